@@ -1,0 +1,143 @@
+import { NgModule, Type } from '@angular/core';
+
+export type PageId =
+  | 'item-page'
+  | 'item-selection-page'
+  | 'limbo-page'
+  | 'loading-page'
+  | 'login-page'
+  | 'new-session-page'
+  | 'session-page'
+  | 'sessions-page'
+  | 'settings-page'
+  | 'support-page'
+  | 'tabs-page';
+
+export interface PageEntry {
+  id: PageId;
+  /** The page's own URL segment; `:id` carries the navigation parameter `id`. */
+  segment: string;
+  /** The page placed beneath this one when the app is entered at its URL. */
+  defaultHistory: PageId | null;
+  /** Router path at the root level, for pages shown outside the tabs. */
+  rootPath?: string;
+  /** Router path below "tabs/", for pages shown inside a tab's stack. */
+  tabPath?: string;
+  load: () => Promise<Type<NgModule>>;
+}
+
+/**
+ * Every page of the app. Pages inside the tabs live below "tabs/<tab>/" so that they stay
+ * in that tab's own navigation stack with the tab bar visible.
+ */
+export const PAGE_TABLE: readonly PageEntry[] = [
+  {
+    id: 'item-page',
+    segment: 'items/:id',
+    defaultHistory: 'sessions-page',
+    tabPath: 'sessions/items/:id',
+    load: () => import('../pages/item/item.module').then((m) => m.ItemPageModule),
+  },
+  {
+    id: 'item-selection-page',
+    segment: 'item-selection',
+    defaultHistory: 'sessions-page',
+    tabPath: 'sessions/item-selection',
+    load: () =>
+      import('../pages/item-selection/item-selection.module').then((m) => m.ItemSelectionPageModule),
+  },
+  {
+    id: 'limbo-page',
+    segment: 'limbo',
+    defaultHistory: null,
+    rootPath: 'limbo',
+    load: () => import('../pages/limbo/limbo.module').then((m) => m.LimboPageModule),
+  },
+  {
+    id: 'loading-page',
+    segment: 'loading',
+    defaultHistory: null,
+    rootPath: 'loading',
+    load: () => import('../pages/loading/loading.module').then((m) => m.LoadingPageModule),
+  },
+  {
+    id: 'login-page',
+    segment: 'login',
+    defaultHistory: null,
+    rootPath: 'login',
+    load: () => import('../pages/login/login.module').then((m) => m.LoginPageModule),
+  },
+  {
+    id: 'new-session-page',
+    segment: 'new-session',
+    defaultHistory: null,
+    rootPath: 'new-session',
+    load: () => import('../pages/new-session/new-session.module').then((m) => m.NewSessionPageModule),
+  },
+  {
+    id: 'session-page',
+    segment: 'sessions/:id',
+    defaultHistory: 'sessions-page',
+    tabPath: 'sessions/:id',
+    load: () => import('../pages/session/session.module').then((m) => m.SessionPageModule),
+  },
+  {
+    id: 'sessions-page',
+    segment: 'sessions',
+    defaultHistory: null,
+    tabPath: 'sessions',
+    load: () => import('../pages/sessions/sessions.module').then((m) => m.SessionsPageModule),
+  },
+  {
+    id: 'settings-page',
+    segment: 'settings',
+    defaultHistory: null,
+    tabPath: 'settings',
+    load: () => import('../pages/settings/settings.module').then((m) => m.SettingsPageModule),
+  },
+  {
+    id: 'support-page',
+    segment: 'support',
+    defaultHistory: null,
+    rootPath: 'support',
+    tabPath: 'settings/support',
+    load: () => import('../pages/support/support.module').then((m) => m.SupportPageModule),
+  },
+  {
+    id: 'tabs-page',
+    segment: 'tabs',
+    defaultHistory: null,
+    rootPath: 'tabs',
+    load: () => import('../pages/tabs/tabs.module').then((m) => m.TabsPageModule),
+  },
+];
+
+export function pageEntry(id: PageId): PageEntry {
+  const entry = PAGE_TABLE.find((page) => page.id === id);
+  if (!entry) {
+    throw new Error(`unknown page ${id}`);
+  }
+  return entry;
+}
+
+/** The URL of a page: inside the tabs when it has a tab path and the app is there. */
+export function pageUrl(id: PageId, params: Record<string, unknown> = {}, insideTabs = false): string {
+  const entry = pageEntry(id);
+  const path = (insideTabs || !entry.rootPath) && entry.tabPath ? `tabs/${entry.tabPath}` : entry.rootPath;
+  if (!path) {
+    throw new Error(`page ${id} has no route`);
+  }
+  return (
+    '/' +
+    path
+      .split('/')
+      .map((part) => (part.startsWith(':') ? encodeURIComponent(String(params[part.slice(1)] ?? '')) : part))
+      .join('/')
+  );
+}
+
+/** Where the back button leads when the page was entered directly. */
+export function defaultHistoryUrl(id: PageId): string | undefined {
+  const below = pageEntry(id).defaultHistory;
+  return below ? pageUrl(below, {}, true) : undefined;
+}

@@ -1,0 +1,88 @@
+import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { Subscription, firstValueFrom } from 'rxjs';
+
+import { DeviceSetupService } from '../providers/platform/device-setup.service';
+import { PlatformReadyService } from '../providers/platform/platform-ready.service';
+import { logout$ } from '../providers/shared/signals';
+import { Clock } from '../providers/shared/clock.service';
+import { PageId } from './page-table';
+import { RootNavigation } from './root-navigation.service';
+import { StartDecision } from './start-decision.service';
+
+export const DEPRECATION_TITLE = 'Deprecation Alert';
+const DEPRECATION_LEAD = 'Please note that the Tallybook ability has been incorporated into DA Vavizu app. ';
+
+export function deprecationSubTitle(now: Date): string {
+  return (
+    DEPRECATION_LEAD +
+    (now.getFullYear() > 2019
+      ? 'This app is no longer supported. Please install DA Vavizu.'
+      : 'This older Tallybook app will no longer be supported starting January 1, 2020.')
+  );
+}
+
+/** The root view: the one root navigation stack and, beside it, the app's one keypad. */
+@Component({
+  selector: 'kx-root',
+  templateUrl: './root.component.html',
+  styleUrl: './root.component.scss',
+  standalone: false,
+})
+export class RootComponent implements OnDestroy {
+  private readonly platform = inject(PlatformReadyService);
+  private readonly device = inject(DeviceSetupService);
+  private readonly alerts = inject(AlertController);
+  private readonly startDecision = inject(StartDecision);
+  private readonly clock = inject(Clock);
+  readonly nav = inject(RootNavigation);
+
+  readonly rootPage = signal<PageId>('limbo-page');
+  readonly showKeyboard = signal(false);
+  private logoutSubscription?: Subscription;
+
+  constructor() {
+    void this.nav.setRoot(this.rootPage());
+    this.initializeApp();
+  }
+
+  /** Starts the start-up sequence and returns; the first real page follows the notice. */
+  initializeApp(): void {
+    void this.startUp();
+  }
+
+  ngOnDestroy(): void {
+    this.logoutSubscription?.unsubscribe();
+  }
+
+  private async startUp(): Promise<void> {
+    await firstValueFrom(this.platform.ready$);
+    await this.device.prepareScreen();
+    this.device.keepAwake().then(
+      () => console.log('insomnia success'),
+      () => console.log('insomnia error'),
+    );
+    this.listenForLogout();
+    const start = await firstValueFrom(this.startDecision.decide());
+    await this.showDeprecationNotice();
+    this.rootPage.set(start.page);
+    await this.nav.setRoot(start.page, { ...start });
+  }
+
+  private listenForLogout(): void {
+    this.logoutSubscription = logout$.subscribe((payload) => {
+      void this.nav.setRoot('login-page', { ...payload }).then(() => this.showKeyboard.set(false));
+    });
+  }
+
+  private async showDeprecationNotice(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: DEPRECATION_TITLE,
+      subHeader: deprecationSubTitle(this.clock.now()),
+      buttons: ['OK'],
+      backdropDismiss: false,
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+}

@@ -1,0 +1,52 @@
+import { ObjectTypesAndSettings } from '../storage/storage.types';
+
+export const DataFileNames = {
+  user: 'user.json',
+  items: 'items.json',
+  countsheets: 'countsheets.json',
+  labels: 'labels.json',
+} as const;
+
+export type DataFileName = (typeof DataFileNames)[keyof typeof DataFileNames];
+
+export interface FileStatus {
+  fileName: DataFileName;
+  exists: boolean;
+}
+
+export interface UserFile {
+  user: { userId: unknown; [field: string]: unknown };
+}
+
+export interface ItemsFile {
+  items: Record<string, unknown>[];
+}
+
+export interface CountsheetsFile {
+  countsheets: Record<string, unknown>[];
+}
+
+export interface LabelsFile {
+  labels: ObjectTypesAndSettings;
+}
+
+export interface SessionFileItem {
+  itemID?: unknown;
+  sessionItemID?: unknown;
+  count: number;
+}
+
+/** What a finished session becomes on disk, members in this order. */
+export interface SessionFileRecord {
+  _id: string;
+  device?: unknown;
+  description?: unknown;
+  sessionID?: unknown;
+  countsheetID?: unknown;
+  storeID?: unknown;
+  mobileStatus?: unknown;
+  userID?: unknown;
+  sessionItems?: SessionFileItem[];
+}
+
+export type WriteResult = { success: true } | { success: false; error: unknown };

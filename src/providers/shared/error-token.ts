@@ -1,0 +1,12 @@
+/** Bare texts used as failure values so that every layer can pass them on unchanged. */
+export const ErrorToken = {
+  LogOut: 'kx:logout',
+} as const;
+
+export type ErrorTokenValue = (typeof ErrorToken)[keyof typeof ErrorToken];
+
+const tokenValues: readonly unknown[] = Object.values(ErrorToken);
+
+export function isErrorToken(value: unknown): value is ErrorTokenValue {
+  return typeof value === 'string' && tokenValues.includes(value);
+}

@@ -1,0 +1,28 @@
+/** Every fixed wait and limit of the app, in one place so that readers and tests see them together. */
+export const Timing = {
+  /** Pause before every local database operation. */
+  dbOperationDelayMs: 100,
+  /** Pause before an item page is requested again. */
+  itemPageRetryDelayMs: 150,
+  /** Retries of one item page before the download fails. */
+  itemPageRetries: 3,
+  /** Pause after the item download found nothing to fetch. */
+  itemsUpToDatePauseMs: 2000,
+  /** Pause before the loading page moves on to the tabs. */
+  loadingMoveOnDelayMs: 200,
+  /** Pause around the index rebuild on the settings page. */
+  indexRebuildPauseMs: 500,
+  /** Pause after item selection appeared before its loading indicator closes. */
+  itemSelectionLoadingCloseMs: 150,
+  /** A sign-in needs strictly more than this long to live to be used without renewal. */
+  authFreshnessMs: 10 * 60 * 1000,
+  /** Sessions not saved for longer than this are purged at start. */
+  sessionPurgeAgeMs: 30 * 24 * 60 * 60 * 1000,
+} as const;
+
+export const PageSize = {
+  countsheets: 50,
+  items: 100,
+  itemsInFlight: 15,
+  itemSelection: 100,
+} as const;
