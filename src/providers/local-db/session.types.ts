@@ -1,0 +1,52 @@
+import { CodeAndDescription } from './countsheet.types';
+
+/** The numbers are the values on the wire and in stored documents. */
+export enum SessionStatus {
+  Unknown = 0,
+  Active = 1,
+  Finalized = 2,
+  Recount = 3,
+  Processed = 4,
+}
+
+/** One line of a session. */
+export interface SessionItem {
+  SessionItemID: string;
+  SessionID: string;
+  ItemID: string;
+  Placement: number;
+  LevelID: unknown;
+  level: CodeAndDescription | null;
+  FlagID: unknown;
+  flag: CodeAndDescription | null;
+  /** Absent until the line is counted. */
+  Count?: number;
+  [field: string]: unknown;
+}
+
+/** The phone's record of one counting run. `_id` and `SessionID` are the same lower-case text. */
+export interface SessionDocument {
+  _id: string;
+  _rev?: string;
+  SessionID: string;
+  Description: string;
+  Device: string;
+  TallybookID: unknown;
+  store: { StoreID: unknown; [field: string]: unknown };
+  MobileStatus?: SessionStatus;
+  finalized?: boolean;
+  items: SessionItem[];
+  LastUpdated?: string;
+  updated?: string;
+  created?: string;
+  [field: string]: unknown;
+}
+
+/** What the count screen's filter screen returns; any field may be absent. */
+export interface SessionFilters {
+  dimension1s?: string[];
+  vendors?: string[];
+  flags?: string[];
+  levels?: string[];
+  hideCounted?: boolean;
+}
