@@ -25,4 +25,8 @@ export const PageSize = {
   items: 100,
   itemsInFlight: 15,
   itemSelection: 100,
+  /** Documents per write when a local database stores a long list. */
+  localDbWriteBatch: 500,
+  /** Documents per read when a local database is read whole. */
+  localDbReadPage: 1000,
 } as const;

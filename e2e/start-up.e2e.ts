@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { RunningServer, startAppServer } from './support/app-server';
+import { launchBrowser, navigationState, phoneContext, screenshot } from './support/browser';
+import { placeDataFiles } from './support/device-files';
+import { setStoredValue } from './support/key-value-store';
+
+const SUPPORTED_SENTENCE = 'This app is no longer supported. Please install DA Vavizu.';
+
+describe('start-up', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    server = await startAppServer();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function freshPhone(): Promise<Page> {
+    await context?.close();
+    context = await phoneContext(browser);
+    page = await context.newPage();
+    return page;
+  }
+
+  async function dismissNotice(): Promise<void> {
+    await page.locator('ion-alert button', { hasText: 'OK' }).tap();
+  }
+
+  it('shows the deprecation notice over the placeholder and only OK leads on to the login', async () => {
+    await freshPhone();
+    await page.goto(server.url + '/sessions/abc');
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    assert.equal(await alert.locator('.alert-title').textContent(), 'Deprecation Alert');
+    const subTitle = await alert.locator('.alert-sub-title').textContent();
+    assert.ok(subTitle?.startsWith('Please note that the Tallybook ability has been incorporated into DA Vavizu app. '));
+    assert.ok(subTitle?.endsWith(SUPPORTED_SENTENCE), subTitle ?? '');
+    assert.equal(await page.locator('page-limbo ion-title').textContent(), 'Tallybook');
+    assert.equal(new URL(page.url()).pathname, '/limbo', 'an entry URL does not skip start-up');
+    await screenshot(page, 'start-up-deprecation-alert');
+
+    await page.locator('ion-backdrop').tap({ force: true, position: { x: 20, y: 20 } });
+    await page.waitForTimeout(300);
+    assert.equal(await alert.count(), 1, 'a tap outside does not dismiss the notice');
+    assert.equal(new URL(page.url()).pathname, '/limbo');
+
+    await dismissNotice();
+    await page.locator('page-login').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/login');
+    assert.deepEqual(await navigationState(page), { noLogin: false, page: 'login-page' });
+    await screenshot(page, 'start-up-login');
+  });
+
+  it('names the end of support in 2020 in the sentence for a clock still in 2019', async () => {
+    await freshPhone();
+    await page.clock.setFixedTime(new Date('2019-07-01T10:00:00'));
+    await page.goto(server.url);
+    const subTitle = await page.locator('ion-alert .alert-sub-title').textContent();
+    assert.ok(subTitle?.endsWith('This older Tallybook app will no longer be supported starting January 1, 2020.'));
+  });
+
+  it('starts in file mode on the loading page when the four data files are there', async () => {
+    await freshPhone();
+    await page.goto(server.blankUrl);
+    await placeDataFiles(page, {
+      'user.json': { user: { userId: 'u1' } },
+      'items.json': { items: [] },
+      'countsheets.json': { countsheets: [] },
+      'labels.json': { labels: { ObjectTypes: [], Settings: [] } },
+    });
+    await page.goto(server.url);
+    await dismissNotice();
+    await page.locator('page-loading').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/loading');
+    assert.deepEqual(await navigationState(page), { noLogin: true, page: 'loading-page' });
+    await screenshot(page, 'start-up-file-mode-loading');
+  });
+
+  it('skips the login with a stored sign-in that has more than ten minutes to live', async () => {
+    await freshPhone();
+    await page.goto(server.url);
+    await dismissNotice();
+    await page.locator('page-login').waitFor();
+    await setStoredValue(page, 'auth', {
+      success: true,
+      apiClientId: '42',
+      username: 'ann',
+      result: {
+        accessToken: 'access',
+        refreshToken: 'refresh',
+        expires: new Date(Date.now() + 60 * 60_000).toISOString(),
+        clientId: 42,
+      },
+    });
+
+    await page.reload();
+    await dismissNotice();
+    await page.locator('page-loading').waitFor();
+    assert.deepEqual(await navigationState(page), {
+      noLogin: true,
+      page: 'loading-page',
+      clientID: '42',
+      username: 'ann',
+    });
+  });
+});
