@@ -44,7 +44,11 @@ describe('start-up', () => {
     await alert.waitFor();
     assert.equal(await alert.locator('.alert-title').textContent(), 'Deprecation Alert');
     const subTitle = await alert.locator('.alert-sub-title').textContent();
-    assert.ok(subTitle?.startsWith('Please note that the Tallybook ability has been incorporated into DA Vavizu app. '));
+    assert.ok(
+      subTitle?.startsWith(
+        'Please note that the Tallybook ability has been incorporated into DA Vavizu app. ',
+      ),
+    );
     assert.ok(subTitle?.endsWith(SUPPORTED_SENTENCE), subTitle ?? '');
     assert.equal(await page.locator('page-limbo ion-title').textContent(), 'Tallybook');
     assert.equal(new URL(page.url()).pathname, '/limbo', 'an entry URL does not skip start-up');
@@ -67,7 +71,9 @@ describe('start-up', () => {
     await page.clock.setFixedTime(new Date('2019-07-01T10:00:00'));
     await page.goto(server.url);
     const subTitle = await page.locator('ion-alert .alert-sub-title').textContent();
-    assert.ok(subTitle?.endsWith('This older Tallybook app will no longer be supported starting January 1, 2020.'));
+    assert.ok(
+      subTitle?.endsWith('This older Tallybook app will no longer be supported starting January 1, 2020.'),
+    );
   });
 
   it('starts in file mode on the loading page when the four data files are there', async () => {

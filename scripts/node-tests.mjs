@@ -17,7 +17,9 @@ export function runNodeTests(files, extraArgs = []) {
     console.error('no test files found');
     process.exit(1);
   }
-  const result = spawnSync('node', ['--import', 'tsx', '--test', ...extraArgs, ...files], { stdio: 'inherit' });
+  const result = spawnSync('node', ['--import', 'tsx', '--test', ...extraArgs, ...files], {
+    stdio: 'inherit',
+  });
   return result.status ?? 1;
 }
 

@@ -4,9 +4,13 @@ import { spawn } from 'node:child_process';
 
 const children = [
   spawn('npx', ['tsx', 'backoffice/main.ts', '--port', '3100', '--seed', 'small'], { stdio: 'inherit' }),
-  spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', '4200', '--proxy-config', 'proxy.conf.json'], {
-    stdio: 'inherit',
-  }),
+  spawn(
+    'npx',
+    ['ng', 'serve', '--host', '127.0.0.1', '--port', '4200', '--proxy-config', 'proxy.conf.json'],
+    {
+      stdio: 'inherit',
+    },
+  ),
 ];
 
 function stopAll() {

@@ -34,9 +34,13 @@ export async function startAppServer(): Promise<RunningServer> {
     const inside = file.startsWith(APP_DIR);
     const body = inside ? await readFile(file).catch(() => null) : null;
     if (body) {
-      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+      response
+        .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+        .end(body);
     } else {
-      response.writeHead(200, { 'content-type': 'text/html' }).end(await readFile(join(APP_DIR, 'index.html')));
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(await readFile(join(APP_DIR, 'index.html')));
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -29,7 +29,15 @@ export async function placeDataFiles(page: Page, files: Record<string, unknown>)
       const store = tx.objectStore('FileStorage');
       store.put({ path: dir, folder: root, type: 'directory', size: 0, ctime: now, mtime: now });
       for (const { name, text } of entries) {
-        store.put({ path: `${dir}/${name}`, folder: dir, type: 'file', size: text.length, ctime: now, mtime: now, content: text });
+        store.put({
+          path: `${dir}/${name}`,
+          folder: dir,
+          type: 'file',
+          size: text.length,
+          ctime: now,
+          mtime: now,
+          content: text,
+        });
       }
       await new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();

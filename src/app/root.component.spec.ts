@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { Subject, of } from 'rxjs';
 
 import { DeviceSetupService } from '../providers/platform/device-setup.service';
@@ -50,7 +50,10 @@ describe('RootComponent', () => {
         { provide: RootNavigation, useValue: nav },
         { provide: AlertController, useValue: alerts },
         { provide: PlatformReadyService, useValue: { ready$: of('dom') } },
-        { provide: DeviceSetupService, useValue: { prepareScreen: async () => undefined, keepAwake: () => keepAwake() } },
+        {
+          provide: DeviceSetupService,
+          useValue: { prepareScreen: async () => undefined, keepAwake: () => keepAwake() },
+        },
         { provide: StartDecision, useValue: { decide: () => of(start) } },
         { provide: Clock, useValue: { now: () => new Date('2026-01-02T03:04:05') } },
       ],
@@ -126,7 +129,10 @@ describe('RootComponent', () => {
 
 describe('deprecationSubTitle', () => {
   it.each([
-    [new Date('2019-12-31T23:59:59'), 'This older Tallybook app will no longer be supported starting January 1, 2020.'],
+    [
+      new Date('2019-12-31T23:59:59'),
+      'This older Tallybook app will no longer be supported starting January 1, 2020.',
+    ],
     [new Date('2020-01-01T00:00:00'), 'This app is no longer supported. Please install DA Vavizu.'],
   ])('for %s ends with the sentence of its year', (now, sentence) => {
     expect(deprecationSubTitle(now)).toBe(

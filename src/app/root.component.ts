@@ -1,5 +1,5 @@
 import { Component, OnDestroy, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { Subscription, firstValueFrom } from 'rxjs';
 
 import { DeviceSetupService } from '../providers/platform/device-setup.service';

@@ -38,9 +38,11 @@ describe('StartDecision', () => {
     storage = TestBed.inject(KxStorageProvider);
     await firstValueFrom(storage.setFileMode(false));
     await (await firstValueFrom(TestBed.inject(KeyValueStore).ready$)).clear();
-    await Filesystem.rmdir({ path: 'AmbertailData', directory: Directory.ExternalStorage, recursive: true }).catch(
-      () => undefined,
-    );
+    await Filesystem.rmdir({
+      path: 'AmbertailData',
+      directory: Directory.ExternalStorage,
+      recursive: true,
+    }).catch(() => undefined);
   });
 
   const decide = () => firstValueFrom(TestBed.inject(StartDecision).decide());

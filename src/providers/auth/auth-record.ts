@@ -10,13 +10,27 @@ export interface AuthResult {
   [field: string]: unknown;
 }
 
-/** The stored sign-in: the service's answer plus what the user typed. */
-export interface AuthRecord {
+/** What the account service answers to a sign-in or a renewal. */
+export interface AuthResponse {
   success?: boolean;
   result?: AuthResult;
+  /** Why a sign-in was refused, when the service says. */
+  message?: string;
+  [field: string]: unknown;
+}
+
+/** The stored sign-in: the service's answer plus what the user typed. */
+export interface AuthRecord extends AuthResponse {
   apiClientId?: string;
   username?: string;
-  [field: string]: unknown;
+}
+
+/** The record to store after a successful sign-in or renewal. */
+export function authRecordFrom(
+  response: AuthResponse,
+  typed: { username?: string; apiClientId?: string },
+): AuthRecord {
+  return { ...response, username: typed.username, apiClientId: typed.apiClientId };
 }
 
 /** Milliseconds since the epoch of the record's expiry; absent is the epoch, unparsable NaN. */

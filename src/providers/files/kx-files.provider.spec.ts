@@ -32,7 +32,11 @@ async function wipe(): Promise<void> {
   );
 }
 
-const failureOf = (stream: Promise<unknown>) => stream.then(() => 'no failure', (error: Error) => error.message);
+const failureOf = (stream: Promise<unknown>) =>
+  stream.then(
+    () => 'no failure',
+    (error: Error) => error.message,
+  );
 
 describe('KxFilesProvider', () => {
   let files: KxFilesProvider;
@@ -92,8 +96,12 @@ describe('KxFilesProvider', () => {
         { ItemID: 'i2', SessionItemID: 's2' },
       ],
     };
-    expect(await firstValueFrom(files.writeSessionJSON(toSessionFileRecord(body, 'u7')))).toEqual({ success: true });
-    await firstValueFrom(files.writeSessionJSON(toSessionFileRecord({ ...body, Description: 'Kitchen' }, 'u7')));
+    expect(await firstValueFrom(files.writeSessionJSON(toSessionFileRecord(body, 'u7')))).toEqual({
+      success: true,
+    });
+    await firstValueFrom(
+      files.writeSessionJSON(toSessionFileRecord({ ...body, Description: 'Kitchen' }, 'u7')),
+    );
 
     expect(await readBack('session-abc-1.json')).toBe(
       '{"_id":"abc-1","device":"tally-book:___","description":"Kitchen","sessionID":"abc-1","countsheetID":9,' +
@@ -112,9 +120,11 @@ describe('KxFilesProvider', () => {
   ])('refuses %s as improper session format and writes nothing', async (_case, record) => {
     const write = firstValueFrom(files.writeSessionJSON(record as never));
     expect(await failureOf(write)).toBe('improper session format');
-    const listing = await Filesystem.readdir({ path: DIR, directory: Directory.ExternalStorage }).catch(() => ({
-      files: [],
-    }));
+    const listing = await Filesystem.readdir({ path: DIR, directory: Directory.ExternalStorage }).catch(
+      () => ({
+        files: [],
+      }),
+    );
     expect(listing.files).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Observable, defer, shareReplay } from 'rxjs';
 
 /** Completes-after-one-value stream of the platform's ready notice. */

@@ -95,4 +95,3 @@ describe('logout$', () => {
     sub.unsubscribe();
   });
 });
-

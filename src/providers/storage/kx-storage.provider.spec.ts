@@ -38,7 +38,10 @@ describe('KxStorageProvider', () => {
   it('gives the defaults on a fresh install', async () => {
     expect(await firstValueFrom(storage.getAutoPull())).toBe(false);
     expect(await firstValueFrom(storage.getItemsLastPulledTime())).toBe('1970-01-01T00:00:00.000Z');
-    expect(await firstValueFrom(storage.getObjectTypesAndSettings())).toEqual({ ObjectTypes: [], Settings: [] });
+    expect(await firstValueFrom(storage.getObjectTypesAndSettings())).toEqual({
+      ObjectTypes: [],
+      Settings: [],
+    });
     expect(await firstValueFrom(storage.getAuth())).toEqual({});
     expect(await firstValueFrom(storage.getAcceptance())).toEqual({});
     expect(await firstValueFrom(storage.getClientId())).toBe('');
@@ -88,9 +91,17 @@ describe('KxStorageProvider', () => {
   });
 
   it('reads labels stored as null as the empty default', async () => {
-    await firstValueFrom(storage.setObjectTypesAndSettings({ ObjectTypes: [{ ObjectType: 'a', Description: 'b' }], Settings: [] }));
+    await firstValueFrom(
+      storage.setObjectTypesAndSettings({
+        ObjectTypes: [{ ObjectType: 'a', Description: 'b' }],
+        Settings: [],
+      }),
+    );
     await firstValueFrom(storage.setObjectTypesAndSettings(null));
-    expect(await firstValueFrom(storage.getObjectTypesAndSettings())).toEqual({ ObjectTypes: [], Settings: [] });
+    expect(await firstValueFrom(storage.getObjectTypesAndSettings())).toEqual({
+      ObjectTypes: [],
+      Settings: [],
+    });
   });
 
   it('stores a date as its ISO text, which reads back as the same instant', async () => {

@@ -1,0 +1,128 @@
+import { Injectable, inject } from '@angular/core';
+import type { ApolloClient, OperationVariables, TypedDocumentNode } from '@apollo/client';
+import { Observable, defer, map, of, switchMap } from 'rxjs';
+
+import { COUNT_SHEETS_QUERY, CountSheetsQuery } from '../../graphql/count-sheets.query';
+import { ITEM_COUNT_QUERY, ItemCountQuery } from '../../graphql/item-count.query';
+import { ITEMS_FOR_PRELOAD_QUERY, ItemsForPreloadQuery } from '../../graphql/items-for-preload.query';
+import { LABELS_QUERY, LabelsQuery } from '../../graphql/labels.query';
+import { SESSION_STATUS_QUERY, SessionStatusQuery } from '../../graphql/session-status.query';
+import { KxAuthExpiryBase } from '../auth/kx-auth-expiry.base';
+import { ItemRecord } from '../local-db/item.types';
+import { SessionStatus } from '../local-db/session.types';
+import { DeviceInfoService } from '../platform/device-info.service';
+import { deviceKey } from '../shared/helpers';
+import { GRAPHQL_CLIENT } from './graphql-client';
+
+export type GraphqlResult<T> = ApolloClient.QueryResult<T>;
+
+export interface PreloadItemsResult {
+  data: { Items: ItemRecord[]; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+/** A date in any form the callers hold it: a `Date`, its ISO text or epoch milliseconds. */
+export type DateLike = Date | string | number;
+
+const EPOCH = new Date(0);
+
+/** Reads back-office data; every query first makes sure the sign-in is fresh. */
+@Injectable({ providedIn: 'root' })
+export class KxVantleClientProvider extends KxAuthExpiryBase {
+  private readonly client$ = inject(GRAPHQL_CLIENT);
+  private readonly deviceInfo = inject(DeviceInfoService);
+
+  countsheets(limit = 100, offset = 0): Observable<GraphqlResult<CountSheetsQuery>> {
+    return this.query(COUNT_SHEETS_QUERY, () =>
+      of({ csWhere: filterText({ rowDeleted: false }), limit, offset }),
+    );
+  }
+
+  /** The number of items changed since `date` (the epoch when none is given). */
+  itemCount(date: DateLike | null = null): Observable<GraphqlResult<ItemCountQuery>> {
+    return this.query(ITEM_COUNT_QUERY, () => of({ where: changedItemsFilter(date ?? EPOCH) }));
+  }
+
+  /**
+   * A page of the items changed since `date`, or since the last download when none is given.
+   * `data.Items` holds the items themselves, not the rows that carry them.
+   */
+  itemsForPreload(limit = 100, offset = 0, date?: DateLike | null): Observable<PreloadItemsResult> {
+    const since = (): Observable<DateLike> =>
+      date === undefined || date === null ? this.storage.getItemsLastPulledTime() : of(date);
+    return this.query(ITEMS_FOR_PRELOAD_QUERY, () =>
+      since().pipe(
+        map((time) => ({
+          precalcWhere: changedItemsFilter(time),
+          vendorWhere: filterText({ rowDeleted: false, VendorID: { ne: null } }),
+          limit,
+          offset,
+        })),
+      ),
+    ).pipe(map(itemsOfRows));
+  }
+
+  labels(): Observable<GraphqlResult<LabelsQuery>> {
+    return this.query(LABELS_QUERY, () => of({}));
+  }
+
+  /** This phone's sessions that the back office has handed back for recount. */
+  sessionStatus(): Observable<GraphqlResult<SessionStatusQuery>> {
+    return this.query(SESSION_STATUS_QUERY, () =>
+      this.deviceInfo.identity$.pipe(
+        map((device) => ({
+          where: filterText({ rowDeleted: false, Device: deviceKey(device), MobileStatus: SessionStatus.Recount }),
+        })),
+      ),
+    );
+  }
+
+  /** Variables are built after the expiry check, so that nothing happens for an ended sign-in. */
+  private query<T, V extends OperationVariables>(
+    document: TypedDocumentNode<T, V>,
+    variables: () => Observable<V>,
+  ): Observable<GraphqlResult<T>> {
+    return this._handleExpiry().pipe(
+      switchMap(() => variables()),
+      switchMap((vars) =>
+        this.client$.pipe(
+          switchMap((apollo) =>
+            apollo.query<T, V>({ query: document, variables: vars, fetchPolicy: 'network-only' }),
+          ),
+        ),
+      ),
+    );
+  }
+}
+
+/** Filters travel as compact JSON text; the data service parses them itself. */
+function filterText(filter: object): string {
+  return JSON.stringify(filter);
+}
+
+function changedItemsFilter(since: DateLike): string {
+  return filterText({
+    LastUpdated: { gte: isoUtc(since) },
+    isActive: true,
+    isDeleted: false,
+    isSessionable: true,
+  });
+}
+
+function isoUtc(date: DateLike): string {
+  const time = date instanceof Date ? date.getTime() : new Date(date).getTime();
+  if (!Number.isFinite(time)) {
+    throw new Error('Not a date: ' + String(date));
+  }
+  return new Date(time).toISOString();
+}
+
+/** A deep copy, so that the client's cached (and frozen) answers are never handed out. */
+function itemsOfRows(result: GraphqlResult<ItemsForPreloadQuery>): PreloadItemsResult {
+  const copy = structuredClone(result) as GraphqlResult<ItemsForPreloadQuery>;
+  const rows = Array.isArray(copy.data?.Items) ? copy.data.Items : [];
+  const items = rows
+    .map((row) => row?.item)
+    .filter((item): item is ItemRecord => item !== null && typeof item === 'object');
+  return { ...copy, data: { ...copy.data, Items: items } };
+}
