@@ -57,16 +57,16 @@ describe('rethrowUnlessLogout', () => {
 describe('callOptional', () => {
   it('calls the member as a plain function with the arguments', () => {
     const calls: unknown[][] = [];
-    let receiver: unknown = 'unset';
+    const receivers: unknown[] = [];
     const target = {
       onMessage(this: unknown, ...args: unknown[]) {
-        receiver = this;
+        receivers.push(this);
         calls.push(args);
       },
     };
     callOptional(target, 'onMessage', 'a', 2);
     expect(calls).toEqual([['a', 2]]);
-    expect(receiver).toBeUndefined();
+    expect(receivers).toEqual([undefined]);
   });
 
   it('does nothing when the member is absent or the target is missing', () => {
