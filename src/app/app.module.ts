@@ -2,8 +2,6 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { NgModule, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, RouterModule } from '@angular/router';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
@@ -11,18 +9,17 @@ import { ROOT_ROUTES } from './app.routes';
 import { RootComponent } from './root.component';
 
 @NgModule({
-  declarations: [RootComponent],
   imports: [
     BrowserModule,
-    IonApp,
-    IonRouterOutlet,
+    RootComponent,
     // The root component decides the first page; an entry URL never skips start-up.
     RouterModule.forRoot(ROOT_ROUTES, { initialNavigation: 'disabled' }),
   ],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular(),
+    // Alerts and loading indicators show a little markup of the app's own (bold, headings).
+    provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
   ],

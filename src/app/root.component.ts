@@ -1,5 +1,7 @@
 import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Subscription, firstValueFrom } from 'rxjs';
 
 import { DeviceSetupService } from '../providers/platform/device-setup.service';
@@ -27,7 +29,7 @@ export function deprecationSubTitle(now: Date): string {
   selector: 'kx-root',
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
-  standalone: false,
+  imports: [IonApp, IonRouterOutlet],
 })
 export class RootComponent implements OnDestroy {
   private readonly platform = inject(PlatformReadyService);

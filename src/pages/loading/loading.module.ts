@@ -1,6 +1,20 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
 import { LoadingPage } from './loading.page';
 
@@ -11,6 +25,15 @@ import { LoadingPage } from './loading.page';
     IonToolbar,
     IonTitle,
     IonContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonNote,
+    IonSpinner,
+    IonIcon,
+    IonButton,
+    IonFooter,
     RouterModule.forChild([{ path: '', component: LoadingPage }]),
   ],
 })

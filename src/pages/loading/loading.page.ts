@@ -1,8 +1,244 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { AlertController, ToastController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, sync } from 'ionicons/icons';
+import {
+  Observable,
+  Subject,
+  catchError,
+  concat,
+  defer,
+  delay,
+  filter,
+  forkJoin,
+  ignoreElements,
+  map,
+  of,
+  switchMap,
+  takeUntil,
+  throwError,
+  endWith,
+} from 'rxjs';
 
+import { RootNavigation } from '../../app/root-navigation.service';
+import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
+import { SessionDocument } from '../../providers/local-db/session.types';
+import { Clock } from '../../providers/shared/clock.service';
+import { errorText } from '../../providers/shared/helpers';
+import { Timing } from '../../providers/shared/timing';
+import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
+import {
+  ActionStatus,
+  STEPS,
+  SkipToken,
+  StepName,
+  StepState,
+  initialActionStatus,
+  isPurgeable,
+  pickPhrase,
+} from './loading-steps';
+
+const TOAST_MS = 3000;
+
+/** Prepares the local data after start or sign-in, step by step, then moves on to the tabs. */
 @Component({
   selector: 'page-loading',
   templateUrl: './loading.page.html',
+  styleUrl: './loading.page.scss',
   standalone: false,
 })
-export class LoadingPage {}
+export class LoadingPage extends UnsubscribingPage implements OnInit {
+  private readonly loader = inject(KxDataLoaderProvider);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(RootNavigation);
+  private readonly clock = inject(Clock);
+
+  readonly steps = STEPS;
+  readonly StepState = StepState;
+  readonly actionStatus = signal<ActionStatus>(initialActionStatus());
+  readonly downloadMessages = signal<Partial<Record<StepName, string>>>({});
+  readonly showIgnoreButton = signal(false);
+  private readonly actionStatus$ = new Subject<boolean>();
+
+  constructor() {
+    super();
+    addIcons({ checkmarkCircle, sync });
+  }
+
+  ngOnInit(): void {
+    this.actionStatus$
+      .pipe(
+        filter((allDone) => allDone),
+        delay(Timing.loadingMoveOnDelayMs),
+        takeUntil(this.unsubscribe),
+      )
+      .subscribe(() => void this.goToTabs());
+
+    this.purgeOldSessions()
+      .pipe(
+        filter((purged) => purged),
+        switchMap(() => forkJoin([this.loader.storage.getFileMode(), this.loader.storage.getAutoPull()])),
+        switchMap(([fileMode, autoPull]) => {
+          if (fileMode || (this.isOnline && autoPull)) {
+            return this.getAll();
+          }
+          return throwError(() => new Error(this.isOnline ? SkipToken.noAutoPull : SkipToken.notOnline));
+        }),
+        takeUntil(this.unsubscribe),
+      )
+      .subscribe({
+        error: (failure: unknown) => {
+          const text = errorText(failure);
+          if (text === SkipToken.noAutoPull || text === SkipToken.notOnline) {
+            void this.goToTabs();
+          } else {
+            void this._toast(text);
+          }
+        },
+      });
+  }
+
+  /** Replaces the whole state record; the page moves on once every step has succeeded. */
+  setActionStatus(changes: Partial<ActionStatus>): void {
+    const next = { ...this.actionStatus(), ...changes };
+    this.actionStatus.set(next);
+    const states = Object.values(next);
+    this.showIgnoreButton.set(!states.includes(StepState.Working));
+    this.actionStatus$.next(states.every((state) => state === StepState.Success));
+  }
+
+  /** The three loads (in turn from files, together online), then the index. */
+  getAll(): Observable<boolean> {
+    return this.loader.storage.getFileMode().pipe(
+      switchMap((fileMode) => {
+        const loads: Observable<unknown> = fileMode
+          ? concat(this.getLabels(), this.getItems(), this.getCountsheets()).pipe(
+              ignoreElements(),
+              endWith(true),
+            )
+          : forkJoin([this.getLabels(), this.getItems(), this.getCountsheets()]);
+        return loads.pipe(switchMap(() => this.indexItems()));
+      }),
+    );
+  }
+
+  getLabels(): Observable<boolean> {
+    return this.wrapGetter('FetchingLabels', this.loader.loadLabels());
+  }
+
+  getItems(): Observable<boolean> {
+    return this.wrapGetter(
+      'FetchingItems',
+      this.loader.loadItems({
+        onDownload: (progress) =>
+          this.downloadMessages.update((messages) => ({ ...messages, FetchingItems: String(progress) })),
+      }),
+    );
+  }
+
+  getCountsheets(): Observable<boolean> {
+    return this.wrapGetter('FetchingCountsheets', this.loader.loadCountsheets());
+  }
+
+  /** Removes sessions not saved for more than 30 days. */
+  purgeOldSessions(): Observable<boolean> {
+    return defer(() => {
+      this.setActionStatus({ PurgingOldSessions: StepState.Working });
+      const now = this.clock.now();
+      const sessions = this.loader.sessionStorage;
+      return sessions.getAll().pipe(
+        map((listing) =>
+          listing.rows
+            .map((row) => (row as { doc?: SessionDocument }).doc)
+            .filter(
+              (doc): doc is SessionDocument =>
+                !!doc && isPurgeable(doc.updated, now, Timing.sessionPurgeAgeMs),
+            ),
+        ),
+        switchMap((old) => sessions.bulkDelete(old)),
+        map((results) => {
+          if (!results.every((result) => (result as { ok?: boolean }).ok === true)) {
+            throw new Error('Not all sessions were purged');
+          }
+          return true;
+        }),
+        catchError(() =>
+          defer(() => this._toast('Error while Purging Old (30+ days) Sessions')).pipe(map(() => false)),
+        ),
+        map((purged) => {
+          this.setActionStatus({ PurgingOldSessions: purged ? StepState.Success : StepState.Fail });
+          return purged;
+        }),
+      );
+    });
+  }
+
+  indexItems(): Observable<boolean> {
+    return defer(() => {
+      this.setActionStatus({ IndexingItems: StepState.Working });
+      return this.loader.itemStorage.createIndex().pipe(
+        map(() => true),
+        catchError(() => defer(() => this._toast('Unable to index items')).pipe(map(() => false))),
+        map((indexed) => {
+          this.setActionStatus({ IndexingItems: indexed ? StepState.Success : StepState.Fail });
+          return indexed;
+        }),
+      );
+    });
+  }
+
+  /** Runs one load with its state marks; a failure is shown and never ends the sequence. */
+  wrapGetter(step: StepName, load: Observable<unknown>): Observable<boolean> {
+    return defer(() => {
+      this.setActionStatus({ [step]: StepState.Working });
+      return load.pipe(
+        map(() => {
+          this.setActionStatus({ [step]: StepState.Success });
+          return true;
+        }),
+        catchError(() => {
+          this.setActionStatus({ [step]: StepState.Fail });
+          void this._toast('Error with ' + step);
+          return of(false);
+        }),
+      );
+    });
+  }
+
+  /** "resync": runs that one step again, and nothing after it. */
+  doAction(step: StepName): void {
+    const run: Record<StepName, () => Observable<boolean>> = {
+      PurgingOldSessions: () => this.purgeOldSessions(),
+      FetchingLabels: () => this.getLabels(),
+      FetchingCountsheets: () => this.getCountsheets(),
+      FetchingItems: () => this.getItems(),
+      IndexingItems: () => this.indexItems(),
+    };
+    run[step]().pipe(takeUntil(this.unsubscribe)).subscribe();
+  }
+
+  async ignoreBtnClick(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Proceeding',
+      subHeader:
+        'Proceeding without completing all tasks could result in missing or outdated information needed to properly perform a physical inventory.',
+      message: `Do you wish to "<b>${pickPhrase()}</b>?"`,
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Yes', handler: () => this.actionStatus$.next(true) },
+        { text: 'No', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  goToTabs(): Promise<boolean> {
+    return this.nav.setRoot('tabs-page', {}, { animated: true, animationDirection: 'forward' });
+  }
+
+  async _toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'top' });
+    await toast.present();
+  }
+}

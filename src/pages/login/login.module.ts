@@ -1,7 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 
+import { LoginCardModule } from './login-card.module';
 import { LoginPage } from './login.page';
 
 @NgModule({
@@ -11,6 +12,9 @@ import { LoginPage } from './login.page';
     IonToolbar,
     IonTitle,
     IonContent,
+    IonButton,
+    IonIcon,
+    LoginCardModule,
     RouterModule.forChild([{ path: '', component: LoginPage }]),
   ],
 })

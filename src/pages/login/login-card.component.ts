@@ -1,0 +1,105 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { FormBuilder, Validators } from '@angular/forms';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { finalize, firstValueFrom, switchMap, throwError } from 'rxjs';
+
+import { RootNavigation } from '../../app/root-navigation.service';
+import { AuthRecord } from '../../providers/auth/auth-record';
+import { KxAuthClientProvider } from '../../providers/auth/kx-auth-client.provider';
+import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
+
+export interface LoginParams {
+  clientID?: string | null;
+  username?: string | null;
+  logout?: boolean;
+}
+
+/** A refused sign-in, as opposed to one that could not be asked at all. */
+class SignInRefused extends Error {}
+
+export const SIGN_IN_REFUSED = 'The client ID, user name or password is not correct.';
+export const SIGN_IN_UNREACHABLE = 'Unable to reach the sign-in service. Check the connection and try again.';
+
+/** The sign-in form. The password lives only in the form, never in a store or a log. */
+@Component({
+  selector: 'login-card',
+  templateUrl: './login-card.component.html',
+  standalone: false,
+})
+export class LoginCardComponent implements OnInit {
+  private readonly formBuilder = inject(FormBuilder);
+  private readonly authClient = inject(KxAuthClientProvider);
+  private readonly storage = inject(KxStorageProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly nav = inject(RootNavigation);
+
+  readonly params = input<LoginParams>({});
+  readonly signingIn = signal(false);
+
+  readonly loginFormGroup = this.formBuilder.nonNullable.group({
+    clientID: ['', [Validators.required, Validators.maxLength(64), Validators.pattern(/\S/)]],
+    username: ['', [Validators.required, Validators.maxLength(254), Validators.pattern(/\S/)]],
+    password: ['', [Validators.required, Validators.maxLength(256)]],
+  });
+
+  ngOnInit(): void {
+    const { clientID, username } = this.params();
+    this.loginFormGroup.patchValue({
+      clientID: typeof clientID === 'string' ? clientID : '',
+      username: typeof username === 'string' ? username : '',
+    });
+  }
+
+  async passwordSubmit(event?: Event): Promise<void> {
+    event?.preventDefault();
+    if (this.loginFormGroup.invalid || this.signingIn()) {
+      return;
+    }
+    const clientID = this.loginFormGroup.controls.clientID.value.trim();
+    const username = this.loginFormGroup.controls.username.value.trim();
+    const password = this.loginFormGroup.controls.password.value;
+
+    this.signingIn.set(true);
+    const loading = await this.loadings.create({ message: 'Signing in…' });
+    await loading.present();
+    try {
+      await firstValueFrom(
+        this.authClient.login(clientID, username, password).pipe(
+          switchMap((answer) =>
+            answer.success === true
+              ? this.storage.setAuth({ ...answer, apiClientId: clientID, username } as AuthRecord)
+              : throwError(
+                  () =>
+                    new SignInRefused(
+                      typeof answer['message'] === 'string' ? answer['message'] : SIGN_IN_REFUSED,
+                    ),
+                ),
+          ),
+          finalize(() => void loading.dismiss()),
+        ),
+      );
+      this.loginFormGroup.controls.password.reset();
+      await this.nav.setRoot('loading-page', { noLogin: true, page: 'loading-page', clientID, username });
+    } catch (failure) {
+      this.loginFormGroup.controls.password.reset();
+      await this.showFailure(failure);
+    } finally {
+      this.signingIn.set(false);
+    }
+  }
+
+  private async showFailure(failure: unknown): Promise<void> {
+    const refused =
+      failure instanceof SignInRefused ||
+      (failure instanceof HttpErrorResponse && (failure.status === 401 || failure.status === 403));
+    const alert = await this.alerts.create({
+      header: refused ? 'Sign-in refused' : 'Sign-in failed',
+      message:
+        failure instanceof SignInRefused ? failure.message : refused ? SIGN_IN_REFUSED : SIGN_IN_UNREACHABLE,
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+}

@@ -1,0 +1,99 @@
+import {
+  Observable,
+  catchError,
+  concat,
+  defer,
+  endWith,
+  forkJoin,
+  ignoreElements,
+  map,
+  merge,
+  retry,
+  switchMap,
+  tap,
+  throwError,
+  timer,
+} from 'rxjs';
+
+import { ItemRecord } from '../../local-db/item.types';
+import { isErrorToken } from '../../shared/error-token';
+import { callOptional, rethrowUnlessLogout } from '../../shared/helpers';
+import { PageSize, Timing } from '../../shared/timing';
+import { LoaderContext, withoutTypename } from '../loader-context';
+
+export const ITEMS_UP_TO_DATE = 'Items are update-to-date';
+export const ITEMS_DOWNLOAD_FAILED = 'unable to update items';
+
+/**
+ * Fetches the items changed since the last completed download, in pages of 100 with up to
+ * 15 pages in flight, and stores them. Yields the stored item count.
+ *
+ * The new last-pulled time is the time the download started: an item changed while the
+ * pages were being fetched is then fetched again next time rather than missed.
+ */
+export function downloadItems(context: LoaderContext): Observable<number> {
+  return defer(() => {
+    const startedAt = context.now();
+    return context.storage.getItemsLastPulledTime().pipe(
+      map((stored) => new Date(stored)),
+      switchMap((since) =>
+        context.vantle.itemCount(since).pipe(
+          map((result) => Number(result.data?.count ?? 0)),
+          switchMap((total) => (total > 0 ? fetchAllPages(context, since, total) : reportUpToDate(context))),
+        ),
+      ),
+      catchError(rethrowUnlessLogout(ITEMS_DOWNLOAD_FAILED)),
+      switchMap(() =>
+        forkJoin([context.storage.setItemsLastPulledTime(startedAt), context.localItems.getInfo()]),
+      ),
+      map(([, info]) => info.doc_count),
+    );
+  });
+}
+
+function reportUpToDate(context: LoaderContext): Observable<true> {
+  return defer(() => {
+    callOptional(context, 'onDownload', ITEMS_UP_TO_DATE);
+    return timer(Timing.itemsUpToDatePauseMs).pipe(map(() => true as const));
+  });
+}
+
+/** Groups of 15 pages run one after another; the pages of a group all at once. */
+function fetchAllPages(context: LoaderContext, since: Date, total: number): Observable<true> {
+  const pageCount = Math.ceil(total / PageSize.items);
+  const groups: number[][] = [];
+  for (let first = 0; first < pageCount; first += PageSize.itemsInFlight) {
+    const last = Math.min(first + PageSize.itemsInFlight, pageCount);
+    groups.push(Array.from({ length: last - first }, (_, i) => first + i));
+  }
+
+  let received = 0;
+  const storePage = (page: number) =>
+    fetchAndStorePage(context, since, page).pipe(
+      tap((count) => {
+        received += count;
+        callOptional(context, 'onDownload', `${received} / ${total}`);
+      }),
+    );
+
+  return concat(...groups.map((group) => defer(() => merge(...group.map(storePage))))).pipe(
+    ignoreElements(),
+    endWith(true as const),
+  );
+}
+
+/** One page, tried again after a short pause when it fails; an ended sign-in is not retried. */
+function fetchAndStorePage(context: LoaderContext, since: Date, page: number): Observable<number> {
+  return defer(() =>
+    context.vantle.itemsForPreload(PageSize.items, PageSize.items * page, since).pipe(
+      map((result) => (result.data?.Items ?? []).map((item) => withoutTypename(item) as ItemRecord)),
+      switchMap((items) => context.localItems.bulkUpdateWithDetails(items).pipe(map(() => items.length))),
+    ),
+  ).pipe(
+    retry({
+      count: Timing.itemPageRetries,
+      delay: (failure: unknown) =>
+        isErrorToken(failure) ? throwError(() => failure) : timer(Timing.itemPageRetryDelayMs),
+    }),
+  );
+}

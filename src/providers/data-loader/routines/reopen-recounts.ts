@@ -1,0 +1,26 @@
+import { Observable, map, of, switchMap } from 'rxjs';
+
+import { KxLocalSessionsProvider } from '../../local-db/kx-local-sessions.provider';
+import { SessionDocument } from '../../local-db/session.types';
+
+/**
+ * Opens again the finalized local sessions that the back office lists for recount. Only
+ * `finalized` changes: `MobileStatus` keeps what was last sent until the next upload.
+ */
+export function reopenRecounts(
+  sessions: Pick<KxLocalSessionsProvider, 'find' | 'bulkUpdate'>,
+  listed: { SessionID: string }[],
+): Observable<unknown> {
+  if (listed.length === 0) {
+    return of(null);
+  }
+  const ids = listed.map((session) => String(session.SessionID).toLowerCase());
+  return sessions.find({ _id: { $in: ids } }).pipe(
+    map((result) =>
+      (result.docs as SessionDocument[])
+        .filter((session) => session.finalized === true)
+        .map((session) => ({ ...session, finalized: false })),
+    ),
+    switchMap((reopened) => (reopened.length ? sessions.bulkUpdate(reopened) : of([]))),
+  );
+}
