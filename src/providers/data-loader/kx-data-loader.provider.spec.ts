@@ -1,0 +1,310 @@
+import { TestBed } from '@angular/core/testing';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { defer, firstValueFrom, of, throwError } from 'rxjs';
+
+import { KxApi } from '../api/kx-api.provider';
+import { DB_OPERATION_DELAY_MS } from '../local-db/local-database';
+import { KxLocalCountsheetsProvider } from '../local-db/kx-local-countsheets.provider';
+import { KxLocalItemsProvider } from '../local-db/kx-local-items.provider';
+import { KxLocalSessionsProvider } from '../local-db/kx-local-sessions.provider';
+import { SessionDocument } from '../local-db/session.types';
+import { NetworkService } from '../platform/network.service';
+import { KxStorageProvider } from '../storage/kx-storage.provider';
+import { KxVantleClientProvider } from '../vantle/kx-vantle-client.provider';
+import { KxDataLoaderProvider } from './kx-data-loader.provider';
+
+/** A back office holding `countsheets` count sheets and a recount list. */
+class ScriptedBackOffice {
+  readonly offsets: number[] = [];
+  recounts: { SessionID: string }[] = [];
+  statusFailure: unknown = null;
+
+  constructor(public countsheetTotal = 0) {}
+
+  countsheets(limit: number, offset: number) {
+    return defer(() => {
+      this.offsets.push(offset);
+      const count = Math.max(0, Math.min(limit, this.countsheetTotal - offset));
+      const CountSheets = Array.from({ length: count }, (_, i) => ({
+        __typename: 'CountSheet',
+        _id: `cs-${offset + i}`,
+        TallybookID: `cs-${offset + i}`,
+        StoreID: 1,
+        store: { StoreID: 1, Description: 'Bar', __typename: 'Store' },
+        Description: `Sheet ${offset + i}`,
+        items: [],
+      }));
+      return of({ data: { CountSheets } });
+    });
+  }
+
+  sessionStatus() {
+    return this.statusFailure
+      ? throwError(() => this.statusFailure)
+      : of({ data: { Sessions: this.recounts.map((s) => ({ ...s, MobileStatus: 3, rowDeleted: false })) } });
+  }
+}
+
+class RecordingApi {
+  readonly created: object[] = [];
+  readonly updated: object[] = [];
+  createSession(session: object) {
+    this.created.push(session);
+    return of({ SessionID: 'new-1' });
+  }
+  updateSession(session: object) {
+    this.updated.push(session);
+    return of(true);
+  }
+}
+
+const session = (id: string, fields: Partial<SessionDocument> = {}): SessionDocument => ({
+  _id: id,
+  SessionID: id,
+  Description: id,
+  Device: 'tally-book:___',
+  TallybookID: 'cs-1',
+  store: { StoreID: 1 },
+  items: [],
+  ...fields,
+});
+
+async function placeFile(name: string, content: unknown): Promise<void> {
+  await Filesystem.writeFile({
+    path: `AmbertailData/${name}`,
+    data: typeof content === 'string' ? content : JSON.stringify(content),
+    directory: Directory.ExternalStorage,
+    encoding: Encoding.UTF8,
+    recursive: true,
+  });
+}
+
+describe('KxDataLoaderProvider', () => {
+  let backOffice: ScriptedBackOffice;
+  let api: RecordingApi;
+  let online: boolean;
+  let loader: KxDataLoaderProvider;
+  let storage: KxStorageProvider;
+  let clientId = 7000;
+
+  beforeEach(async () => {
+    backOffice = new ScriptedBackOffice();
+    api = new RecordingApi();
+    online = true;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DB_OPERATION_DELAY_MS, useValue: 0 },
+        { provide: KxVantleClientProvider, useValue: backOffice },
+        { provide: KxApi, useValue: api },
+        {
+          provide: NetworkService,
+          useValue: {
+            get isOnline() {
+              return online;
+            },
+          },
+        },
+      ],
+    });
+    loader = TestBed.inject(KxDataLoaderProvider);
+    storage = TestBed.inject(KxStorageProvider);
+    await firstValueFrom(storage.setFileMode(false));
+    await firstValueFrom(storage.setAuth({ result: { clientId: ++clientId } }));
+    await Filesystem.rmdir({
+      path: 'AmbertailData',
+      directory: Directory.ExternalStorage,
+      recursive: true,
+    }).catch(() => undefined);
+  });
+
+  describe('count sheets', () => {
+    it.each([
+      [120, [0, 50, 100], [50, 100, 120]],
+      [100, [0, 50, 100], [50, 100, 100]],
+      [0, [0], [0]],
+    ])('fetches %i count sheets in pages of 50', async (total, offsets, progress) => {
+      backOffice.countsheetTotal = total;
+      const seen: unknown[] = [];
+      expect(await firstValueFrom(loader.loadCountsheets({ onDownload: (p) => seen.push(p) }))).toBe(total);
+      expect(backOffice.offsets).toEqual(offsets);
+      expect(seen).toEqual(progress);
+    });
+
+    it('stores them without the top-level type name', async () => {
+      backOffice.countsheetTotal = 1;
+      await firstValueFrom(loader.loadCountsheets());
+      const stored = await firstValueFrom(TestBed.inject(KxLocalCountsheetsProvider).fetch('cs-0'));
+      expect(stored).not.toHaveProperty('__typename');
+      expect(stored.store).toHaveProperty('__typename', 'Store');
+    });
+
+    it('asks nothing without a network and yields what is stored', async () => {
+      backOffice.countsheetTotal = 3;
+      await firstValueFrom(loader.loadCountsheets());
+      backOffice.offsets.length = 0;
+      online = false;
+      expect(await firstValueFrom(loader.loadCountsheets())).toBe(3);
+      expect(backOffice.offsets).toEqual([]);
+    });
+  });
+
+  describe('activeSessions', () => {
+    let sessions: KxLocalSessionsProvider;
+
+    beforeEach(async () => {
+      sessions = TestBed.inject(KxLocalSessionsProvider);
+      await firstValueFrom(
+        sessions.bulkUpdate([
+          session('abc-1', { finalized: true, MobileStatus: 2 }),
+          session('open-1'),
+          session('done-1', { finalized: true }),
+        ]),
+      );
+    });
+
+    const ids = (docs: SessionDocument[]) => docs.map((doc) => doc._id).sort();
+
+    it('reopens the finalized session listed for recount, whatever the case of its id', async () => {
+      backOffice.recounts = [{ SessionID: 'ABC-1' }];
+      const open = await firstValueFrom(loader.activeSessions());
+      expect(ids(open)).toEqual(['abc-1', 'open-1']);
+      const reopened = await firstValueFrom(sessions.fetch('abc-1'));
+      expect(reopened.finalized).toBe(false);
+      expect(reopened.MobileStatus).toBe(2);
+    });
+
+    it('still shows the open sessions when the recount listing fails', async () => {
+      backOffice.statusFailure = new Error('502');
+      expect(ids(await firstValueFrom(loader.activeSessions()))).toEqual(['open-1']);
+    });
+
+    it('asks the back office nothing in file mode', async () => {
+      backOffice.recounts = [{ SessionID: 'abc-1' }];
+      await firstValueFrom(storage.setFileMode(true));
+      expect(await firstValueFrom(loader.activeSessions())).toEqual([]);
+      expect(await firstValueFrom(loader.sessionStatus())).toEqual({ data: { Sessions: [] } });
+      await firstValueFrom(storage.setFileMode(false));
+    });
+  });
+
+  describe('sessions online', () => {
+    it('creates a session as Active', async () => {
+      expect(await firstValueFrom(loader.createSession({ Description: 'Bar' }))).toEqual({
+        SessionID: 'new-1',
+      });
+      expect(api.created).toEqual([{ Description: 'Bar', MobileStatus: 1 }]);
+    });
+
+    it('sends every field of the document except the ones that stay on the phone', async () => {
+      const body = {
+        ...session('s-1', { LastUpdated: 'x', updated: 'y', created: 'z', _rev: '1-a' }),
+        id: 5,
+        MobileStatus: 1,
+        finalized: false,
+        SessionItems: [],
+        StoreID: 1,
+      };
+      await firstValueFrom(loader.updateSession(body));
+      expect(api.updated).toEqual([
+        {
+          SessionID: 's-1',
+          Description: 's-1',
+          Device: 'tally-book:___',
+          TallybookID: 'cs-1',
+          MobileStatus: 1,
+          finalized: false,
+          SessionItems: [],
+          StoreID: 1,
+        },
+      ]);
+    });
+  });
+
+  describe('file mode', () => {
+    beforeEach(async () => {
+      await firstValueFrom(storage.setFileMode(true));
+    });
+
+    afterEach(async () => {
+      await firstValueFrom(storage.setFileMode(false));
+    });
+
+    it('creates sessions with fresh UUIDs and sends nothing', async () => {
+      const first = await firstValueFrom(loader.createSession({}));
+      const second = await firstValueFrom(loader.createSession({}));
+      expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(second).not.toBe(first);
+      expect(api.created).toEqual([]);
+    });
+
+    it('writes the session file with the user of the user file', async () => {
+      await placeFile('user.json', { user: { userId: 'u-9' } });
+      await firstValueFrom(
+        loader.updateSession({
+          _id: 's-2',
+          SessionID: 's-2',
+          SessionItems: [{ ItemID: 'i', SessionItemID: 'l' }],
+        }),
+      );
+      const file = await Filesystem.readFile({
+        path: 'AmbertailData/session-s-2.json',
+        directory: Directory.ExternalStorage,
+        encoding: Encoding.UTF8,
+      });
+      expect(JSON.parse(file.data as string)).toEqual({
+        _id: 's-2',
+        sessionID: 's-2',
+        userID: 'u-9',
+        sessionItems: [{ itemID: 'i', sessionItemID: 'l', count: 0 }],
+      });
+    });
+
+    it('fails an export without a user file', async () => {
+      await expect(firstValueFrom(loader.updateSession({ _id: 's-3' }))).rejects.toThrow(
+        'user.json NOT FOUND',
+      );
+    });
+
+    it.each([
+      ['missing', null, 'items.json NOT FOUND'],
+      ['broken', '{"items": [{"_id"', /JSON/],
+    ])('keeps the stored items when items.json is %s', async (_case, content, message) => {
+      const items = TestBed.inject(KxLocalItemsProvider);
+      await firstValueFrom(
+        items.bulkUpdateWithDetails([{ _id: 'kept', ItemID: 'kept', Description: 'Kept' }]),
+      );
+      if (content !== null) {
+        await placeFile('items.json', content);
+      }
+      await expect(firstValueFrom(loader.loadItems())).rejects.toThrow(message);
+      expect((await firstValueFrom(items.getInfo())).doc_count).toBe(1);
+    });
+
+    it('replaces the stored items and count sheets with the files', async () => {
+      const items = TestBed.inject(KxLocalItemsProvider);
+      await firstValueFrom(items.bulkUpdateWithDetails([{ _id: 'old', ItemID: 'old' }]));
+      await placeFile('items.json', {
+        items: [
+          { _id: 'a', ItemID: 'a' },
+          { _id: 'b', ItemID: 'b' },
+        ],
+      });
+      await placeFile('countsheets.json', { countsheets: [{ _id: 'cs', TallybookID: 'cs', items: [] }] });
+      const messages: string[] = [];
+      const progress: unknown[] = [];
+
+      expect(await firstValueFrom(loader.loadItems({ onMessage: (m) => messages.push(m) }))).toBe(2);
+      expect(
+        await firstValueFrom(
+          loader.loadCountsheets({ onMessage: (m) => messages.push(m), onDownload: (p) => progress.push(p) }),
+        ),
+      ).toBe(1);
+      expect(messages).toEqual([
+        'Purging old item data',
+        'Loading items from file',
+        'Purging old countsheet data',
+      ]);
+      expect(progress).toEqual([1]);
+    });
+  });
+});
