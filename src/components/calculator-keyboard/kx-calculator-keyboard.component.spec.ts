@@ -1,0 +1,188 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+
+import { KeyboardService } from '../../providers/platform/keyboard.service';
+import { KxCalculatorKeyboardComponent } from './kx-calculator-keyboard.component';
+import { KxCalculatorKeyboardComponentModule } from './kx-calculator-keyboard.module';
+
+/** The phone's soft keyboard, which jsdom does not have. */
+class FakeSoftKeyboard {
+  isNative = true;
+  hides = 0;
+  readonly opened = new Subject<void>();
+  readonly opened$ = this.opened.asObservable();
+  hide(): void {
+    this.hides++;
+  }
+}
+
+describe('KxCalculatorKeyboardComponent', () => {
+  let softKeyboard: FakeSoftKeyboard;
+
+  beforeEach(() => {
+    softKeyboard = new FakeSoftKeyboard();
+    TestBed.configureTestingModule({
+      imports: [KxCalculatorKeyboardComponentModule],
+      providers: [{ provide: KeyboardService, useValue: softKeyboard }],
+    });
+  });
+
+  async function mount() {
+    const fixture = TestBed.createComponent(KxCalculatorKeyboardComponent);
+    await fixture.whenStable();
+    const keypad = fixture.componentInstance;
+    const changes: boolean[] = [];
+    const submitted: number[] = [];
+    keypad.isVisibleChange.subscribe((v) => changes.push(v));
+    keypad.onValueSubmit$.subscribe((v) => submitted.push(v));
+    const el = fixture.nativeElement as HTMLElement;
+    const tap = async (...keys: string[]) => {
+      await fixture.whenStable();
+      for (const key of keys) {
+        el.querySelector<HTMLButtonElement>(`[data-key="${key}"]`)!.click();
+      }
+      await fixture.whenStable();
+    };
+    const text = (part: string) => el.querySelector(`[data-part="${part}"]`)?.textContent?.trim();
+    return { fixture, keypad, changes, submitted, el, tap, text };
+  }
+
+  it('registers the first keypad as the shared instance and keeps it', async () => {
+    const first = (await mount()).keypad;
+    const second = (await mount()).keypad;
+    expect(KxCalculatorKeyboardComponent.sharedInstance).toBe(first);
+    expect(second).not.toBe(first);
+  });
+
+  it('shows the panel only while visible and emits only real changes', async () => {
+    const { fixture, keypad, changes, el } = await mount();
+    expect(el.querySelector('.keypad')).toBeNull();
+
+    keypad.isVisible = true;
+    keypad.isVisible = true;
+    await fixture.whenStable();
+    expect(el.querySelector('.keypad')).not.toBeNull();
+    expect(changes).toEqual([true]);
+    expect(softKeyboard.hides).toBe(1);
+
+    keypad.hideKeyboard();
+    keypad.isVisible = false;
+    await fixture.whenStable();
+    expect(el.querySelector('.keypad')).toBeNull();
+    expect(changes).toEqual([true, false]);
+    expect(softKeyboard.hides).toBe(1);
+  });
+
+  it('leaves the soft keyboard alone in a browser', async () => {
+    softKeyboard.isNative = false;
+    const { keypad } = await mount();
+    keypad.isVisible = true;
+    expect(softKeyboard.hides).toBe(0);
+  });
+
+  it('hides silently when the soft keyboard opens and reappears on the next show', async () => {
+    const { fixture, keypad, changes, el } = await mount();
+    keypad.isVisible = true;
+    softKeyboard.opened.next();
+    await fixture.whenStable();
+    expect(keypad.isVisible).toBe(false);
+    expect(el.querySelector('.keypad')).toBeNull();
+    expect(changes).toEqual([true]);
+
+    keypad.isVisible = true;
+    expect(changes).toEqual([true, true]);
+    expect(softKeyboard.hides).toBe(2);
+  });
+
+  it('hides through its own hide key and tells the host', async () => {
+    const { keypad, changes, tap } = await mount();
+    keypad.isVisible = true;
+    await tap('hide');
+    expect(keypad.isVisible).toBe(false);
+    expect(changes).toEqual([true, false]);
+  });
+
+  it.each([
+    [7, '7', '7'],
+    [2.5, '2.5', '2.5'],
+    [0, '0', '0'],
+    [Number.NaN, '', ''],
+    [-3, '', ''],
+    [1e21, '', ''],
+    [undefined, '', ''],
+  ])('shows the value %s as %j without submitting', async (value, expression, preview) => {
+    const { fixture, keypad, submitted, text } = await mount();
+    keypad.isVisible = true;
+    keypad.value = value;
+    await fixture.whenStable();
+    expect(keypad.expression()).toBe(expression);
+    expect(text('expression')).toBe(expression);
+    expect(text('preview')).toBe(preview);
+    expect(submitted).toEqual([]);
+  });
+
+  it('submits nothing on ENT after a value that is not a number', async () => {
+    const { keypad, submitted, tap } = await mount();
+    keypad.isVisible = true;
+    keypad.value = Number.NaN;
+    await tap('ENT');
+    expect(submitted).toEqual([]);
+  });
+
+  it('applies a value set before initialisation', async () => {
+    const fixture = TestBed.createComponent(KxCalculatorKeyboardComponent);
+    fixture.componentInstance.value = 12;
+    await fixture.whenStable();
+    expect(fixture.componentInstance.expression()).toBe('12');
+    expect(fixture.componentInstance.sampleValue()).toBe(12);
+  });
+
+  it('loses keys pressed before initialisation', async () => {
+    const fixture = TestBed.createComponent(KxCalculatorKeyboardComponent);
+    const submitted: number[] = [];
+    fixture.componentInstance.onValueSubmit$.subscribe((v) => submitted.push(v));
+    fixture.componentInstance.onKeyPress(null, 4);
+    fixture.componentInstance.onKeyPress(null, 'ENT');
+    await fixture.whenStable();
+    expect(fixture.componentInstance.expression()).toBe('');
+    expect(submitted).toEqual([]);
+  });
+
+  it('submits on every ENT, also when the number repeats', async () => {
+    const { keypad, submitted, tap, text } = await mount();
+    keypad.isVisible = true;
+    await tap('1', '2', 'ENT', 'ENT');
+    expect(submitted).toEqual([12, 12]);
+    expect(text('expression')).toBe('12');
+  });
+
+  it('types through the keys and shows the live preview', async () => {
+    const { keypad, submitted, tap, text } = await mount();
+    keypad.isVisible = true;
+    await tap('2', '0', '0', '+', '1', '0', '%');
+    expect(text('expression')).toBe('200+20');
+    expect(text('preview')).toBe('220');
+    await tap('CE', '2', '-', '5', 'ENT');
+    expect(text('expression')).toBe('-3');
+    expect(text('preview')).toBe('');
+    expect(submitted).toEqual([0]);
+  });
+
+  it('clears the expression on request, as the CE key does', async () => {
+    const { keypad, tap } = await mount();
+    keypad.isVisible = true;
+    await tap('4', '*', '2');
+    keypad.clearExpression();
+    expect(keypad.expression()).toBe('');
+    expect(keypad.sampleValue()).toBeNull();
+  });
+
+  it('ignores keys after it has been destroyed', async () => {
+    const { fixture, keypad, submitted } = await mount();
+    fixture.destroy();
+    keypad.onKeyPress(null, 5);
+    keypad.onKeyPress(null, 'ENT');
+    expect(keypad.expression()).toBe('');
+    expect(submitted).toEqual([]);
+  });
+});

@@ -1,0 +1,105 @@
+import { Component, EventEmitter, Input, OnInit, Output, inject, signal } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { add, chevronDown, close, remove } from 'ionicons/icons';
+import { Observable, Subject, takeUntil } from 'rxjs';
+
+import { KeyboardService } from '../../providers/platform/keyboard.service';
+import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
+import { KeypadKey, KeypadStep, expressionForValue, pressKey, previewOf } from './keypad-rules';
+
+/**
+ * The app's one calculator keypad. The root view hosts it beside the page stack; pages reach
+ * it through `sharedInstance`, set a value, show it, and listen for submitted counts.
+ */
+@Component({
+  selector: 'kx-calculator-keyboard',
+  templateUrl: './kx-calculator-keyboard.component.html',
+  styleUrl: './kx-calculator-keyboard.component.scss',
+  standalone: false,
+})
+export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements OnInit {
+  /** The first keypad constructed; never replaced. */
+  static sharedInstance: KxCalculatorKeyboardComponent | undefined;
+
+  private readonly keyboard = inject(KeyboardService);
+  private readonly keys = new Subject<string>();
+  private readonly submits = new Subject<number>();
+  private readonly visible = signal(false);
+  private currentValue: number | undefined;
+
+  readonly Key = KeypadKey;
+  readonly expression = signal('');
+  readonly sampleValue = signal<number | null>(null);
+  readonly shown = this.visible.asReadonly();
+
+  /** Every number handed on by "ENT", also when it equals the previous one. */
+  readonly onValueSubmit$: Observable<number> = this.submits.asObservable();
+
+  @Output() readonly isVisibleChange = new EventEmitter<boolean>();
+
+  constructor() {
+    super();
+    addIcons({ add, chevronDown, close, remove });
+    KxCalculatorKeyboardComponent.sharedInstance ??= this;
+  }
+
+  @Input()
+  get isVisible(): boolean {
+    return this.visible();
+  }
+  set isVisible(value: boolean) {
+    if (value === this.visible()) {
+      return;
+    }
+    this.visible.set(value);
+    this.isVisibleChange.emit(value);
+    if (value && this.keyboard.isNative) {
+      this.keyboard.hide();
+    }
+  }
+
+  /** Shows a count from outside without submitting it. */
+  set value(value: number | null | undefined) {
+    this.currentValue = value ?? undefined;
+    this.showValue(value);
+  }
+
+  ngOnInit(): void {
+    this.keys
+      .pipe(takeUntil(this.unsubscribe))
+      .subscribe((key) => this.apply(pressKey(this.expression(), key)));
+    // The soft keyboard takes the bottom of the screen; the host is deliberately not told.
+    this.keyboard.opened$.pipe(takeUntil(this.unsubscribe)).subscribe(() => this.visible.set(false));
+    this.apply(pressKey('', KeypadKey.clearExpression));
+    if (this.currentValue !== undefined) {
+      this.showValue(this.currentValue);
+    }
+  }
+
+  clearExpression(): void {
+    this.keys.next(KeypadKey.clearExpression);
+  }
+
+  hideKeyboard(): void {
+    this.isVisible = false;
+  }
+
+  onKeyPress(_event: unknown, key: string | number): void {
+    this.keys.next(String(key));
+  }
+
+  private showValue(value: number | null | undefined): void {
+    const expression = expressionForValue(value);
+    this.expression.set(expression);
+    this.sampleValue.set(previewOf(expression).sampleValue);
+  }
+
+  private apply(step: KeypadStep): void {
+    this.expression.set(step.expression);
+    this.sampleValue.set(step.sampleValue);
+    if (step.submitted !== null) {
+      this.currentValue = step.submitted;
+      this.submits.next(step.submitted);
+    }
+  }
+}
