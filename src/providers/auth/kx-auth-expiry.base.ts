@@ -35,7 +35,7 @@ export abstract class KxAuthExpiryBase {
           return of({ renewed: auth });
         }
         if (hasRefreshToken(auth)) {
-          return this.renew(auth);
+          return this.renewOutcome(auth);
         }
         return this._relogin(auth.username ?? null, auth.apiClientId ?? null).pipe(
           map((logout) => ({ logout })),
@@ -59,16 +59,23 @@ export abstract class KxAuthExpiryBase {
 
   /** Emits the newly stored record, or the logout payload when renewal is impossible. */
   protected _renewAuth(auth: AuthRecord): Observable<AuthRecord | LogoutPayload> {
-    return this.renew(auth).pipe(map((outcome) => ('logout' in outcome ? outcome.logout : outcome.renewed)));
+    return this.renewOutcome(auth).pipe(
+      map((outcome) => ('logout' in outcome ? outcome.logout : outcome.renewed)),
+    );
   }
 
-  protected _relogin(username: string | null = null, clientId: string | null = null): Observable<LogoutPayload> {
+  protected _relogin(
+    username: string | null = null,
+    clientId: string | null = null,
+  ): Observable<LogoutPayload> {
     return of({ logout: true, username, clientID: clientId });
   }
 
-  private renew(auth: AuthRecord): Observable<RenewalOutcome> {
+  private renewOutcome(auth: AuthRecord): Observable<RenewalOutcome> {
     const logout = () => this._relogin(auth.username ?? null, auth.apiClientId ?? null);
-    return defer(() => this.authClient.refreshToken(auth.result?.refreshToken ?? '', auth.apiClientId ?? '')).pipe(
+    return defer(() =>
+      this.authClient.refreshToken(auth.result?.refreshToken ?? '', auth.apiClientId ?? ''),
+    ).pipe(
       switchMap((response) =>
         response.success === true
           ? this.storage.setAuth(

@@ -10,7 +10,9 @@ import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { GRAPHQL_PATH } from './graphql-client';
 
 export function createGraphqlClient(parent: EnvironmentInjector): Apollo {
-  return createEnvironmentInjector([provideApollo(graphqlClientOptions)], parent, 'GraphQL client').get(Apollo);
+  return createEnvironmentInjector([provideApollo(graphqlClientOptions)], parent, 'GraphQL client').get(
+    Apollo,
+  );
 }
 
 function graphqlClientOptions(): ApolloClient.Options {

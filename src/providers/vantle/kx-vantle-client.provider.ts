@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { ApolloClient, OperationVariables, TypedDocumentNode } from '@apollo/client';
-import { Observable, defer, map, of, switchMap } from 'rxjs';
+import type { Apollo } from 'apollo-angular';
+import { Observable, map, of, switchMap, take, tap } from 'rxjs';
 
 import { COUNT_SHEETS_QUERY, CountSheetsQuery } from '../../graphql/count-sheets.query';
 import { ITEM_COUNT_QUERY, ItemCountQuery } from '../../graphql/item-count.query';
@@ -71,7 +72,11 @@ export class KxVantleClientProvider extends KxAuthExpiryBase {
     return this.query(SESSION_STATUS_QUERY, () =>
       this.deviceInfo.identity$.pipe(
         map((device) => ({
-          where: filterText({ rowDeleted: false, Device: deviceKey(device), MobileStatus: SessionStatus.Recount }),
+          where: filterText({
+            rowDeleted: false,
+            Device: deviceKey(device),
+            MobileStatus: SessionStatus.Recount,
+          }),
         })),
       ),
     );
@@ -83,16 +88,29 @@ export class KxVantleClientProvider extends KxAuthExpiryBase {
     variables: () => Observable<V>,
   ): Observable<GraphqlResult<T>> {
     return this._handleExpiry().pipe(
-      switchMap(() => variables()),
+      switchMap(() => variables().pipe(take(1))),
       switchMap((vars) =>
         this.client$.pipe(
           switchMap((apollo) =>
-            apollo.query<T, V>({ query: document, variables: vars, fetchPolicy: 'network-only' }),
+            apollo
+              .query<T, V>({ query: document, variables: vars, fetchPolicy: 'network-only' })
+              .pipe(tap(() => releaseCache(apollo))),
           ),
         ),
       ),
     );
   }
+}
+
+/**
+ * Every answer comes from the network and is copied out by the callers, so nothing needs to stay
+ * in the client's cache; kept, a full item download would hold every item in memory twice.
+ * The client writes and reads back an answer in one step, so a release between answers never
+ * disturbs a query in flight.
+ */
+function releaseCache(apollo: Apollo): void {
+  apollo.client.cache.evict({ id: 'ROOT_QUERY' });
+  apollo.client.cache.gc();
 }
 
 /** Filters travel as compact JSON text; the data service parses them itself. */

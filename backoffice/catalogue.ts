@@ -1,0 +1,97 @@
+import { RowTest, compileWhere, orderRows, pageRows } from './sequelize-json';
+import { FlagRow, ItemRow, LevelRow, SeedData, StoreRow, VendorRow } from './seed';
+
+/** The columns each table's filters and orders may name. */
+export const Columns = {
+  countSheets: ['TallybookID', 'StoreID', 'Description', 'rowDeleted'],
+  countSheetLines: ['ItemID', 'LevelID', 'FlagID', 'Placement'],
+  itemPrecalcs: ['ItemID', 'LastUpdated', 'isActive', 'isDeleted', 'isSessionable'],
+  itemAliases: ['Code', 'Placement', 'rowDeleted'],
+  items: ['ItemID', 'Code', 'Description', 'rowDeleted'],
+  itemVendors: ['VendorID', 'Placement', 'DefaultCost', 'rowDeleted'],
+  settings: ['Key', 'Value'],
+  objectTypes: ['ObjectType', 'Description', 'rowDeleted'],
+  sessions: ['SessionID', 'Device', 'MobileStatus', 'rowDeleted', 'Description', 'TallybookID'],
+} as const;
+
+export type Table = keyof typeof Columns;
+
+export interface Query {
+  where?: unknown;
+  order?: string | null;
+  limit?: number | null;
+  offset?: number | null;
+}
+
+const MAX_CACHED_SELECTIONS = 32;
+
+/** One seed with the look-ups its resolvers need, built on first use. */
+export class Catalogue {
+  private readonly tests = new Map<string, RowTest>();
+  private readonly selections = new Map<string, readonly unknown[]>();
+  private indexes?: {
+    stores: Map<number, StoreRow>;
+    levels: Map<number, LevelRow>;
+    flags: Map<number, FlagRow>;
+    vendors: Map<number, VendorRow>;
+    items: Map<string, ItemRow>;
+    children: Map<string, ItemRow[]>;
+  };
+
+  constructor(readonly data: SeedData) {}
+
+  private get index() {
+    if (!this.indexes) {
+      const children = new Map<string, ItemRow[]>();
+      for (const item of this.data.items) {
+        if (item.ParentItemID) {
+          children.set(item.ParentItemID, [...(children.get(item.ParentItemID) ?? []), item]);
+        }
+      }
+      this.indexes = {
+        stores: new Map(this.data.stores.map((s) => [s.StoreID, s])),
+        levels: new Map(this.data.levels.map((l) => [l.LevelID, l])),
+        flags: new Map(this.data.flags.map((f) => [f.FlagID, f])),
+        vendors: new Map(this.data.vendors.map((v) => [v.VendorID, v])),
+        items: new Map(this.data.items.map((i) => [i.ItemID, i])),
+        children,
+      };
+    }
+    return this.indexes;
+  }
+
+  store = (id: number | null) => (id === null ? null : (this.index.stores.get(id) ?? null));
+  level = (id: number | null) => (id === null ? null : (this.index.levels.get(id) ?? null));
+  flag = (id: number | null) => (id === null ? null : (this.index.flags.get(id) ?? null));
+  vendor = (id: number | null) => (id === null ? null : (this.index.vendors.get(id) ?? null));
+  item = (id: string | null) => (id === null ? null : (this.index.items.get(id) ?? null));
+  children = (id: string) => this.index.children.get(id) ?? [];
+
+  /** Filters, orders and pages rows of a table; filtered seed tables are cached by filter. */
+  select<T extends object>(table: Table, rows: readonly T[], query: Query, cacheable = false): T[] {
+    const columns = Columns[table];
+    const key = `${table}|${JSON.stringify(query.where ?? null)}|${query.order ?? ''}`;
+    let chosen = cacheable ? (this.selections.get(key) as readonly T[] | undefined) : undefined;
+    if (!chosen) {
+      const test = this.test(table, query.where);
+      chosen = orderRows(rows.filter(test), query.order, columns);
+      if (cacheable) {
+        if (this.selections.size >= MAX_CACHED_SELECTIONS) {
+          this.selections.delete(this.selections.keys().next().value as string);
+        }
+        this.selections.set(key, chosen);
+      }
+    }
+    return pageRows(chosen, query.limit, query.offset);
+  }
+
+  private test(table: Table, where: unknown): RowTest {
+    const key = `${table}|${JSON.stringify(where ?? null)}`;
+    let test = this.tests.get(key);
+    if (!test) {
+      test = compileWhere(where, Columns[table]);
+      this.tests.set(key, test);
+    }
+    return test;
+  }
+}

@@ -1,0 +1,199 @@
+import { createSchema } from 'graphql-yoga';
+
+import { Catalogue, Query } from './catalogue';
+import { SequelizeJSON } from './sequelize-json';
+import { CountSheetLineRow, CountSheetRow, ItemRow, ItemVendorRow, LevelRow } from './seed';
+import { StoredSession } from './sessions';
+
+export interface GraphqlContext {
+  catalogue: Catalogue;
+  /** The signed-in tenant's sessions. */
+  sessions: StoredSession[];
+}
+
+/** Exactly what the app's five query documents ask for, and no more. */
+export const typeDefs = /* GraphQL */ `
+  scalar SequelizeJSON
+
+  type Query {
+    CountSheets(where: SequelizeJSON, limit: Int, offset: Int, order: String): [CountSheet!]!
+    apiItemPrecalcCount(where: SequelizeJSON): Int!
+    ApiItemPrecalcs(limit: Int, offset: Int, where: SequelizeJSON): [ApiItemPrecalc!]!
+    Settings(where: SequelizeJSON): [Setting!]!
+    ObjectTypes(where: SequelizeJSON): [ObjectType!]!
+    Sessions(where: SequelizeJSON): [Session!]!
+  }
+
+  type CountSheet {
+    TallybookID: String!
+    StoreID: Int!
+    store: Store
+    Description: String!
+    viewTallybookItems(order: String): [CountSheetItem!]!
+  }
+
+  type Store {
+    Description: String!
+    StoreID: Int!
+  }
+
+  type CountSheetItem {
+    level: Level
+    flag: Flag
+    ItemID: String!
+    LevelID: Int
+    FlagID: Int
+    Placement: Int!
+  }
+
+  type Level {
+    Code: String
+    Description: String
+    parentLevel: Level
+  }
+
+  type Flag {
+    Code: String
+    Description: String
+  }
+
+  type ApiItemPrecalc {
+    LastUpdated: String!
+    item: Item!
+  }
+
+  type Item {
+    ItemID: String!
+    Code: String
+    Description: String
+    dimension1: Dimension
+    dimension2: Dimension
+    dimension3: Dimension
+    dimension4: Dimension
+    dimension5: Dimension
+    dimension6: Dimension
+    dimension7: Dimension
+    dimension8: Dimension
+    dimension9: Dimension
+    dimension10: Dimension
+    Notes: String
+    MSRP: Float
+    rowCreated: String
+    rowUpdated: String
+    rowDeleted: Boolean
+    level: Level
+    itemAliases(where: SequelizeJSON, order: String): [ItemAlias!]!
+    parent: Item
+    children(where: SequelizeJSON): [Item!]!
+    item2Vendors(where: SequelizeJSON): [Item2Vendor!]!
+  }
+
+  type Dimension {
+    Description: String
+  }
+
+  type ItemAlias {
+    Code: String!
+    Placement: Int!
+  }
+
+  type Item2Vendor {
+    vendor: Vendor
+    Placement: Int
+    DefaultCost: Float
+  }
+
+  type Vendor {
+    Code: String
+    Description: String
+  }
+
+  type Setting {
+    Key: String!
+    Value: String
+  }
+
+  type ObjectType {
+    ObjectType: String!
+    Description: String
+  }
+
+  type Session {
+    SessionID: String!
+    Device: String
+    MobileStatus: Int
+    rowDeleted: Boolean
+  }
+`;
+
+type Resolver<Parent, Args = Query> = (parent: Parent, args: Args, context: GraphqlContext) => unknown;
+
+const dimension =
+  (n: number): Resolver<ItemRow, unknown> =>
+  (item) => {
+    const description = item.dimensions[n - 1];
+    return description === null || description === undefined ? null : { Description: description };
+  };
+
+const resolvers = {
+  SequelizeJSON,
+  Query: {
+    CountSheets: ((_, args, { catalogue }) =>
+      catalogue.select('countSheets', catalogue.data.countSheets, args, true)) satisfies Resolver<unknown>,
+    apiItemPrecalcCount: ((_, args, { catalogue }) =>
+      catalogue.select('itemPrecalcs', catalogue.data.items, { where: args.where }, true)
+        .length) satisfies Resolver<unknown>,
+    ApiItemPrecalcs: ((_, args, { catalogue }) =>
+      catalogue.select('itemPrecalcs', catalogue.data.items, args, true)) satisfies Resolver<unknown>,
+    Settings: ((_, args, { catalogue }) =>
+      catalogue.select('settings', catalogue.data.settings, args, true)) satisfies Resolver<unknown>,
+    ObjectTypes: ((_, args, { catalogue }) =>
+      catalogue.select('objectTypes', catalogue.data.objectTypes, args, true)) satisfies Resolver<unknown>,
+    Sessions: ((_, args, { catalogue, sessions }) =>
+      catalogue.select('sessions', sessions, args)) satisfies Resolver<unknown>,
+  },
+  CountSheet: {
+    store: ((sheet, _, { catalogue }) => catalogue.store(sheet.StoreID)) satisfies Resolver<CountSheetRow>,
+    viewTallybookItems: ((sheet, args, { catalogue }) =>
+      catalogue.select('countSheetLines', sheet.lines, args)) satisfies Resolver<CountSheetRow>,
+  },
+  CountSheetItem: {
+    level: ((line, _, { catalogue }) => catalogue.level(line.LevelID)) satisfies Resolver<CountSheetLineRow>,
+    flag: ((line, _, { catalogue }) => catalogue.flag(line.FlagID)) satisfies Resolver<CountSheetLineRow>,
+  },
+  Level: {
+    parentLevel: ((level, _, { catalogue }) =>
+      catalogue.level(level.ParentLevelID)) satisfies Resolver<LevelRow>,
+  },
+  ApiItemPrecalc: {
+    // A precalculated row and its item are one record here.
+    item: ((row) => row) satisfies Resolver<ItemRow>,
+  },
+  Item: {
+    dimension1: dimension(1),
+    dimension2: dimension(2),
+    dimension3: dimension(3),
+    dimension4: dimension(4),
+    dimension5: dimension(5),
+    dimension6: dimension(6),
+    dimension7: dimension(7),
+    dimension8: dimension(8),
+    dimension9: dimension(9),
+    dimension10: dimension(10),
+    level: ((item, _, { catalogue }) => catalogue.level(item.LevelID)) satisfies Resolver<ItemRow>,
+    itemAliases: ((item, args, { catalogue }) =>
+      catalogue.select('itemAliases', item.aliases, args)) satisfies Resolver<ItemRow>,
+    parent: ((item, _, { catalogue }) => catalogue.item(item.ParentItemID)) satisfies Resolver<ItemRow>,
+    children: ((item, args, { catalogue }) =>
+      catalogue.select('items', catalogue.children(item.ItemID), args)) satisfies Resolver<ItemRow>,
+    item2Vendors: ((item, args, { catalogue }) =>
+      catalogue.select('itemVendors', item.vendors, args)) satisfies Resolver<ItemRow>,
+  },
+  Item2Vendor: {
+    vendor: ((row, _, { catalogue }) => catalogue.vendor(row.VendorID)) satisfies Resolver<ItemVendorRow>,
+  },
+};
+
+export function createBackofficeSchema() {
+  return createSchema<GraphqlContext>({ typeDefs, resolvers });
+}

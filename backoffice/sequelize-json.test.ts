@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { compileWhere, orderRows, pageRows } from './sequelize-json';
+
+const COLUMNS = ['Key', 'LastUpdated', 'VendorID', 'rowDeleted', 'Placement'];
+const rows = [
+  {
+    Key: 'GlobalLabel_Dimension1',
+    LastUpdated: '2025-01-10T00:00:00.000Z',
+    VendorID: 1,
+    rowDeleted: false,
+    Placement: 2,
+  },
+  {
+    Key: 'GlobalLabels',
+    LastUpdated: '2025-01-12T00:00:00.000Z',
+    VendorID: null,
+    rowDeleted: false,
+    Placement: 1,
+  },
+  {
+    Key: 'CompanyName',
+    LastUpdated: '2024-12-31T23:00:00-02:00',
+    VendorID: 3,
+    rowDeleted: true,
+    Placement: 3,
+  },
+];
+const keysOf = (where: unknown) => rows.filter(compileWhere(where, COLUMNS)).map((r) => r.Key);
+
+describe('compileWhere', () => {
+  for (const [name, where, keys] of [
+    ['no filter', undefined, ['GlobalLabel_Dimension1', 'GlobalLabels', 'CompanyName']],
+    ['equality', { rowDeleted: false }, ['GlobalLabel_Dimension1', 'GlobalLabels']],
+    ['ne null', { VendorID: { ne: null } }, ['GlobalLabel_Dimension1', 'CompanyName']],
+    ['ne a value leaves nulls out', { VendorID: { ne: 1 } }, ['CompanyName']],
+    ['equal to null', { VendorID: null }, ['GlobalLabels']],
+    [
+      'gte on date texts by instant',
+      { LastUpdated: { gte: '2025-01-01T00:00:00.000Z' } },
+      ['GlobalLabel_Dimension1', 'GlobalLabels', 'CompanyName'],
+    ],
+    [
+      'lt on date texts',
+      { LastUpdated: { lt: '2025-01-11T00:00:00.000Z' } },
+      ['GlobalLabel_Dimension1', 'CompanyName'],
+    ],
+    ['like with % and _', { Key: { like: 'GlobalLabel_%' } }, ['GlobalLabel_Dimension1', 'GlobalLabels']],
+    ['like is literal otherwise', { Key: { like: 'Global.*' } }, []],
+    ['in', { Placement: { in: [1, 3] } }, ['GlobalLabels', 'CompanyName']],
+    ['a list means in', { Placement: [2] }, ['GlobalLabel_Dimension1']],
+    ['or', { or: [{ Placement: 1 }, { rowDeleted: true }] }, ['GlobalLabels', 'CompanyName']],
+    ['several columns together', { rowDeleted: false, VendorID: { ne: null } }, ['GlobalLabel_Dimension1']],
+    ['operators with $', { Placement: { $gt: 1 } }, ['GlobalLabel_Dimension1', 'CompanyName']],
+  ] as const) {
+    it(name, () => assert.deepEqual(keysOf(where), keys));
+  }
+
+  for (const [name, where, message] of [
+    ['an unknown column', { Colour: 'red' }, /unknown column "Colour"/],
+    ['an unknown operator', { Placement: { near: 1 } }, /unsupported operator "near"/],
+    ['a filter that is not a record', ['rowDeleted'], /expected a record/],
+    ['in without a list', { Placement: { in: 1 } }, /expected a list/],
+  ] as const) {
+    it(`refuses ${name}`, () => assert.throws(() => keysOf(where), message));
+  }
+});
+
+describe('orderRows and pageRows', () => {
+  it('orders by a column named in any case, ascending or descending', () => {
+    assert.deepEqual(
+      orderRows(rows, 'placement', COLUMNS).map((r) => r.Placement),
+      [1, 2, 3],
+    );
+    assert.deepEqual(
+      orderRows(rows, 'Placement DESC', COLUMNS).map((r) => r.Placement),
+      [3, 2, 1],
+    );
+    assert.deepEqual(
+      orderRows(rows, 'VendorID', COLUMNS).map((r) => r.VendorID),
+      [null, 1, 3],
+    );
+  });
+
+  it('refuses an order by an unknown column', () => {
+    assert.throws(() => orderRows(rows, 'Colour', COLUMNS), /cannot order by/);
+    assert.throws(() => orderRows(rows, 'Placement; DROP', COLUMNS), /cannot order by/);
+  });
+
+  it('applies offset then limit', () => {
+    assert.deepEqual(pageRows([1, 2, 3, 4, 5], 2, 1), [2, 3]);
+    assert.deepEqual(pageRows([1, 2, 3], null, 2), [3]);
+    assert.deepEqual(pageRows([1, 2, 3], 10, 5), []);
+    assert.throws(() => pageRows([1], -1, 0), /negative/);
+  });
+});

@@ -1,0 +1,503 @@
+import { access } from 'node:fs/promises';
+import { IncomingMessage, ServerResponse, createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { OperationDefinitionNode, parse } from 'graphql';
+import { createYoga } from 'graphql-yoga';
+
+import { AccountService } from './accounts';
+import { ADMIN_PAGE_CSP, ADMIN_PAGE_HTML, ADMIN_PAGE_SCRIPT } from './admin-page';
+import { Catalogue } from './catalogue';
+import { FaultSwitches, TARGET } from './faults';
+import {
+  HttpError,
+  isJsonRequest,
+  isLocalRequest,
+  isRecord,
+  readBody,
+  readJson,
+  sendEmpty,
+  sendJson,
+} from './http-io';
+import { GraphqlContext, createBackofficeSchema } from './schema';
+import { buildSeed } from './seed';
+import { SessionEntry, SessionInputError, SessionStore } from './sessions';
+import {
+  DemoCredentials,
+  SeedSize,
+  accessTokenLifetimeMs,
+  demoCredentials,
+  isSeedSize,
+  refreshTokenLifetimeMs,
+} from './settings';
+import { StaticApp } from './static-files';
+
+export const GRAPHQL_PATH = '/production/graphql';
+export const SESSIONS_PATH = '/api/v2/sessions';
+export const ACCOUNT_PREFIX = '/account/';
+export const CONTROL_PREFIX = '/__control/';
+export const ADMIN_PREFIX = '/backoffice/';
+
+const API_PREFIXES = ['/production/', '/api/', ACCOUNT_PREFIX, CONTROL_PREFIX, ADMIN_PREFIX];
+
+const KB = 1024;
+const LIMITS = { graphql: 256 * KB, sessions: 64 * KB * KB, account: 16 * KB, control: 16 * KB };
+const MAX_FAULT_COUNT = 10_000;
+const MAX_DELAY_MS = 60_000;
+
+export interface BackofficeOptions {
+  port?: number;
+  host?: string;
+  seed?: SeedSize;
+  /** A built app to serve at "/", with index.html for the app's own routes. */
+  appDir?: string;
+  /** Defaults come from the environment (BACKOFFICE_DEMO_*). */
+  demo?: Partial<DemoCredentials>;
+  accessTokenLifetimeMs?: number;
+  refreshTokenLifetimeMs?: number;
+  /** Where request lines go; console.log by default. Never given bodies or headers. */
+  log?: (line: string) => void;
+}
+
+export interface RunningBackoffice {
+  url: string;
+  port: number;
+  seed: SeedSize;
+  /** The demo sign-in, for tests that drive the app. */
+  credentials: DemoCredentials;
+  close(): Promise<void>;
+}
+
+export async function startBackoffice(options: BackofficeOptions = {}): Promise<RunningBackoffice> {
+  const host = options.host ?? '127.0.0.1';
+  const credentials = { ...demoCredentials(), ...options.demo };
+  const log = options.log ?? ((line: string) => console.log(line));
+  if (options.appDir) {
+    await access(join(options.appDir, 'index.html')).catch(() => {
+      throw new Error(`No built app in ${options.appDir}: index.html is missing`);
+    });
+  }
+  const backoffice = new Backoffice({
+    seed: options.seed ?? 'small',
+    credentials,
+    accounts: new AccountService({
+      demo: credentials,
+      accessTokenLifetimeMs: options.accessTokenLifetimeMs ?? accessTokenLifetimeMs(),
+      refreshTokenLifetimeMs: options.refreshTokenLifetimeMs ?? refreshTokenLifetimeMs(),
+    }),
+    app: options.appDir ? new StaticApp(options.appDir) : null,
+    log,
+  });
+
+  const server = createServer((request, response) => backoffice.handle(request, response));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    port,
+    seed: backoffice.seedSize,
+    credentials,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+interface Parts {
+  seed: SeedSize;
+  credentials: DemoCredentials;
+  accounts: AccountService;
+  app: StaticApp | null;
+  log: (line: string) => void;
+}
+
+class Backoffice {
+  private readonly accounts: AccountService;
+  private readonly sessions = new SessionStore();
+  private readonly faults = new FaultSwitches();
+  private readonly yoga = createYoga<GraphqlContext>({
+    schema: createBackofficeSchema(),
+    graphqlEndpoint: GRAPHQL_PATH,
+    graphiql: false,
+    landingPage: false,
+    logging: false,
+    maskedErrors: true,
+  });
+  private readonly app: StaticApp | null;
+  private readonly log: (line: string) => void;
+  seedSize: SeedSize;
+  private current: Catalogue | null = null;
+
+  constructor(parts: Parts) {
+    this.accounts = parts.accounts;
+    this.app = parts.app;
+    this.log = parts.log;
+    this.seedSize = parts.seed;
+  }
+
+  /** The seed is generated on first use, so that starting is instant even for large sizes. */
+  private get catalogue(): Catalogue {
+    this.current ??= new Catalogue(buildSeed(this.seedSize));
+    return this.current;
+  }
+
+  handle(request: IncomingMessage, response: ServerResponse): void {
+    const started = Date.now();
+    const path = new URL(request.url ?? '/', 'http://backoffice').pathname;
+    const note: { label?: string } = {};
+    response.on('finish', () => {
+      // Method, path and status only: bodies and headers carry passwords and tokens.
+      const label = note.label ? ` ${note.label}` : '';
+      this.log(`${request.method} ${path} ${response.statusCode} ${Date.now() - started}ms${label}`);
+    });
+    this.route(request, response, path, note).catch((error: unknown) => {
+      if (error instanceof HttpError) {
+        sendJson(response, error.status, { message: error.message });
+      } else {
+        this.log(
+          `error while answering ${request.method} ${path}: ${error instanceof Error ? error.name : 'failure'}`,
+        );
+        if (!response.headersSent) {
+          sendJson(response, 500, { message: 'Internal error' });
+        } else {
+          response.destroy();
+        }
+      }
+    });
+  }
+
+  private async route(
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+    note: { label?: string },
+  ) {
+    const method = request.method ?? 'GET';
+    if (path === GRAPHQL_PATH) {
+      return this.graphql(request, response, note);
+    }
+    if (path === SESSIONS_PATH) {
+      return this.restSessions(request, response);
+    }
+    if (path.startsWith(ACCOUNT_PREFIX)) {
+      return this.account(request, response, path.slice(ACCOUNT_PREFIX.length));
+    }
+    if (path.startsWith(CONTROL_PREFIX)) {
+      return this.control(request, response, path.slice(CONTROL_PREFIX.length));
+    }
+    if (path === '/backoffice') {
+      response.writeHead(301, { location: ADMIN_PREFIX }).end();
+      return;
+    }
+    if (path.startsWith(ADMIN_PREFIX) || (path === '/' && !this.app)) {
+      return this.admin(
+        request,
+        response,
+        path.startsWith(ADMIN_PREFIX) ? path.slice(ADMIN_PREFIX.length) : '',
+      );
+    }
+    if (
+      this.app &&
+      (method === 'GET' || method === 'HEAD') &&
+      !API_PREFIXES.some((p) => path.startsWith(p))
+    ) {
+      return this.app.serve(path, response, method === 'HEAD');
+    }
+    throw new HttpError(404, 'Not found');
+  }
+
+  private async graphql(request: IncomingMessage, response: ServerResponse, note: { label?: string }) {
+    if (request.method !== 'POST') {
+      throw new HttpError(405, 'Use POST');
+    }
+    const body = await readBody(request, LIMITS.graphql);
+    const operation = operationName(body);
+    note.label = operation;
+    await this.delay('graphql', operation);
+    if (this.faults.takeFailure('graphql', operation)) {
+      return sendJson(response, 500, { errors: [{ message: 'Injected failure' }] });
+    }
+    const principal = this.accounts.verify(request.headers.authorization);
+    if (!principal) {
+      response.setHeader('www-authenticate', 'Bearer');
+      return sendJson(response, 401, { errors: [{ message: 'Unauthorized' }] });
+    }
+    const injected = this.faults.takeGraphqlError(operation);
+    if (injected !== null) {
+      return sendJson(response, 200, { data: null, errors: [{ message: injected }] });
+    }
+    const answer = await this.yoga.fetch(
+      `http://backoffice${GRAPHQL_PATH}`,
+      {
+        method: 'POST',
+        headers: {
+          'content-type': request.headers['content-type'] ?? 'application/json',
+          accept: request.headers.accept ?? 'application/json',
+        },
+        body,
+      },
+      { catalogue: this.catalogue, sessions: this.sessions.sessionsOf(principal.tenant) },
+    );
+    const text = await answer.text();
+    response.writeHead(answer.status, {
+      'content-type': answer.headers.get('content-type') ?? 'application/json',
+      'cache-control': 'no-store',
+    });
+    response.end(text);
+  }
+
+  private async restSessions(request: IncomingMessage, response: ServerResponse) {
+    const method = request.method ?? '';
+    if (method !== 'POST' && method !== 'PUT') {
+      throw new HttpError(405, 'Use POST or PUT');
+    }
+    await this.delay('rest', method);
+    if (this.faults.takeFailure('rest', method)) {
+      return sendJson(response, 500, { message: 'Injected failure' });
+    }
+    const principal = this.accounts.verify(request.headers.authorization);
+    if (!principal) {
+      response.setHeader('www-authenticate', 'Bearer');
+      return sendJson(response, 401, { message: 'Unauthorized' });
+    }
+    const body = await readJson(request, LIMITS.sessions);
+    if (!Array.isArray(body) || body.length !== 1 || !isRecord(body[0])) {
+      throw new HttpError(400, 'Expected a JSON list holding one session');
+    }
+    const deviceHeader = request.headers['x-deviceid'];
+    const deviceId =
+      typeof deviceHeader === 'string' && deviceHeader !== '' ? deviceHeader.slice(0, 200) : 'UNKNOWN';
+    try {
+      if (method === 'POST') {
+        return sendJson(response, 201, [this.sessions.create(principal.tenant, body[0], deviceId)]);
+      }
+      const updated = this.sessions.update(principal.tenant, body[0], deviceId);
+      if (!updated) {
+        throw new HttpError(404, 'No session with that SessionID');
+      }
+      return sendEmpty(response, 204);
+    } catch (error) {
+      throw error instanceof SessionInputError ? new HttpError(400, error.message) : error;
+    }
+  }
+
+  private async account(request: IncomingMessage, response: ServerResponse, route: string) {
+    if (route !== 'login' && route !== 'refresh') {
+      throw new HttpError(404, 'Not found');
+    }
+    if (request.method !== 'POST') {
+      throw new HttpError(405, 'Use POST');
+    }
+    await this.delay('account', route);
+    if (this.faults.takeFailure('account', route)) {
+      return sendJson(response, 500, { success: false, message: 'Injected failure' });
+    }
+    const body = await readJson(request, LIMITS.account);
+    const text = (name: string) => (isRecord(body) && typeof body[name] === 'string' ? body[name] : null);
+    if (route === 'login') {
+      const [clientId, username, password] = [text('clientId'), text('username'), text('password')];
+      if (clientId === null || username === null || password === null) {
+        return sendJson(response, 400, {
+          success: false,
+          message: 'Expected clientId, username and password',
+        });
+      }
+      return sendJson(response, 200, await this.accounts.login(clientId, username, password));
+    }
+    const [clientId, refreshToken] = [text('clientId'), text('refreshToken')];
+    if (clientId === null || refreshToken === null) {
+      return sendJson(response, 400, { success: false, message: 'Expected clientId and refreshToken' });
+    }
+    return sendJson(response, 200, this.accounts.renew(clientId, refreshToken));
+  }
+
+  private async control(request: IncomingMessage, response: ServerResponse, route: string) {
+    if (!isLocalRequest(request)) {
+      throw new HttpError(403, 'The control routes answer only on loopback');
+    }
+    if (request.method === 'GET' && route === 'sessions') {
+      return sendJson(response, 200, this.sessions.list().map(entryView));
+    }
+    if (request.method !== 'POST') {
+      throw new HttpError(405, 'Use POST');
+    }
+    if (!isJsonRequest(request)) {
+      throw new HttpError(415, 'Send JSON');
+    }
+    const raw = await readJson(request, LIMITS.control);
+    const body = isRecord(raw) ? raw : {};
+    switch (route) {
+      case 'fail': {
+        const target = checkTarget(body['target']);
+        this.faults.failNext(target, checkCount(body['count']));
+        return sendJson(response, 200, { ok: true });
+      }
+      case 'graphql-errors': {
+        const operation = body['operation'] ?? '*';
+        if (typeof operation !== 'string' || !/^(\*|[A-Za-z_]\w*)$/.test(operation)) {
+          throw new HttpError(400, 'operation: an operation name or "*"');
+        }
+        const message =
+          typeof body['message'] === 'string' ? body['message'].slice(0, 500) : 'Injected GraphQL error';
+        this.faults.answerWithErrors(operation, checkCount(body['count']), message);
+        return sendJson(response, 200, { ok: true });
+      }
+      case 'delay': {
+        const ms = body['ms'];
+        if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > MAX_DELAY_MS) {
+          throw new HttpError(400, `ms: a whole number from 0 to ${MAX_DELAY_MS}`);
+        }
+        this.faults.delay(checkTarget(body['target']), ms);
+        return sendJson(response, 200, { ok: true });
+      }
+      case 'expire-tokens':
+        return sendJson(response, 200, { ok: true, expired: this.accounts.expireAccessTokens() });
+      case 'refuse-refresh':
+        this.accounts.refuseRefresh = body['refuse'] !== false;
+        return sendJson(response, 200, { ok: true, refuse: this.accounts.refuseRefresh });
+      case 'recount':
+        return this.recount(response, body['SessionID']);
+      case 'seed': {
+        const size = body['size'] ?? this.seedSize;
+        if (!isSeedSize(size)) {
+          throw new HttpError(400, 'size: small, bench or scale');
+        }
+        this.seedSize = size;
+        this.current = null;
+        this.sessions.clear();
+        this.resetFaults();
+        return sendJson(response, 200, { ok: true, size });
+      }
+      case 'reset':
+        this.resetFaults();
+        return sendJson(response, 200, { ok: true });
+      default:
+        throw new HttpError(404, 'No such control');
+    }
+  }
+
+  private async admin(request: IncomingMessage, response: ServerResponse, route: string) {
+    if (!isLocalRequest(request)) {
+      throw new HttpError(403, 'The back-office page answers only on loopback');
+    }
+    if (request.method === 'GET' && route === '') {
+      response.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-security-policy': ADMIN_PAGE_CSP,
+        'cache-control': 'no-store',
+      });
+      return response.end(ADMIN_PAGE_HTML);
+    }
+    if (request.method === 'GET' && route === 'page.js') {
+      response.writeHead(200, {
+        'content-type': 'text/javascript; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      return response.end(ADMIN_PAGE_SCRIPT);
+    }
+    if (request.method === 'GET' && route === 'api/sessions') {
+      return sendJson(response, 200, this.sessions.list().map(summaryView));
+    }
+    if (request.method === 'POST' && route === 'api/sessions/recount') {
+      if (!isJsonRequest(request)) {
+        throw new HttpError(415, 'Send JSON');
+      }
+      const body = await readJson(request, LIMITS.control);
+      return this.recount(response, isRecord(body) ? body['SessionID'] : undefined);
+    }
+    throw new HttpError(404, 'Not found');
+  }
+
+  private recount(response: ServerResponse, sessionId: unknown) {
+    if (typeof sessionId !== 'string' || sessionId === '') {
+      throw new HttpError(400, 'SessionID: the session to recount');
+    }
+    const session = this.sessions.recount(sessionId);
+    if (!session) {
+      throw new HttpError(404, 'No session with that SessionID');
+    }
+    return sendJson(response, 200, session);
+  }
+
+  private resetFaults() {
+    this.faults.reset();
+    this.accounts.refuseRefresh = false;
+  }
+
+  private async delay(kind: string, name: string) {
+    const ms = this.faults.delayOf(kind, name);
+    if (ms > 0) {
+      await sleep(ms);
+    }
+  }
+}
+
+/** The operation's name, from the body or the document; "anonymous" when it has none. */
+function operationName(body: string): string {
+  try {
+    const params: unknown = JSON.parse(body);
+    if (isRecord(params)) {
+      if (typeof params['operationName'] === 'string' && params['operationName'] !== '') {
+        return params['operationName'];
+      }
+      if (typeof params['query'] === 'string') {
+        const first = parse(params['query']).definitions.find(
+          (d): d is OperationDefinitionNode => d.kind === 'OperationDefinition',
+        );
+        return first?.name?.value ?? 'anonymous';
+      }
+    }
+  } catch {
+    // Malformed requests reach the GraphQL server, which answers them properly.
+  }
+  return 'anonymous';
+}
+
+function checkTarget(value: unknown): string {
+  if (typeof value !== 'string' || !TARGET.test(value)) {
+    throw new HttpError(
+      400,
+      'target: "graphql:<operation>", "rest:POST", "rest:PUT", "account:login", "account:refresh" or "<kind>:*"',
+    );
+  }
+  return value;
+}
+
+function checkCount(value: unknown): number {
+  const count = value ?? 1;
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_FAULT_COUNT) {
+    throw new HttpError(400, `count: a whole number from 1 to ${MAX_FAULT_COUNT}`);
+  }
+  return count;
+}
+
+function entryView(entry: SessionEntry) {
+  return {
+    ...entry.session,
+    tenant: entry.tenant,
+    deviceId: entry.deviceId,
+    received: entry.created,
+    updated: entry.updated,
+  };
+}
+
+function summaryView(entry: SessionEntry) {
+  const lines = Array.isArray(entry.session.SessionItems) ? (entry.session.SessionItems as unknown[]) : [];
+  const counted = lines.filter((line) => isRecord(line) && Number.isFinite(line['Count'])).length;
+  return {
+    SessionID: entry.session.SessionID,
+    Description: entry.session.Description,
+    Device: entry.session.Device,
+    MobileStatus: entry.session.MobileStatus,
+    lines: lines.length,
+    counted,
+    updated: entry.updated,
+  };
+}

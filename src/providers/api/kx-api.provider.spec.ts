@@ -1,0 +1,175 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Observable, defer, firstValueFrom, of } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { AuthRecord } from '../auth/auth-record';
+import { DeviceInfoService } from '../platform/device-info.service';
+import { DeviceIdentity } from '../shared/helpers';
+import { KxStorageProvider } from '../storage/kx-storage.provider';
+import { Clock } from '../shared/clock.service';
+import { LogoutPayload, logout$ } from '../shared/signals';
+import { KxApi } from './kx-api.provider';
+
+const NOW = new Date('2025-03-01T12:00:00.000Z');
+const URL = environment.restBaseUrl + 'api/v2/sessions';
+
+const signedIn = (
+  accessToken?: string,
+  expires: string | number = '2025-03-01T13:00:00.000Z',
+): AuthRecord => ({
+  success: true,
+  result: { accessToken, refreshToken: 'r-1', expires, clientId: 1001 },
+  username: 'ann@example.com',
+  apiClientId: '1001',
+});
+
+const session = { Description: 'Bar Monday', Device: 'tally-book:Acme_X1__abc', MobileStatus: 1 };
+
+describe('KxApi', () => {
+  let identity: DeviceIdentity;
+  let api: KxApi;
+  let storage: KxStorageProvider;
+  let http: HttpTestingController;
+  let logouts: LogoutPayload[];
+  let unlisten: () => void;
+
+  beforeEach(async () => {
+    identity = { manufacturer: 'Acme', model: 'X1', serial: null, uuid: 'device-uuid-1' };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: Clock, useValue: { now: () => NOW } },
+        { provide: DeviceInfoService, useValue: { identity$: defer(() => of(identity)) } },
+      ],
+    });
+    api = TestBed.inject(KxApi);
+    storage = TestBed.inject(KxStorageProvider);
+    http = TestBed.inject(HttpTestingController);
+    await firstValueFrom(storage.clear());
+    await firstValueFrom(storage.setAuth(signedIn('token-1')));
+    logouts = [];
+    const listening = logout$.subscribe((payload) => logouts.push(payload));
+    unlisten = () => listening.unsubscribe();
+  });
+
+  afterEach(() => {
+    unlisten();
+    http.verify();
+  });
+
+  const nextRequest = (): Promise<TestRequest> => vi.waitFor(() => http.expectOne(URL));
+
+  async function exchange<T>(call: Observable<T>, answer: string): Promise<{ req: TestRequest; result: T }> {
+    const result = firstValueFrom(call);
+    const req = await nextRequest();
+    req.flush(answer);
+    return { req, result: await result };
+  }
+
+  it.each([
+    ['createSession', 'POST', () => api.createSession(session)],
+    ['updateSession', 'PUT', () => api.updateSession(session)],
+  ])('%s sends a list of one session with the three headers', async (_name, method, call) => {
+    const { req } = await exchange(call(), '');
+    expect(req.request.method).toBe(method);
+    expect(req.request.body).toEqual([session]);
+    expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer token-1');
+    expect(req.request.headers.get('X-DeviceId')).toBe('device-uuid-1');
+  });
+
+  it.each([
+    ['no unique identifier', null],
+    ['an empty unique identifier', ''],
+  ])('sends X-DeviceId "UNKNOWN" for a device with %s', async (_case, uuid) => {
+    identity = { ...identity, uuid };
+    const { req } = await exchange(api.updateSession(session), '');
+    expect(req.request.headers.get('X-DeviceId')).toBe('UNKNOWN');
+  });
+
+  it('sends "Bearer " and nothing more without an access token', async () => {
+    await firstValueFrom(storage.setAuth(signedIn(undefined)));
+    const { req } = await exchange(api.updateSession(session), '');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer ');
+  });
+
+  it.each([
+    ['an empty body', '', undefined],
+    [
+      'a one-element list',
+      '[{"SessionID":"a1b2","Description":"Bar Monday"}]',
+      { SessionID: 'a1b2', Description: 'Bar Monday' },
+    ],
+    ['a record that is not a list', '{"SessionID":"a1b2"}', undefined],
+    ['an empty list', '[]', undefined],
+  ])(
+    'createSession answered with %s yields its first element or nothing',
+    async (_case, answer, expected) => {
+      const { result } = await exchange(api.createSession(session), answer);
+      expect(result).toEqual(expected);
+    },
+  );
+
+  it.each([
+    ['an empty body', '', true],
+    ['JSON', '{"updated":1}', { updated: 1 }],
+  ])('updateSession answered with %s yields true or the parsed answer', async (_case, answer, expected) => {
+    const { result } = await exchange(api.updateSession(session), answer);
+    expect(result).toEqual(expected);
+  });
+
+  it('fails clearly on an answer that is not JSON', async () => {
+    const result = firstValueFrom(api.updateSession(session));
+    (await nextRequest()).flush('<html>');
+    await expect(result).rejects.toThrow('not JSON');
+  });
+
+  it('passes a 401 on unchanged, without renewing after it', async () => {
+    const result = firstValueFrom(api.updateSession(session)).catch((e: unknown) => e);
+    (await nextRequest()).flush('', { status: 401, statusText: 'Unauthorized' });
+    const failure = await result;
+    expect(failure).toBeInstanceOf(HttpErrorResponse);
+    expect((failure as HttpErrorResponse).status).toBe(401);
+    expect(logouts).toEqual([]);
+  });
+
+  it('renews a stale sign-in first and sends the renewed token', async () => {
+    await firstValueFrom(storage.setAuth(signedIn('old', NOW.getTime())));
+    const result = firstValueFrom(api.createSession(session));
+    (await vi.waitFor(() => http.expectOne(environment.accountBaseUrl + 'refresh'))).flush({
+      success: true,
+      result: {
+        accessToken: 'fresh',
+        refreshToken: 'r-2',
+        expires: '2025-03-01T14:00:00.000Z',
+        clientId: 1001,
+      },
+    });
+    const req = await nextRequest();
+    req.flush('[{"SessionID":"s-1"}]');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer fresh');
+    expect(await result).toEqual({ SessionID: 's-1' });
+  });
+
+  it.each<[string, AuthRecord | null, ((req: TestRequest) => void) | null]>([
+    ['a refused renewal', signedIn('old', 0), (req) => req.flush({ success: false })],
+    ['a renewal lost on the network', signedIn('old', 0), (req) => req.error(new ProgressEvent('error'))],
+    ['an empty store', null, null],
+  ])('after %s raises logout and fails with "kx:logout" without sending', async (_case, record, answer) => {
+    await firstValueFrom(storage.clear());
+    if (record) {
+      await firstValueFrom(storage.setAuth(record));
+    }
+    const result = firstValueFrom(api.createSession(session)).catch((e: unknown) => e);
+    if (answer) {
+      answer(await vi.waitFor(() => http.expectOne(environment.accountBaseUrl + 'refresh')));
+    }
+    expect(await result).toBe('kx:logout');
+    expect(logouts).toHaveLength(1);
+  });
+});

@@ -1,0 +1,164 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Injectable, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Observable, firstValueFrom, throwError } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { KxStorageProvider } from '../storage/kx-storage.provider';
+import { Clock } from '../shared/clock.service';
+import { LogoutPayload, logout$ } from '../shared/signals';
+import { Timing } from '../shared/timing';
+import { AuthRecord } from './auth-record';
+import { KxAuthExpiryBase } from './kx-auth-expiry.base';
+
+@Injectable({ providedIn: 'root' })
+class ExpiryProbe extends KxAuthExpiryBase {
+  check(): Observable<AuthRecord> {
+    return this._handleExpiry();
+  }
+
+  renewNow(auth: AuthRecord): Observable<AuthRecord | LogoutPayload> {
+    return this._renewAuth(auth);
+  }
+}
+
+const NOW = new Date('2025-03-01T12:00:00.000Z');
+const REFRESH_URL = environment.accountBaseUrl + 'refresh';
+
+const signedIn = (expires: string | number | undefined, refreshToken: string | null = 'r-1'): AuthRecord => ({
+  success: true,
+  result: { accessToken: 'a-1', refreshToken: refreshToken ?? undefined, expires, clientId: 1001 },
+  username: 'ann@example.com',
+  apiClientId: '1001',
+});
+
+const renewedAnswer = {
+  success: true,
+  result: { accessToken: 'a-2', refreshToken: 'r-2', expires: '2025-03-01T13:00:00.000Z', clientId: 1001 },
+};
+
+describe('KxAuthExpiryBase', () => {
+  let probe: ExpiryProbe;
+  let storage: KxStorageProvider;
+  let http: HttpTestingController;
+  let logouts: LogoutPayload[];
+  let unlisten: () => void;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: Clock, useValue: { now: () => NOW } },
+      ],
+    });
+    probe = TestBed.inject(ExpiryProbe);
+    storage = TestBed.inject(KxStorageProvider);
+    http = TestBed.inject(HttpTestingController);
+    await firstValueFrom(storage.clear());
+    logouts = [];
+    const listening = logout$.subscribe((payload) => logouts.push(payload));
+    unlisten = () => listening.unsubscribe();
+  });
+
+  afterEach(() => {
+    unlisten();
+    http.verify();
+  });
+
+  const refreshRequest = (): Promise<TestRequest> => vi.waitFor(() => http.expectOne(REFRESH_URL));
+  const outcome = (): Promise<unknown> => firstValueFrom(probe.check()).catch((e: unknown) => e);
+
+  it('proceeds without renewal with ten minutes and one millisecond to live', async () => {
+    const record = signedIn(NOW.getTime() + Timing.authFreshnessMs + 1);
+    await firstValueFrom(storage.setAuth(record));
+    expect(await outcome()).toEqual(record);
+    expect(logouts).toEqual([]);
+  });
+
+  it.each([
+    ['exactly ten minutes to live', NOW.getTime() + Timing.authFreshnessMs],
+    ['an expiry in the past', '2025-03-01T11:00:00.000Z'],
+    ['no expiry', undefined],
+    ['an unparsable expiry', 'soon'],
+  ])('renews with %s and keeps the typed names', async (_case, expires) => {
+    await firstValueFrom(storage.setAuth(signedIn(expires)));
+    const done = outcome();
+    const req = await refreshRequest();
+    expect(req.request.body).toEqual({ clientId: '1001', refreshToken: 'r-1' });
+    req.flush(renewedAnswer);
+
+    const expected = { ...renewedAnswer, username: 'ann@example.com', apiClientId: '1001' };
+    expect(await done).toEqual(expected);
+    expect(await firstValueFrom(storage.getAuth())).toEqual(expected);
+    expect(logouts).toEqual([]);
+  });
+
+  const stale = signedIn('2025-03-01T11:00:00.000Z');
+  const annLogout: LogoutPayload = { logout: true, username: 'ann@example.com', clientID: '1001' };
+
+  it.each<[string, AuthRecord | null, ((req: TestRequest) => void) | null, LogoutPayload]>([
+    ['a refused renewal', stale, (req) => req.flush({ success: false }), annLogout],
+    ['a renewal lost on the network', stale, (req) => req.error(new ProgressEvent('error')), annLogout],
+    [
+      'a renewal answered with 500',
+      stale,
+      (req) => req.flush('', { status: 500, statusText: 'Oops' }),
+      annLogout,
+    ],
+    ['a stale record without refresh token', signedIn('2025-03-01T11:00:00.000Z', null), null, annLogout],
+    ['an empty store', null, null, { logout: true, username: null, clientID: null }],
+  ])('ends %s in the logout signal and "kx:logout"', async (_case, record, answer, payload) => {
+    if (record) {
+      await firstValueFrom(storage.setAuth(record));
+    }
+    const done = outcome();
+    if (answer) {
+      answer(await refreshRequest());
+    }
+    expect(await done).toBe('kx:logout');
+    expect(logouts).toEqual([payload]);
+  });
+
+  it('logs out when the renewed record cannot be stored, keeping the old one', async () => {
+    await firstValueFrom(storage.setAuth(stale));
+    vi.spyOn(storage, 'setAuth').mockReturnValue(throwError(() => new Error('disk full')));
+    const done = outcome();
+    (await refreshRequest()).flush(renewedAnswer);
+    expect(await done).toBe('kx:logout');
+    expect(logouts).toEqual([annLogout]);
+    expect(await firstValueFrom(storage.getAuth())).toEqual(stale);
+  });
+
+  it.each([
+    [
+      'the stored record',
+      renewedAnswer,
+      { ...renewedAnswer, username: 'ann@example.com', apiClientId: '1001' },
+    ],
+    [
+      'the logout payload',
+      { success: false },
+      { logout: true, username: 'ann@example.com', clientID: '1001' },
+    ],
+  ])('_renewAuth yields %s without raising the signal', async (_case, answer, expected) => {
+    const renewed = firstValueFrom(probe.renewNow(stale));
+    (await refreshRequest()).flush(answer);
+    expect(await renewed).toEqual(expected);
+    expect(logouts).toEqual([]);
+  });
+
+  it('lets each overlapping request renew on its own', async () => {
+    await firstValueFrom(storage.setAuth(stale));
+    const both = Promise.all([outcome(), outcome()]);
+    const seen: TestRequest[] = [];
+    await vi.waitFor(() => {
+      seen.push(...http.match(REFRESH_URL));
+      expect(seen).toHaveLength(2);
+    });
+    seen.forEach((req) => req.flush(renewedAnswer));
+    expect((await both).map((record) => (record as AuthRecord).result?.accessToken)).toEqual(['a-2', 'a-2']);
+  });
+});
