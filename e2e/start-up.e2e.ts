@@ -3,15 +3,23 @@ import { after, before, describe, it } from 'node:test';
 
 import { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { RunningServer, startAppServer } from './support/app-server';
-import { launchBrowser, navigationState, phoneContext, screenshot } from './support/browser';
+import { AppServer, startAppServer } from './support/app-server';
+import {
+  launchBrowser,
+  localDatabases,
+  navigationState,
+  navigations,
+  phoneContext,
+  recordNavigations,
+  screenshot,
+} from './support/browser';
 import { placeDataFiles } from './support/device-files';
 import { setStoredValue } from './support/key-value-store';
 
 const SUPPORTED_SENTENCE = 'This app is no longer supported. Please install DA Vavizu.';
 
 describe('start-up', () => {
-  let server: RunningServer;
+  let server: AppServer;
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
@@ -30,6 +38,7 @@ describe('start-up', () => {
     await context?.close();
     context = await phoneContext(browser);
     page = await context.newPage();
+    await recordNavigations(page);
     return page;
   }
 
@@ -87,10 +96,12 @@ describe('start-up', () => {
     });
     await page.goto(server.url);
     await dismissNotice();
-    await page.locator('page-loading').waitFor();
-    assert.equal(new URL(page.url()).pathname, '/loading');
-    assert.deepEqual(await navigationState(page), { noLogin: true, page: 'loading-page' });
-    await screenshot(page, 'start-up-file-mode-loading');
+    await page.locator('page-tabs').waitFor();
+    const firstPage = (await navigations(page)).find((n) => n.path !== '/limbo');
+    assert.deepEqual(firstPage, { path: '/loading', state: { noLogin: true, page: 'loading-page' } });
+    // File mode keeps its data in databases of its own.
+    assert.ok((await localDatabases(page)).some((name) => name.endsWith('kx-fnb-items-KX_FILEMODE')));
+    await screenshot(page, 'start-up-file-mode-tabs');
   });
 
   it('skips the login with a stored sign-in that has more than ten minutes to live', async () => {
@@ -112,12 +123,11 @@ describe('start-up', () => {
 
     await page.reload();
     await dismissNotice();
-    await page.locator('page-loading').waitFor();
-    assert.deepEqual(await navigationState(page), {
-      noLogin: true,
-      page: 'loading-page',
-      clientID: '42',
-      username: 'ann',
+    await page.locator('page-tabs').waitFor();
+    const firstPage = (await navigations(page)).find((n) => n.path !== '/limbo');
+    assert.deepEqual(firstPage, {
+      path: '/loading',
+      state: { noLogin: true, page: 'loading-page', clientID: '42', username: 'ann' },
     });
   });
 });

@@ -1,53 +1,47 @@
-import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
+
+import { BackofficeOptions, RunningBackoffice, startBackoffice } from '../../backoffice/server';
 
 export const APP_DIR = join(import.meta.dirname, '..', '..', 'dist', 'tallybook', 'browser');
 
-export interface RunningServer {
-  url: string;
+export interface AppServer extends RunningBackoffice {
   /** A page of the app's origin that does not start the app. */
   blankUrl: string;
-  close(): Promise<void>;
+  /** Every line the back office logged. */
+  logLines: string[];
+  /** Calls one of the back office's control routes (fault switches, recount, reseed). */
+  control(route: string, body?: unknown): Promise<unknown>;
+  /** The sessions the back office has received. */
+  receivedSessions(): Promise<Record<string, unknown>[]>;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.json': 'application/json',
-};
-
-/** Serves the built app on a free loopback port. */
-export async function startAppServer(): Promise<RunningServer> {
-  const server = createServer(async (request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    if (path === '/__blank') {
-      response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>blank</title>');
-      return;
-    }
-    const file = join(APP_DIR, path);
-    const inside = file.startsWith(APP_DIR);
-    const body = inside ? await readFile(file).catch(() => null) : null;
-    if (body) {
-      response
-        .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-        .end(body);
-    } else {
-      response
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end(await readFile(join(APP_DIR, 'index.html')));
-    }
+/** The built app and a freshly seeded local back office on one free loopback port. */
+export async function startAppServer(options: BackofficeOptions = {}): Promise<AppServer> {
+  const logLines: string[] = [];
+  const running = await startBackoffice({
+    port: 0,
+    host: '127.0.0.1',
+    seed: 'small',
+    appDir: APP_DIR,
+    log: (line) => logLines.push(line),
+    ...options,
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const control = async (route: string, body: unknown = {}) => {
+    const response = await fetch(`${running.url}/__control/${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) {
+      throw new Error(`control ${route} answered ${response.status}: ${await response.text()}`);
+    }
+    return response.json();
+  };
   return {
-    url,
-    blankUrl: `${url}/__blank`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    ...running,
+    blankUrl: `${running.url}/backoffice/`,
+    logLines,
+    control,
+    receivedSessions: async () => (await fetch(`${running.url}/__control/sessions`)).json(),
   };
 }

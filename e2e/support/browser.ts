@@ -60,3 +60,33 @@ export function navigationState(page: Page): Promise<Record<string, unknown>> {
     return params;
   });
 }
+
+export interface RecordedNavigation {
+  path: string;
+  state: Record<string, unknown>;
+}
+
+/** Records every navigation of the app (path and parameters) from the first page load on. */
+export async function recordNavigations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: { path: string; state: Record<string, unknown> }[] = [];
+    (window as unknown as { __navigations: typeof log }).__navigations = log;
+    for (const method of ['pushState', 'replaceState'] as const) {
+      const original = history[method].bind(history);
+      history[method] = (state: unknown, unused: string, url?: string | URL | null) => {
+        original(state, unused, url);
+        const { navigationId: _id, ...params } = (state ?? {}) as Record<string, unknown>;
+        log.push({ path: location.pathname, state: params });
+      };
+    }
+  });
+}
+
+export function navigations(page: Page): Promise<RecordedNavigation[]> {
+  return page.evaluate(() => (window as unknown as { __navigations: RecordedNavigation[] }).__navigations);
+}
+
+/** The names of the app's local document databases in this browser. */
+export async function localDatabases(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name ?? '').sort());
+}

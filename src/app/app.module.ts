@@ -5,6 +5,7 @@ import { RouteReuseStrategy, RouterModule } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { provideGraphqlClient } from '../providers/vantle/graphql-client';
 import { ROOT_ROUTES } from './app.routes';
 import { RootComponent } from './root.component';
 
@@ -22,6 +23,7 @@ import { RootComponent } from './root.component';
     provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
+    provideGraphqlClient(),
   ],
   bootstrap: [RootComponent],
 })

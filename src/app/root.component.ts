@@ -4,6 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Subscription, firstValueFrom } from 'rxjs';
 
+import { KxCalculatorKeyboardComponentModule } from '../components/calculator-keyboard/kx-calculator-keyboard.module';
 import { DeviceSetupService } from '../providers/platform/device-setup.service';
 import { PlatformReadyService } from '../providers/platform/platform-ready.service';
 import { logout$ } from '../providers/shared/signals';
@@ -28,8 +29,7 @@ export function deprecationSubTitle(now: Date): string {
 @Component({
   selector: 'kx-root',
   templateUrl: './root.component.html',
-  styleUrl: './root.component.scss',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, KxCalculatorKeyboardComponentModule],
 })
 export class RootComponent implements OnDestroy {
   private readonly platform = inject(PlatformReadyService);
