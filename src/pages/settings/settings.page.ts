@@ -1,8 +1,314 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, helpCircleOutline, logOutOutline, sync } from 'ionicons/icons';
+import { Observable, catchError, firstValueFrom, forkJoin, map, of, takeUntil, timer } from 'rxjs';
 
+import { RootNavigation } from '../../app/root-navigation.service';
+import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
+import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
+import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
+import { errorText } from '../../providers/shared/helpers';
+import { Timing } from '../../providers/shared/timing';
+import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
+import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
+import { ObjectTypesAndSettings } from '../../providers/storage/storage.types';
+import { progressFraction } from './item-progress';
+
+/** What the page shows of the stored data, read together on entering. */
+export interface StoredState {
+  autoPull: boolean;
+  fileMode: boolean;
+  items: number;
+  countsheets: number;
+  labels: number;
+}
+
+/** A running item sync; `fraction` is null while the share done is unknown. */
+export interface ItemSyncProgress {
+  fraction: number | null;
+}
+
+const FETCHING_ITEMS = '<h6>Fetching Items</h6>';
+const FETCHING_COUNTSHEETS = '<h6>Fetching Countsheets</h6>';
+const FETCHING_LABELS = '<h6>Fetching Labels</h6>';
+const UPDATING_INDICES = '<h6>Updating indices</h6>';
+const INDICES_FAILED = '<h6>Unable to update indices at this time</h6>';
+const EPOCH = new Date(0);
+
+/** Stored-data counts, manual sync and clearing, the start-up download switch and logout. */
 @Component({
   selector: 'page-settings',
   templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
   standalone: false,
 })
-export class SettingsPage {}
+export class SettingsPage extends UnsubscribingPage {
+  private readonly localItems = inject(KxLocalItemsProvider);
+  private readonly localCountsheets = inject(KxLocalCountsheetsProvider);
+  private readonly nav = inject(RootNavigation);
+  private readonly storage = inject(KxStorageProvider);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly loader = inject(KxDataLoaderProvider);
+  private readonly alerts = inject(AlertController);
+
+  readonly itemCount = signal(0);
+  readonly countsheetCount = signal(0);
+  readonly labelCount = signal(0);
+  readonly autoPull = signal(false);
+  /** Starts true so that the online-only controls stay hidden until the real value is read. */
+  readonly fileMode = signal(true);
+  /** Null when no item sync runs. */
+  readonly itemSync = signal<ItemSyncProgress | null>(null);
+
+  /** Indicators still open, so that leaving the page closes them. */
+  private readonly indicators = new Set<HTMLIonLoadingElement>();
+  private active = false;
+
+  constructor() {
+    super();
+    addIcons({ close, helpCircleOutline, logOutOutline, sync });
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    this.active = true;
+    try {
+      const state = await firstValueFrom(this.readStoredState().pipe(takeUntil(this.unsubscribe)), {
+        defaultValue: null,
+      });
+      if (state) {
+        this.applyStoredState(state);
+      }
+    } catch (failure) {
+      void this.showAlert(errorText(failure));
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.active = false;
+    for (const indicator of [...this.indicators]) {
+      void this.closeIndicator(indicator);
+    }
+  }
+
+  readStoredState(): Observable<StoredState> {
+    return forkJoin({
+      autoPull: this.storage.getAutoPull(),
+      fileMode: this.storage.getFileMode(),
+      items: this.localItems.getInfo().pipe(map((info) => info.doc_count ?? 0)),
+      countsheets: this.localCountsheets.getInfo().pipe(map((info) => info.doc_count ?? 0)),
+      labels: this.storage.getObjectTypesAndSettings().pipe(map(labelTotal)),
+    });
+  }
+
+  /** The toggle only shows the stored value here; nothing is written back. */
+  applyStoredState(state: StoredState): void {
+    this.autoPull.set(state.autoPull);
+    this.fileMode.set(state.fileMode);
+    this.itemCount.set(state.items);
+    this.countsheetCount.set(state.countsheets);
+    this.labelCount.set(state.labels);
+  }
+
+  /** Writes a real change at once, without waiting for the store. */
+  autoPullChanged(value: boolean): void {
+    const previous = this.autoPull();
+    if (value === previous) {
+      return;
+    }
+    this.autoPull.set(value);
+    this.storage.setAutoPull(value).subscribe({
+      error: (failure: unknown) => {
+        // Show what is really stored rather than a switch that did not take.
+        this.autoPull.set(previous);
+        void this.showAlert(errorText(failure));
+      },
+    });
+  }
+
+  async syncItems(): Promise<void> {
+    this.itemCount.set(0);
+    this.itemSync.set({ fraction: null });
+    let indicator: HTMLIonLoadingElement | null = null;
+    try {
+      indicator = await this.openIndicator(FETCHING_ITEMS);
+      const count = await this.downloadItems(indicator);
+      await this.rebuildIndex(indicator);
+      this.itemCount.set(count);
+    } catch {
+      void this.showAlert('Unable to fetch items');
+    } finally {
+      this.itemSync.set(null);
+      if (indicator) {
+        await this.closeIndicator(indicator);
+      }
+    }
+  }
+
+  /** The item store's count after the download; 0 when it failed. */
+  private downloadItems(indicator: HTMLIonLoadingElement): Promise<number> {
+    const download = this.loader.loadItems({
+      onDownload: (progress) => {
+        indicator.message = `${FETCHING_ITEMS}<br><p>fetched ${progress}</p>`;
+        this.itemSync.set({ fraction: progressFraction(progress) });
+      },
+    });
+    return firstValueFrom(
+      download.pipe(
+        catchError(() => {
+          void this.showAlert('Unable to fetch items');
+          return of(0);
+        }),
+      ),
+      { defaultValue: 0 },
+    );
+  }
+
+  /** Runs after every download, failed or not, so that search sees what is stored. */
+  private async rebuildIndex(indicator: HTMLIonLoadingElement): Promise<void> {
+    indicator.message = UPDATING_INDICES;
+    this.itemSync.set({ fraction: null });
+    await pause(Timing.indexRebuildPauseMs);
+    try {
+      await firstValueFrom(this.localItems.createIndex());
+    } catch {
+      indicator.message = INDICES_FAILED;
+      await pause(Timing.indexRebuildPauseMs);
+    }
+  }
+
+  async syncCountsheets(): Promise<void> {
+    this.countsheetCount.set(0);
+    let indicator: HTMLIonLoadingElement | null = null;
+    try {
+      indicator = await this.openIndicator(FETCHING_COUNTSHEETS);
+      const shown = indicator;
+      const download = this.loader.loadCountsheets({
+        onDownload: (progress) => (shown.message = `${FETCHING_COUNTSHEETS}<p>fetched ${progress}</p>`),
+      });
+      const count = await firstValueFrom(
+        download.pipe(
+          catchError(() => {
+            void this.showAlert('Unable to fetch countsheets');
+            return of(0);
+          }),
+        ),
+        { defaultValue: 0 },
+      );
+      this.countsheetCount.set(count);
+    } catch {
+      void this.showAlert('Unable to load countsheets');
+    } finally {
+      if (indicator) {
+        await this.closeIndicator(indicator);
+      }
+    }
+  }
+
+  async syncLabels(): Promise<void> {
+    this.labelCount.set(0);
+    let indicator: HTMLIonLoadingElement | null = null;
+    try {
+      indicator = await this.openIndicator(FETCHING_LABELS);
+      const labels = await firstValueFrom(this.loader.loadLabels(), { defaultValue: null });
+      this.labelCount.set(labelTotal(labels));
+    } catch {
+      void this.showAlert('Unable to fetch labels at this time');
+    } finally {
+      if (indicator) {
+        await this.closeIndicator(indicator);
+      }
+    }
+  }
+
+  /** All three at once, each with its own indicator. */
+  syncAll(): void {
+    void this.syncItems();
+    void this.syncLabels();
+    void this.syncCountsheets();
+  }
+
+  /** The next sync then downloads every item again. */
+  async clearItems(): Promise<void> {
+    await this.clearWith(async () => {
+      await firstValueFrom(this.localItems.destroyDB());
+      await firstValueFrom(this.storage.setItemsLastPulledTime(EPOCH));
+      this.itemCount.set(0);
+    });
+  }
+
+  async clearCountsheets(): Promise<void> {
+    await this.clearWith(async () => {
+      await firstValueFrom(this.localCountsheets.destroyDB());
+      this.countsheetCount.set(0);
+    });
+  }
+
+  async clearLabels(): Promise<void> {
+    await this.clearWith(async () => {
+      await firstValueFrom(this.storage.setObjectTypesAndSettings(null));
+      this.labelCount.set(0);
+    });
+  }
+
+  /** Per-client settings of numeric clients survive; the local databases stay as they are. */
+  async logOut(): Promise<void> {
+    try {
+      await firstValueFrom(this.storage.clear(), { defaultValue: undefined });
+    } catch (failure) {
+      // The sign-in is still stored: leaving now would pretend a logout that did not happen.
+      void this.showAlert(errorText(failure));
+      return;
+    }
+    await this.nav.setRoot('login-page');
+  }
+
+  openSupport(): Promise<boolean> {
+    return this.nav.push('support-page');
+  }
+
+  private async clearWith(work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (failure) {
+      void this.showAlert(errorText(failure));
+    }
+  }
+
+  private async openIndicator(message: string): Promise<HTMLIonLoadingElement> {
+    const indicator = await this.loadingCtrl.create({ message });
+    this.indicators.add(indicator);
+    await indicator.present();
+    if (!this.active) {
+      // The page was left while the indicator was being shown.
+      await this.closeIndicator(indicator);
+    }
+    return indicator;
+  }
+
+  private async closeIndicator(indicator: HTMLIonLoadingElement): Promise<void> {
+    if (this.indicators.delete(indicator)) {
+      await indicator.dismiss();
+    }
+  }
+
+  /** Shown without waiting for it to be closed; an alert that cannot be shown has no other outlet. */
+  private async showAlert(message: string): Promise<void> {
+    try {
+      const alert = await this.alerts.create({ message, buttons: ['OK'] });
+      await alert.present();
+    } catch {
+      // Nothing left to tell the user with.
+    }
+  }
+}
+
+/** Object types plus settings; a missing list counts 0. */
+export function labelTotal(labels: Partial<ObjectTypesAndSettings> | null | undefined): number {
+  const length = (list: unknown) => (Array.isArray(list) ? list.length : 0);
+  return length(labels?.ObjectTypes) + length(labels?.Settings);
+}
+
+function pause(ms: number): Promise<unknown> {
+  return firstValueFrom(timer(ms));
+}

@@ -1,7 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
+import { SupportInfoModule } from './support-info.module';
 import { SupportPage } from './support.page';
 
 @NgModule({
@@ -9,8 +10,11 @@ import { SupportPage } from './support.page';
   imports: [
     IonHeader,
     IonToolbar,
+    IonButtons,
+    IonBackButton,
     IonTitle,
     IonContent,
+    SupportInfoModule,
     RouterModule.forChild([{ path: '', component: SupportPage }]),
   ],
 })

@@ -1,0 +1,481 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { Observable, Subject, defer, firstValueFrom, of, throwError } from 'rxjs';
+
+import { PageId } from '../../app/page-table';
+import { NavigationParams, RootNavigation } from '../../app/root-navigation.service';
+import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
+import { LoaderOptions } from '../../providers/data-loader/loader-context';
+import { CountSheetDocument } from '../../providers/local-db/countsheet.types';
+import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
+import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
+import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
+import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
+import { ObjectTypesAndSettings } from '../../providers/storage/storage.types';
+import { SettingsPageModule } from './settings.module';
+import { SettingsPage } from './settings.page';
+
+/** A loading indicator that records every content it was given. */
+class RecordedIndicator {
+  readonly messages: string[] = [];
+  presented = false;
+  dismissed = false;
+  constructor(message: string) {
+    this.messages.push(message);
+  }
+  set message(message: string) {
+    this.messages.push(message);
+  }
+  get message(): string {
+    return this.messages.at(-1) ?? '';
+  }
+  async present() {
+    this.presented = true;
+  }
+  async dismiss() {
+    this.dismissed = true;
+    return true;
+  }
+}
+
+class RecordingLoadings {
+  readonly shown: RecordedIndicator[] = [];
+  async create(options: { message: string }) {
+    const indicator = new RecordedIndicator(options.message);
+    this.shown.push(indicator);
+    return indicator;
+  }
+}
+
+class RecordingAlerts {
+  readonly shown: { message: string; buttons: string[] }[] = [];
+  async create(options: { message: string; buttons: string[] }) {
+    this.shown.push(options);
+    return { present: async () => undefined };
+  }
+}
+
+class RecordingNavigation {
+  readonly calls: [string, ...unknown[]][] = [];
+  async setRoot(...args: [PageId, NavigationParams?]) {
+    this.calls.push(['setRoot', ...args]);
+    return true;
+  }
+  async push(...args: [PageId, NavigationParams?]) {
+    this.calls.push(['push', ...args]);
+    return true;
+  }
+}
+
+/** The data loader's answers, scripted per test: progress values first, then the reply. */
+class ScriptedLoader {
+  itemProgress: (string | number)[] = [];
+  itemReply: Observable<number> = of(0);
+  countsheetProgress: number[] = [];
+  countsheetReply: Observable<number> = of(0);
+  labelReply: Observable<ObjectTypesAndSettings | null> = of(null);
+
+  loadItems(options: LoaderOptions = {}) {
+    return defer(() => {
+      this.itemProgress.forEach((progress) => options.onDownload?.(progress));
+      return this.itemReply;
+    });
+  }
+  loadCountsheets(options: LoaderOptions = {}) {
+    return defer(() => {
+      this.countsheetProgress.forEach((progress) => options.onDownload?.(progress));
+      return this.countsheetReply;
+    });
+  }
+  loadLabels() {
+    return this.labelReply;
+  }
+}
+
+let clientSeq = 0;
+/** Numeric, so that its per-client settings are of the kind that survives a logout. */
+function uniqueNumericClient(): string {
+  return `${Date.now()}${String(clientSeq++).padStart(3, '0')}`;
+}
+
+function countsheet(id: string): CountSheetDocument {
+  return { _id: id, TallybookID: id, StoreID: 1, store: { StoreID: 1 }, Description: id, items: [] };
+}
+
+const LABELS: ObjectTypesAndSettings = {
+  ObjectTypes: [
+    { ObjectType: 'dimension1', Description: 'Unit' },
+    { ObjectType: 'dimension2', Description: 'Pack' },
+  ],
+  Settings: [{ Key: 'GlobalLabel_Store', Value: 'Outlet' }],
+};
+
+describe('SettingsPage', () => {
+  let loadings: RecordingLoadings;
+  let alerts: RecordingAlerts;
+  let nav: RecordingNavigation;
+  let loader: ScriptedLoader;
+  let storage: KxStorageProvider;
+  let items: KxLocalItemsProvider;
+  let countsheets: KxLocalCountsheetsProvider;
+  let clientId: string;
+  let fixture: ComponentFixture<SettingsPage>;
+  let page: SettingsPage;
+
+  beforeEach(async () => {
+    loadings = new RecordingLoadings();
+    alerts = new RecordingAlerts();
+    nav = new RecordingNavigation();
+    loader = new ScriptedLoader();
+    TestBed.configureTestingModule({
+      imports: [SettingsPageModule],
+      providers: [
+        provideRouter([]),
+        { provide: DB_OPERATION_DELAY_MS, useValue: 0 },
+        { provide: LoadingController, useValue: loadings },
+        { provide: AlertController, useValue: alerts },
+        { provide: RootNavigation, useValue: nav },
+        { provide: KxDataLoaderProvider, useValue: loader },
+      ],
+    });
+    storage = TestBed.inject(KxStorageProvider);
+    items = TestBed.inject(KxLocalItemsProvider);
+    countsheets = TestBed.inject(KxLocalCountsheetsProvider);
+    await firstValueFrom(storage.setFileMode(false));
+    clientId = uniqueNumericClient();
+    await firstValueFrom(storage.setAuth({ result: { clientId } }));
+    fixture = TestBed.createComponent(SettingsPage);
+    page = fixture.componentInstance;
+  });
+
+  afterEach(async () => {
+    fixture.destroy();
+    await firstValueFrom(storage.setFileMode(false));
+  });
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const row = (kind: string) => el().querySelector(`[data-kind="${kind}"]`) as HTMLElement;
+  const badge = (kind: string) => row(kind).querySelector('ion-badge')?.textContent?.trim();
+  const actions = (name: string) => el().querySelectorAll(`[data-action="${name}"]`).length;
+
+  async function enter(): Promise<void> {
+    await page.ionViewDidEnter();
+    await fixture.whenStable();
+  }
+
+  it('shows the stored counts, with 0 where nothing is stored', async () => {
+    await fixture.whenStable();
+    expect([badge('items'), badge('countsheets'), badge('labels')]).toEqual(['0', '0', '0']);
+
+    await firstValueFrom(
+      items.bulkUpdateWithDetails([
+        { _id: 'a', ItemID: 'a', Description: 'Ale' },
+        { _id: 'b', ItemID: 'b', Description: 'Bitters' },
+      ]),
+    );
+    await firstValueFrom(countsheets.bulkUpdate([countsheet('c1'), countsheet('c2'), countsheet('c3')]));
+    await firstValueFrom(storage.setObjectTypesAndSettings(LABELS));
+    await firstValueFrom(storage.setAutoPull(true));
+
+    await enter();
+
+    expect([badge('items'), badge('countsheets'), badge('labels')]).toEqual(['2', '3', '3']);
+    expect(page.autoPull()).toBe(true);
+    expect(page.fileMode()).toBe(false);
+  });
+
+  it('counts a labels record with a missing list as the other list alone', async () => {
+    await firstValueFrom(
+      storage.setObjectTypesAndSettings({ Settings: LABELS.Settings } as unknown as ObjectTypesAndSettings),
+    );
+    await enter();
+    expect(page.labelCount()).toBe(1);
+  });
+
+  it('clears the items and sets the last-pulled time back to the epoch', async () => {
+    await firstValueFrom(items.bulkUpdateWithDetails([{ _id: 'a', ItemID: 'a', Description: 'Ale' }]));
+    await firstValueFrom(storage.setItemsLastPulledTime(new Date('2026-03-01T10:00:00Z')));
+    await enter();
+    expect(page.itemCount()).toBe(1);
+
+    await page.clearItems();
+
+    expect(page.itemCount()).toBe(0);
+    expect(new Date(await firstValueFrom(storage.getItemsLastPulledTime())).getTime()).toBe(0);
+    expect((await firstValueFrom(items.getInfo())).doc_count).toBe(0);
+    await enter();
+    expect(badge('items')).toBe('0');
+  });
+
+  it('clears the count sheets from their store', async () => {
+    await firstValueFrom(countsheets.bulkUpdate([countsheet('c1')]));
+    await enter();
+
+    await page.clearCountsheets();
+    await enter();
+
+    expect(badge('countsheets')).toBe('0');
+    expect((await firstValueFrom(countsheets.getInfo())).doc_count).toBe(0);
+  });
+
+  it('shows 0 labels on entering again after clearing them', async () => {
+    await firstValueFrom(storage.setObjectTypesAndSettings(LABELS));
+    await enter();
+    expect(badge('labels')).toBe('3');
+
+    await page.clearLabels();
+    await enter();
+
+    expect(badge('labels')).toBe('0');
+    expect(await firstValueFrom(storage.getObjectTypesAndSettings())).toEqual({
+      ObjectTypes: [],
+      Settings: [],
+    });
+  });
+
+  it('shows the stored switch without writing it, and writes only real changes', async () => {
+    await firstValueFrom(storage.setAutoPull(true));
+    const write = vi.spyOn(storage, 'setAutoPull');
+    await enter();
+
+    const toggle = el().querySelector('ion-toggle') as HTMLElement & { checked: boolean };
+    expect(toggle.checked).toBe(true);
+    expect(write).not.toHaveBeenCalled();
+
+    const change = (checked: boolean) =>
+      toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
+    change(true);
+    expect(write).not.toHaveBeenCalled();
+
+    change(false);
+    change(false);
+    expect(write.mock.calls).toEqual([[false]]);
+    expect(page.autoPull()).toBe(false);
+    await vi.waitFor(async () => expect(await firstValueFrom(storage.getAutoPull())).toBe(false));
+  });
+
+  it('shows the switch back at its stored value when the write fails', async () => {
+    await enter();
+    vi.spyOn(storage, 'setAutoPull').mockReturnValue(throwError(() => new Error('disk full')));
+
+    page.autoPullChanged(true);
+
+    expect(page.autoPull()).toBe(false);
+    await vi.waitFor(() => expect(alerts.shown).toEqual([{ message: 'disk full', buttons: ['OK'] }]));
+  });
+
+  it('syncs items with progress texts and a progress bar, then rebuilds the index', async () => {
+    const reply = new Subject<number>();
+    loader.itemProgress = ['100 / 250', '250 / 250'];
+    loader.itemReply = reply;
+    const createIndex = vi.spyOn(items, 'createIndex');
+    await enter();
+
+    const done = page.syncItems();
+    await vi.waitFor(() => expect(loadings.shown[0]?.messages).toHaveLength(3));
+    await fixture.whenStable();
+
+    const bar = row('items').querySelector('ion-progress-bar') as HTMLElement & {
+      type: string;
+      value: number;
+    };
+    expect(bar.type).toBe('determinate');
+    expect(bar.value).toBe(1);
+    expect(page.itemCount()).toBe(0);
+
+    reply.next(250);
+    reply.complete();
+    await done;
+    await fixture.whenStable();
+
+    const indicator = loadings.shown[0];
+    expect(indicator.messages).toEqual([
+      '<h6>Fetching Items</h6>',
+      '<h6>Fetching Items</h6><br><p>fetched 100 / 250</p>',
+      '<h6>Fetching Items</h6><br><p>fetched 250 / 250</p>',
+      '<h6>Updating indices</h6>',
+    ]);
+    expect(indicator.presented && indicator.dismissed).toBe(true);
+    expect(createIndex).toHaveBeenCalledTimes(1);
+    expect(badge('items')).toBe('250');
+    expect(row('items').querySelector('ion-progress-bar')).toBeNull();
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('shows an indeterminate bar while the download tells no share', async () => {
+    const reply = new Subject<number>();
+    loader.itemProgress = ['Items are update-to-date'];
+    loader.itemReply = reply;
+    await enter();
+
+    const done = page.syncItems();
+    await vi.waitFor(() => expect(loadings.shown[0]?.messages).toHaveLength(2));
+    await fixture.whenStable();
+
+    const bar = row('items').querySelector('ion-progress-bar') as HTMLElement & { type: string };
+    expect(bar.type).toBe('indeterminate');
+    reply.next(7);
+    reply.complete();
+    await done;
+  });
+
+  it('still rebuilds the index after a failed item download and ends at 0', async () => {
+    await firstValueFrom(items.bulkUpdateWithDetails([{ _id: 'a', ItemID: 'a', Description: 'Ale' }]));
+    loader.itemReply = throwError(() => 'unable to update items');
+    const createIndex = vi.spyOn(items, 'createIndex');
+    await enter();
+    expect(page.itemCount()).toBe(1);
+
+    await page.syncItems();
+    await fixture.whenStable();
+
+    expect(alerts.shown).toEqual([{ message: 'Unable to fetch items', buttons: ['OK'] }]);
+    expect(createIndex).toHaveBeenCalledTimes(1);
+    const { indexes } = await (items._db as PouchDB.Database).getIndexes();
+    expect(indexes.map((index) => index.name)).toContain('allSorted');
+    expect(loadings.shown[0].messages.at(-1)).toBe('<h6>Updating indices</h6>');
+    expect(loadings.shown[0].dismissed).toBe(true);
+    expect(badge('items')).toBe('0');
+  });
+
+  it('says so when the index cannot be rebuilt and still shows the downloaded count', async () => {
+    loader.itemReply = of(4);
+    vi.spyOn(items, 'createIndex').mockReturnValue(throwError(() => new Error('no index')));
+    await enter();
+
+    await page.syncItems();
+
+    expect(loadings.shown[0].messages.slice(-2)).toEqual([
+      '<h6>Updating indices</h6>',
+      '<h6>Unable to update indices at this time</h6>',
+    ]);
+    expect(loadings.shown[0].dismissed).toBe(true);
+    expect(page.itemCount()).toBe(4);
+  });
+
+  it.each([
+    ['succeeds', of(120), 120, []],
+    ['fails', throwError(() => new Error('offline')), 0, ['Unable to fetch countsheets']],
+  ])('syncs count sheets when the download %s', async (_case, reply, count, alertTexts) => {
+    loader.countsheetProgress = [50, 100, 120];
+    loader.countsheetReply = reply;
+    await enter();
+
+    await page.syncCountsheets();
+
+    expect(loadings.shown[0].messages).toEqual([
+      '<h6>Fetching Countsheets</h6>',
+      '<h6>Fetching Countsheets</h6><p>fetched 50</p>',
+      '<h6>Fetching Countsheets</h6><p>fetched 100</p>',
+      '<h6>Fetching Countsheets</h6><p>fetched 120</p>',
+    ]);
+    expect(loadings.shown[0].dismissed).toBe(true);
+    expect(page.countsheetCount()).toBe(count);
+    expect(alerts.shown.map((alert) => alert.message)).toEqual(alertTexts);
+  });
+
+  it.each([
+    ['succeeds', of(LABELS), 3, []],
+    ['yields a record without lists', of({} as ObjectTypesAndSettings), 0, []],
+    ['fails', throwError(() => new Error('offline')), 0, ['Unable to fetch labels at this time']],
+  ])('syncs labels when the download %s', async (_case, reply, count, alertTexts) => {
+    loader.labelReply = reply;
+    await enter();
+
+    await page.syncLabels();
+
+    expect(loadings.shown[0].messages).toEqual(['<h6>Fetching Labels</h6>']);
+    expect(loadings.shown[0].dismissed).toBe(true);
+    expect(page.labelCount()).toBe(count);
+    expect(alerts.shown.map((alert) => alert.message)).toEqual(alertTexts);
+  });
+
+  it('starts all three syncs at once, each with its own indicator', async () => {
+    const itemReply = new Subject<number>();
+    loader.itemReply = itemReply;
+    loader.labelReply = of(LABELS);
+    loader.countsheetReply = of(2);
+    await enter();
+
+    page.syncAll();
+
+    await vi.waitFor(() => expect(page.countsheetCount()).toBe(2));
+    expect(page.labelCount()).toBe(3);
+    expect(loadings.shown.map((indicator) => indicator.messages[0])).toEqual([
+      '<h6>Fetching Items</h6>',
+      '<h6>Fetching Labels</h6>',
+      '<h6>Fetching Countsheets</h6>',
+    ]);
+    expect(loadings.shown[0].dismissed).toBe(false);
+    itemReply.next(1);
+    itemReply.complete();
+    await vi.waitFor(() => expect(loadings.shown[0].dismissed).toBe(true));
+  });
+
+  it('closes its indicators when the page is left', async () => {
+    loader.countsheetReply = new Subject<number>();
+    await enter();
+
+    void page.syncCountsheets();
+    await vi.waitFor(() => expect(loadings.shown[0]?.presented).toBe(true));
+    page.ionViewWillLeave();
+
+    expect(loadings.shown[0].dismissed).toBe(true);
+  });
+
+  it("logs out: clears the store, keeps a numeric client's switch and puts the login page at the root", async () => {
+    await firstValueFrom(storage.setAutoPull(true));
+    await firstValueFrom(storage.setAcceptance(true));
+    await enter();
+
+    el().querySelector<HTMLElement>('[data-action="log-out"]')!.click();
+    await vi.waitFor(() => expect(nav.calls).toHaveLength(1));
+
+    expect(nav.calls).toEqual([['setRoot', 'login-page']]);
+    expect(await firstValueFrom(storage.getAuth())).toEqual({});
+    expect(await firstValueFrom(storage.getAcceptance())).toEqual({});
+    await firstValueFrom(storage.setAuth({ result: { clientId } }));
+    expect(await firstValueFrom(storage.getAutoPull())).toBe(true);
+  });
+
+  it('stays on the page and says why when the store cannot be cleared', async () => {
+    vi.spyOn(storage, 'clear').mockReturnValue(throwError(() => new Error('store locked')));
+    await enter();
+
+    await page.logOut();
+
+    expect(nav.calls).toEqual([]);
+    expect(alerts.shown.map((alert) => alert.message)).toEqual(['store locked']);
+  });
+
+  it('pushes the support page from the Support row', async () => {
+    await enter();
+    el().querySelector<HTMLElement>('[data-action="support"]')!.click();
+    expect(nav.calls).toEqual([['push', 'support-page']]);
+  });
+
+  it('hides the online-only controls in file mode and until the mode is known', async () => {
+    await fixture.whenStable();
+    const onlineOnly = () => [
+      actions('log-out'),
+      el().querySelectorAll('ion-toggle').length,
+      actions('clear'),
+    ];
+    expect(onlineOnly()).toEqual([0, 0, 0]);
+
+    await firstValueFrom(storage.setFileMode(true));
+    await enter();
+
+    expect(onlineOnly()).toEqual([0, 0, 0]);
+    expect([actions('sync'), actions('sync-all')]).toEqual([3, 1]);
+  });
+
+  it('shows the online-only controls online', async () => {
+    await enter();
+    expect([actions('log-out'), el().querySelectorAll('ion-toggle').length, actions('clear')]).toEqual([
+      1, 1, 3,
+    ]);
+    expect([actions('sync'), actions('sync-all')]).toEqual([3, 1]);
+  });
+});
