@@ -1,7 +1,20 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonSearchbar,
+  IonToolbar,
+} from '@ionic/angular';
 
+import { ItemCardModule } from '../../components/item-card/item-card.module';
 import { ItemSelectionPage } from './item-selection.page';
 
 @NgModule({
@@ -9,8 +22,16 @@ import { ItemSelectionPage } from './item-selection.page';
   imports: [
     IonHeader,
     IonToolbar,
-    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
     IonContent,
+    IonItem,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    ItemCardModule,
     RouterModule.forChild([{ path: '', component: ItemSelectionPage }]),
   ],
 })

@@ -1,7 +1,22 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
+import { ItemCardModule } from '../../components/item-card/item-card.module';
+import { PipesModule } from '../../pipes/pipes.module';
 import { ItemPage } from './item.page';
 
 @NgModule({
@@ -9,8 +24,18 @@ import { ItemPage } from './item.page';
   imports: [
     IonHeader,
     IonToolbar,
+    IonButtons,
+    IonBackButton,
     IonTitle,
     IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonBadge,
+    ItemCardModule,
+    PipesModule,
     RouterModule.forChild([{ path: '', component: ItemPage }]),
   ],
 })

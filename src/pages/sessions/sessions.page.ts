@@ -1,8 +1,183 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
+import { LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, caretDown } from 'ionicons/icons';
+import {
+  EMPTY,
+  Observable,
+  Subject,
+  Subscription,
+  catchError,
+  defaultIfEmpty,
+  defer,
+  finalize,
+  from,
+  ignoreElements,
+  map,
+  switchMap,
+  take,
+  takeUntil,
+  tap,
+} from 'rxjs';
 
+import { RootNavigation } from '../../app/root-navigation.service';
+import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
+import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
+import { SessionDocument } from '../../providers/local-db/session.types';
+import { refreshSessions$ } from '../../providers/shared/signals';
+import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
+import { NewSessionPage } from '../new-session/new-session.page';
+import { sortSessions } from './session-order';
+
+const TOAST_MS = 3000;
+
+/** What the pull-down refresher offers the page: it stops spinning when completed. */
+export interface Refresher {
+  complete(): void;
+}
+
+/** The phone's open sessions, newest first; the way into counting and into a new session. */
 @Component({
   selector: 'page-sessions',
   templateUrl: './sessions.page.html',
   standalone: false,
 })
-export class SessionsPage {}
+export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy {
+  private readonly nav = inject(RootNavigation);
+  private readonly modals = inject(ModalController);
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+  private readonly localSessions = inject(KxLocalSessionsProvider);
+  private readonly loader = inject(KxDataLoaderProvider);
+
+  /** The list shown; every value replaces the whole list. */
+  readonly sessions = signal<SessionDocument[]>([]);
+  readonly sessions$: Observable<SessionDocument[]> = toObservable(this.sessions);
+
+  /** The stored sessions that are not finalized (also those without the field), in list order. */
+  readonly _localActiveSessions$: Observable<SessionDocument[]> = defer(() =>
+    this.localSessions.find({ finalized: { $ne: true } }),
+  ).pipe(map((result) => sortSessions(result.docs as SessionDocument[])));
+
+  private readonly storeReads = new Subject<void>();
+  private signalSubscription: Subscription | null = null;
+  private addingSession = false;
+
+  constructor() {
+    super();
+    // Ionicons no longer has the refresher's classic pulling icon; the caret stands in for it.
+    addIcons({ add, 'arrow-dropdown': caretDown });
+  }
+
+  ngOnInit(): void {
+    // The latest read wins; a failed read is not reported and leaves the list as it is.
+    this.storeReads
+      .pipe(
+        switchMap(() =>
+          this._localActiveSessions$.pipe(
+            defaultIfEmpty([] as SessionDocument[]),
+            catchError(() => EMPTY),
+          ),
+        ),
+        takeUntil(this.unsubscribe),
+      )
+      .subscribe((sessions) => this.sessions.set(sessions));
+    this.signalSubscription = refreshSessions$.subscribe(() => this.storeReads.next());
+  }
+
+  override ngOnDestroy(): void {
+    this.signalSubscription?.unsubscribe();
+    this.signalSubscription = null;
+    super.ngOnDestroy();
+  }
+
+  ionViewDidEnter(): void {
+    this.raiseRefresh();
+  }
+
+  /**
+   * Reopens sessions handed back for recount and shows the open ones. A failed refresh
+   * keeps the list shown: an empty list would look as if the sessions were gone.
+   */
+  doRefresh(refresher?: Refresher | null): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this._getSessions()
+        .pipe(
+          take(1),
+          takeUntil(this.unsubscribe),
+          tap((sessions) => this.sessions.set(sessions)),
+          catchError(() => this.toast$('Unable to refresh at this time')),
+          finalize(() => {
+            refresher?.complete();
+            resolve();
+          }),
+        )
+        .subscribe();
+    });
+  }
+
+  /** The loader's open sessions in list order, under a loading indicator. */
+  _getSessions(): Observable<SessionDocument[]> {
+    return defer(() => {
+      const loading = this.loadings.create({});
+      return from(loading.then((indicator) => indicator.present())).pipe(
+        switchMap(() => this.loader.activeSessions()),
+        map((sessions) => sortSessions(sessions)),
+        finalize(() => {
+          loading.then((indicator) => indicator.dismiss()).catch(() => undefined);
+        }),
+      );
+    });
+  }
+
+  /** Opens the new session page; a session created there is opened at once. */
+  async addBtnTapped(): Promise<void> {
+    // A second tap while the page opens would stack a second one.
+    if (this.addingSession) {
+      return;
+    }
+    this.addingSession = true;
+    let data: unknown;
+    try {
+      const modal = await this.modals.create({ component: NewSessionPage });
+      await modal.present();
+      ({ data } = await modal.onDidDismiss<unknown>());
+    } finally {
+      this.addingSession = false;
+    }
+    this.raiseRefresh();
+    if (typeof data === 'string' && data !== '') {
+      await this.goToSessionBtnClick(null, data);
+    }
+  }
+
+  goToSessionBtnClick(_event: Event | null, sessionId: string): Promise<boolean> {
+    return this.nav.push('session-page', { id: sessionId });
+  }
+
+  lineCount(session: SessionDocument): number {
+    return Array.isArray(session.items) ? session.items.length : 0;
+  }
+
+  async _toast(message: string): Promise<void> {
+    try {
+      const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'top' });
+      await toast.present();
+    } catch {
+      // Nothing else is left to tell the user with.
+    }
+  }
+
+  private toast$(message: string): Observable<never> {
+    return defer(() => this._toast(message)).pipe(ignoreElements());
+  }
+
+  private raiseRefresh(): void {
+    try {
+      refreshSessions$.next([]);
+    } catch {
+      void this._toast('Unable to fetch sessions');
+    }
+  }
+}

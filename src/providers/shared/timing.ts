@@ -14,6 +14,8 @@ export const Timing = {
   indexRebuildPauseMs: 500,
   /** Pause after item selection appeared before its loading indicator closes. */
   itemSelectionLoadingCloseMs: 150,
+  /** Pause of item selection's infinite scroll when the last page read was short. */
+  itemSelectionNoMorePauseMs: 100,
   /** A sign-in needs strictly more than this long to live to be used without renewal. */
   authFreshnessMs: 10 * 60 * 1000,
   /** Sessions not saved for longer than this are purged at start. */
@@ -26,7 +28,7 @@ export const PageSize = {
   itemsInFlight: 15,
   itemSelection: 100,
   /** Documents per write when a local database stores a long list. */
-  localDbWriteBatch: 500,
+  localDbWriteBatch: 1000,
   /** Documents per read when a local database is read whole. */
-  localDbReadPage: 1000,
+  localDbReadPage: 5000,
 } as const;

@@ -1,0 +1,234 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { Observable, firstValueFrom, of, throwError } from 'rxjs';
+
+import { NavigationParams, RootNavigation } from '../../app/root-navigation.service';
+import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
+import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
+import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
+import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
+import { refreshSessions$ } from '../../providers/shared/signals';
+import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
+import { NewSessionPage } from '../new-session/new-session.page';
+import { SessionsPageModule } from './sessions.module';
+import { SessionsPage } from './sessions.page';
+
+let clientSeq = 0;
+const uniqueClient = () => `ses${Date.now().toString(36)}x${clientSeq++}`;
+
+function session(id: string, fields: Partial<SessionDocument> = {}): SessionDocument {
+  return {
+    _id: id,
+    SessionID: id,
+    Description: `Session ${id}`,
+    Device: 'tally-book:___',
+    TallybookID: 1,
+    store: { StoreID: 1 },
+    items: [],
+    ...fields,
+  };
+}
+
+const lines = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ ItemID: `i${i}` }) as SessionItem);
+
+describe('SessionsPage', () => {
+  let store: KxLocalSessionsProvider;
+  let activeSessions: () => Observable<SessionDocument[]>;
+  let toasts: string[];
+  let loadings: { presented: number; dismissed: number };
+  let pushes: [string, NavigationParams][];
+  let modalResult: unknown;
+  let modalComponents: unknown[];
+  let fixture: ComponentFixture<SessionsPage>;
+
+  beforeEach(async () => {
+    toasts = [];
+    loadings = { presented: 0, dismissed: 0 };
+    pushes = [];
+    modalComponents = [];
+    modalResult = undefined;
+    activeSessions = () => of([]);
+    TestBed.configureTestingModule({
+      imports: [SessionsPageModule],
+      providers: [
+        { provide: DB_OPERATION_DELAY_MS, useValue: 0 },
+        { provide: KxDataLoaderProvider, useValue: { activeSessions: () => activeSessions() } },
+        {
+          provide: RootNavigation,
+          useValue: {
+            push: async (page: string, params: NavigationParams) => pushes.push([page, params]) > 0,
+          },
+        },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: { message: string }) => ({
+              present: async () => void toasts.push(options.message),
+            }),
+          },
+        },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async () => ({
+              present: async () => void loadings.presented++,
+              dismiss: async () => void loadings.dismissed++,
+            }),
+          },
+        },
+        {
+          provide: ModalController,
+          useValue: {
+            create: async (options: { component: unknown }) => {
+              modalComponents.push(options.component);
+              return { present: async () => undefined, onDidDismiss: async () => ({ data: modalResult }) };
+            },
+          },
+        },
+      ],
+    });
+    const storage = TestBed.inject(KxStorageProvider);
+    await firstValueFrom(storage.setFileMode(false));
+    await firstValueFrom(storage.setAuth({ result: { clientId: uniqueClient() } }));
+    store = TestBed.inject(KxLocalSessionsProvider);
+  });
+
+  async function open(): Promise<SessionsPage> {
+    fixture = TestBed.createComponent(SessionsPage);
+    await fixture.whenStable();
+    return fixture.componentInstance;
+  }
+
+  function rows(): { id: string | null; text: string; lines: string }[] {
+    fixture.detectChanges();
+    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item[data-session]')].map(
+      (row) => ({
+        id: row.getAttribute('data-session'),
+        text: row.querySelector('ion-label')?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+        lines: row.querySelector('[data-cell="lines"]')?.textContent?.trim() ?? '',
+      }),
+    );
+  }
+
+  const shownIds = (page: SessionsPage) => page.sessions().map((s) => s._id);
+
+  it('reads the open sessions of the store on every entry, newest first', async () => {
+    await firstValueFrom(
+      store.bulkAdd([
+        session('a', {
+          LastUpdated: '2024-06-14T12:00:00.000Z',
+          updated: '2024-06-15T14:00:00.000Z',
+          items: lines(3),
+        }),
+        session('b', { updated: '2024-06-15T09:00:00.000Z', finalized: false }),
+        session('done', { updated: '2024-06-16T09:00:00.000Z', finalized: true }),
+      ]),
+    );
+    const page = await open();
+    expect(page.sessions()).toEqual([]);
+
+    page.ionViewDidEnter();
+
+    await vi.waitFor(() => expect(shownIds(page)).toEqual(['b', 'a']));
+    expect(rows()).toEqual([
+      { id: 'b', text: 'Session b last uploaded: Never', lines: '0' },
+      { id: 'a', text: 'Session a last uploaded: Jun 14, 2024', lines: '3' },
+    ]);
+
+    await firstValueFrom(store.bulkAdd([session('c', { updated: '2024-06-17T09:00:00.000Z' })]));
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(shownIds(page)).toEqual(['c', 'b', 'a']));
+  });
+
+  it('shows what the refresh found, in list order, under a loading indicator', async () => {
+    activeSessions = () =>
+      of([
+        session('old', { created: '2024-01-01T00:00:00.000Z' }),
+        session('new', { created: '2024-02-01T00:00:00.000Z' }),
+      ]);
+    const page = await open();
+    let completed = 0;
+
+    await page.doRefresh({ complete: () => completed++ });
+
+    expect(shownIds(page)).toEqual(['new', 'old']);
+    expect(completed).toBe(1);
+    expect(loadings).toEqual({ presented: 1, dismissed: 1 });
+    expect(toasts).toEqual([]);
+  });
+
+  it('keeps the list it showed when a refresh fails, and says so', async () => {
+    await firstValueFrom(store.bulkAdd([session('kept', { updated: '2024-06-15T09:00:00.000Z' })]));
+    const page = await open();
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(shownIds(page)).toEqual(['kept']));
+    activeSessions = () => throwError(() => new Error('offline'));
+    let completed = 0;
+
+    await page.doRefresh({ complete: () => completed++ });
+
+    expect(shownIds(page)).toEqual(['kept']);
+    expect(toasts).toEqual(['Unable to refresh at this time']);
+    expect(completed).toBe(1);
+    expect(loadings).toEqual({ presented: 1, dismissed: 1 });
+  });
+
+  it('says "Unable to fetch sessions" when raising the signal on entry throws', async () => {
+    const page = await open();
+    const failing = refreshSessions$.subscribe(() => {
+      throw new Error('listener failed');
+    });
+    try {
+      page.ionViewDidEnter();
+      await vi.waitFor(() => expect(toasts).toEqual(['Unable to fetch sessions']));
+    } finally {
+      failing.unsubscribe();
+    }
+  });
+
+  it('stops listening when destroyed', async () => {
+    const page = await open();
+    fixture.destroy();
+    await firstValueFrom(store.bulkAdd([session('late')]));
+
+    refreshSessions$.next([]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(page.sessions()).toEqual([]);
+  });
+
+  it('opens the new session page and then the session it created, with the list re-read', async () => {
+    const page = await open();
+    await firstValueFrom(store.bulkAdd([session('abc-1')]));
+    modalResult = 'abc-1';
+
+    await page.addBtnTapped();
+
+    expect(modalComponents).toEqual([NewSessionPage]);
+    expect(pushes).toEqual([['session-page', { id: 'abc-1' }]]);
+    await vi.waitFor(() => expect(shownIds(page)).toEqual(['abc-1']));
+  });
+
+  it('stays on the list when the new session page closes without a session', async () => {
+    const page = await open();
+
+    await page.addBtnTapped();
+
+    expect(pushes).toEqual([]);
+  });
+
+  it('opens a session by its SessionID when its row is tapped', async () => {
+    await firstValueFrom(store.bulkAdd([session('s-9')]));
+    const page = await open();
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(shownIds(page)).toEqual(['s-9']));
+    fixture.detectChanges();
+
+    (fixture.nativeElement as HTMLElement)
+      .querySelector<HTMLElement>('ion-item[data-session="s-9"]')!
+      .click();
+
+    await vi.waitFor(() => expect(pushes).toEqual([['session-page', { id: 's-9' }]]));
+  });
+});
