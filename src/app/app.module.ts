@@ -14,7 +14,11 @@ import { RootComponent } from './root.component';
     BrowserModule,
     RootComponent,
     // The root component decides the first page; an entry URL never skips start-up.
-    RouterModule.forRoot(ROOT_ROUTES, { initialNavigation: 'disabled' }),
+    RouterModule.forRoot(ROOT_ROUTES, {
+      initialNavigation: 'disabled',
+      // Each logout puts the login page at the root again, also when it is shown already.
+      onSameUrlNavigation: 'reload',
+    }),
   ],
   providers: [
     provideBrowserGlobalErrorListeners(),

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, effect, inject, input, signal } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
 import { AlertController, LoadingController } from '@ionic/angular';
 import { finalize, firstValueFrom, switchMap, throwError } from 'rxjs';
@@ -27,7 +27,7 @@ export const SIGN_IN_UNREACHABLE = 'Unable to reach the sign-in service. Check t
   templateUrl: './login-card.component.html',
   standalone: false,
 })
-export class LoginCardComponent implements OnInit {
+export class LoginCardComponent {
   private readonly formBuilder = inject(FormBuilder);
   private readonly authClient = inject(KxAuthClientProvider);
   private readonly storage = inject(KxStorageProvider);
@@ -44,11 +44,14 @@ export class LoginCardComponent implements OnInit {
     password: ['', [Validators.required, Validators.maxLength(256)]],
   });
 
-  ngOnInit(): void {
-    const { clientID, username } = this.params();
-    this.loginFormGroup.patchValue({
-      clientID: typeof clientID === 'string' ? clientID : '',
-      username: typeof username === 'string' ? username : '',
+  constructor() {
+    // Filled from the parameters of each arrival: start-up, or the sign-in that just ended.
+    effect(() => {
+      const { clientID, username } = this.params();
+      this.loginFormGroup.patchValue({
+        clientID: typeof clientID === 'string' ? clientID : '',
+        username: typeof username === 'string' ? username : '',
+      });
     });
   }
 

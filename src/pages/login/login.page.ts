@@ -1,5 +1,7 @@
-import { Component, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { helpCircle } from 'ionicons/icons';
 
@@ -15,12 +17,20 @@ import { LoginParams } from './login-card.component';
 })
 export class LoginPage {
   private readonly nav = inject(RootNavigation);
-  readonly params: LoginParams = currentNavigationParams<LoginParams & Record<string, unknown>>(
-    inject(Router),
+  private readonly router = inject(Router);
+  readonly params = signal<LoginParams>(
+    currentNavigationParams<LoginParams & Record<string, unknown>>(this.router),
   );
 
   constructor() {
     addIcons({ helpCircle });
+    // Every logout navigates here anew, also while the page is shown: take each one's names.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd && event.urlAfterRedirects === '/login'),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.params.set({ ...(this.router.lastSuccessfulNavigation()?.extras.state ?? {}) }));
   }
 
   openSupport(): void {
