@@ -20,9 +20,7 @@ export type StoredDocument<T extends object> = T & { _id: string; _rev?: string 
 export type BulkResult = PouchDB.Core.Response | PouchDB.Core.Error;
 export type QueryOptions<T extends object> = Omit<PouchDB.Find.FindRequest<T>, 'selector'>;
 export type ListingOptions =
-  | PouchDB.Core.AllDocsOptions
-  | PouchDB.Core.AllDocsWithKeysOptions
-  | PouchDB.Core.AllDocsWithinRangeOptions;
+  PouchDB.Core.AllDocsOptions | PouchDB.Core.AllDocsWithKeysOptions | PouchDB.Core.AllDocsWithinRangeOptions;
 
 /** One open database and the operations still running on it. */
 interface Handle<T extends object> {
@@ -107,10 +105,7 @@ export abstract class LocalDatabase<T extends object> {
   }
 
   bulkAdd(docs: StoredDocument<T>[]): Observable<BulkResult[]> {
-    if (docs.length === 0) {
-      return of([]);
-    }
-    return this.withDb((db) => writeInBatches(db, docs));
+    return defer(() => (docs.length === 0 ? of([]) : this.withDb((db) => writeInBatches(db, docs))));
   }
 
   /**
@@ -119,10 +114,7 @@ export abstract class LocalDatabase<T extends object> {
    * in the order given.
    */
   bulkUpdate(docs: StoredDocument<T>[]): Observable<BulkResult[]> {
-    if (docs.length === 0) {
-      return of([]);
-    }
-    return this.withDb((db) => upsertInBatches(db, docs));
+    return defer(() => (docs.length === 0 ? of([]) : this.withDb((db) => upsertInBatches(db, docs))));
   }
 
   bulkDelete(docs: StoredDocument<T>[]): Observable<BulkResult[]> {
@@ -138,7 +130,10 @@ export abstract class LocalDatabase<T extends object> {
     return this.withDb((db) => db.allDocs<T>({ ...options, include_docs: includeDocs }));
   }
 
-  find(selector: PouchDB.Find.Selector, options: QueryOptions<T> = {}): Observable<PouchDB.Find.FindResponse<T>> {
+  find(
+    selector: PouchDB.Find.Selector,
+    options: QueryOptions<T> = {},
+  ): Observable<PouchDB.Find.FindResponse<T>> {
     return this.withDb((db) => findDocuments(db, selector, options));
   }
 
@@ -152,45 +147,37 @@ export abstract class LocalDatabase<T extends object> {
    * next operation creates it anew.
    */
   destroyDB(): Observable<boolean> {
-    return new Observable<boolean>((subscriber) => {
-      const claim: Claim<T> = { handle: null, cancelled: false };
-      this.claimHandle(claim)
-        .then(async (handle) => {
-          const response = (await handle.db.destroy()) as unknown as { ok?: boolean } | undefined;
-          const ok = response?.ok !== false;
-          if (ok && this.current === handle) {
-            this.current = null;
-          }
-          return ok;
-        })
-        .then(
-          (ok) => {
-            subscriber.next(ok);
-            subscriber.complete();
-          },
-          (failure: unknown) => subscriber.error(failure),
-        )
-        .finally(() => this.releaseClaim(claim));
-      return () => {
-        claim.cancelled = true;
-      };
+    return this.onHandle(false, async (handle) => {
+      const response = (await handle.db.destroy()) as unknown as { ok?: boolean } | undefined;
+      const ok = response?.ok !== false;
+      if (ok && this.current === handle) {
+        this.current = null;
+      }
+      return ok;
     });
   }
 
-  /**
-   * Runs `work` on the current client's handle after the pause. The handle stays open
-   * until `work` has settled, even when the subscriber leaves earlier.
-   */
+  /** Runs `work` on the current client's database after the pause. */
   protected withDb<R>(work: (db: PouchDatabase<T>) => Promise<R>): Observable<R> {
+    return this.onHandle(true, (handle) => work(handle.db));
+  }
+
+  /**
+   * Runs `work` on the current client's handle. The handle stays open until `work` has
+   * settled, even when the subscriber leaves earlier; work not yet started is dropped then.
+   */
+  private onHandle<R>(pauseFirst: boolean, work: (handle: Handle<T>) => Promise<R>): Observable<R> {
     return new Observable<R>((subscriber) => {
       const claim: Claim<T> = { handle: null, cancelled: false };
       this.claimHandle(claim)
         .then(async (handle) => {
-          await pause(this.delayMs);
+          if (pauseFirst) {
+            await pause(this.delayMs);
+          }
           if (claim.cancelled) {
             return { done: false } as const;
           }
-          return { done: true, value: await work(handle.db) } as const;
+          return { done: true, value: await work(handle) } as const;
         })
         .then(
           (outcome) => {
@@ -211,11 +198,7 @@ export abstract class LocalDatabase<T extends object> {
   private async claimHandle(claim: Claim<T>): Promise<Handle<T>> {
     await firstValueFrom(this.platformReady.ready$);
     const clientId = await firstValueFrom(this.storage.getClientId());
-    const handle = await this.handleFor(`${this._dbName}-${clientId}`);
-    // Taken in the same turn as the handle was found current, before any switch can retire it.
-    handle.leases++;
-    claim.handle = handle;
-    return handle;
+    return this.leaseHandle(`${this._dbName}-${clientId}`, claim);
   }
 
   private releaseClaim(claim: Claim<T>): void {
@@ -230,13 +213,22 @@ export abstract class LocalDatabase<T extends object> {
     }
   }
 
-  private handleFor(name: string): Promise<Handle<T>> {
+  /**
+   * The handle of `name`, leased to `claim`. The lease is taken in the same turn in which
+   * the handle is found current, so no later switch can close it before the work has run.
+   */
+  private leaseHandle(name: string, claim: Claim<T>): Promise<Handle<T>> {
+    const take = (handle: Handle<T>) => {
+      handle.leases++;
+      claim.handle = handle;
+      return handle;
+    };
     if (this.switching) {
       if (this.switching.name === name) {
-        return this.switching.ready;
+        return this.switching.ready.then(take);
       }
     } else if (this.current && this.current.db.name === name) {
-      return Promise.resolve(this.current);
+      return Promise.resolve(take(this.current));
     }
     // Switches run one after another, so a handle is never closed or opened twice.
     const previous = this.switching ? this.switching.ready.then(noop, noop) : Promise.resolve();
@@ -249,7 +241,7 @@ export abstract class LocalDatabase<T extends object> {
       }
     };
     ready.then(settle, settle);
-    return ready;
+    return ready.then(take);
   }
 
   private async replaceHandle(name: string): Promise<Handle<T>> {
@@ -308,10 +300,52 @@ export async function upsertInBatches<T extends object>(
   batchSize: number = PageSize.localDbWriteBatch,
 ): Promise<BulkResult[]> {
   const results: BulkResult[] = [];
+  // A list that met stored documents in one batch most likely meets them in the next: there
+  // the current revisions are looked up first, which costs far less than a failing write.
+  let expectStored = false;
   for (let start = 0; start < docs.length; start += batchSize) {
-    results.push(...(await upsertBatch(db, docs.slice(start, start + batchSize))));
+    const batch = docs.slice(start, start + batchSize);
+    const prepared: { docs: StoredDocument<T>[]; stored: number } = expectStored
+      ? await withCurrentRevisions(db, batch)
+      : { docs: batch, stored: 0 };
+    const written = await upsertBatch(db, prepared.docs);
+    results.push(...written.results);
+    expectStored = prepared.stored > 0 || written.conflicts > 0;
   }
   return results;
+}
+
+/** Copies of the documents over the revisions now stored under their ids, where there are any. */
+async function withCurrentRevisions<T extends object>(
+  db: PouchDatabase<T>,
+  docs: StoredDocument<T>[],
+): Promise<{ docs: StoredDocument<T>[]; stored: number }> {
+  const revs = await currentRevisions(
+    db,
+    docs.map((doc) => doc._id),
+  );
+  return {
+    docs: docs.map((doc) => {
+      const rev = revs.get(doc._id);
+      return rev && rev !== doc._rev ? { ...doc, _rev: rev } : doc;
+    }),
+    stored: revs.size,
+  };
+}
+
+/** The current revision of each id that names a stored, not deleted document. */
+async function currentRevisions<T extends object>(
+  db: PouchDatabase<T>,
+  ids: string[],
+): Promise<Map<string, string>> {
+  const listing = await db.allDocs({ keys: ids });
+  const revs = new Map<string, string>();
+  for (const row of listing.rows) {
+    if ('value' in row && row.value?.rev && !row.value.deleted) {
+      revs.set(row.id, row.value.rev);
+    }
+  }
+  return revs;
 }
 
 /**
@@ -322,35 +356,31 @@ export async function upsertInBatches<T extends object>(
 async function upsertBatch<T extends object>(
   db: PouchDatabase<T>,
   docs: StoredDocument<T>[],
-): Promise<BulkResult[]> {
+): Promise<{ results: BulkResult[]; conflicts: number }> {
   const results = await db.bulkDocs(docs);
   const conflicted = results.flatMap((result, index) => (isConflict(result) ? [index] : []));
   if (conflicted.length === 0) {
-    return results;
+    return { results, conflicts: 0 };
   }
-  const listing = await db.allDocs({ keys: conflicted.map((index) => docs[index]._id) });
-  const currentRevs = new Map<string, string>();
-  for (const row of listing.rows) {
-    const rev = 'value' in row ? row.value?.rev : undefined;
-    if (rev) {
-      currentRevs.set(row.id, rev);
-    }
-  }
-  const retried = conflicted.filter((index) => currentRevs.has(docs[index]._id));
-  if (retried.length === 0) {
-    return results;
-  }
-  const again = await upsertBatch(
+  const revs = await currentRevisions(
     db,
-    retried.map((index) => ({ ...docs[index], _rev: currentRevs.get(docs[index]._id) as string })),
+    conflicted.map((index) => docs[index]._id),
   );
-  retried.forEach((index, position) => {
-    results[index] = again[position];
-  });
-  return results;
+  const retried = conflicted.filter((index) => revs.has(docs[index]._id));
+  if (retried.length > 0) {
+    const again = await upsertBatch(
+      db,
+      retried.map((index) => ({ ...docs[index], _rev: revs.get(docs[index]._id) as string })),
+    );
+    retried.forEach((index, position) => {
+      results[index] = again.results[position];
+    });
+  }
+  return { results, conflicts: conflicted.length };
 }
 
-async function findDocuments<T extends object>(
+/** `find` with every match by default, and ids-only selectors read directly. */
+export async function findDocuments<T extends object>(
   db: PouchDatabase<T>,
   selector: PouchDB.Find.Selector,
   options: QueryOptions<T>,

@@ -11,7 +11,7 @@ declare module 'pouchdb-mapreduce' {
 
 declare namespace PouchDB {
   // Merging into PouchDB's own interface needs its exact type parameters.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unused-vars
   interface Database<Content extends {} = {}> {
     /** Removes the index data of views and indexes that no design document names any more. */
     viewCleanup(): Promise<PouchDB.Core.BasicResponse>;

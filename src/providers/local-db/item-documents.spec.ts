@@ -1,0 +1,124 @@
+import { buildItemDocuments, findKey, toItemDocument, withDisplayDefaults } from './item-documents';
+import { ItemRecord } from './item.types';
+
+const tomatoSauce: ItemRecord = {
+  _id: 'A-1',
+  ItemID: 'A-1',
+  Description: 'Tomato Sauce',
+  Code: 'TS1',
+  dimension1: { Description: 'Case' },
+  upcs: [
+    { Code: '0123', Placement: 1 },
+    { Code: '0456', Placement: 2 },
+  ],
+  vendorInfo: [{ vendor: { Code: 'AF', Description: 'Acme Foods' }, Placement: 1, DefaultCost: 2.5 }],
+};
+
+function vendor(description: string) {
+  return {
+    vendor: { Code: description.slice(0, 2), Description: description },
+    Placement: 1,
+    DefaultCost: 1,
+  };
+}
+
+describe('item documents', () => {
+  it.each<[string, ItemRecord, string]>([
+    ['the example item', tomatoSauce, 'tomato sauce,ts1,case,--,0123,0456,acme foods,a-1'],
+    ['a record with only an id', { _id: 'B-2' }, '--,--,--,--,,b-2'],
+    [
+      'a record without vendors',
+      {
+        _id: 'C-3',
+        Description: 'Lime',
+        Code: 'L',
+        dimension1: { Description: 'Each' },
+        dimension2: { Description: 'Bar' },
+      },
+      'lime,l,each,bar,,c-3',
+    ],
+    [
+      'empty texts and an empty dimension record',
+      {
+        _id: 'D-4',
+        Description: '',
+        Code: null,
+        dimension1: { Description: '' },
+        dimension2: null,
+        upcs: [],
+        vendorInfo: [],
+      },
+      '--,--,--,--,,d-4',
+    ],
+    [
+      'three vendors, of which the first counts',
+      {
+        _id: 'E-5',
+        Description: 'Gin',
+        Code: 'G',
+        vendorInfo: [vendor('First Co'), vendor('Second Co'), vendor('Third Co')],
+      },
+      'gin,g,--,--,first co,e-5',
+    ],
+  ])('builds the search key of %s', (_case, record, key) => {
+    expect(toItemDocument(withDisplayDefaults(record)).findKey).toBe(key);
+    expect(findKey(withDisplayDefaults(record))).toBe(key);
+  });
+
+  it('fills the display placeholders without touching the record', () => {
+    const record: ItemRecord = { _id: 'B-2', dimension1: { Description: '' }, Notes: 'n' };
+    const copy = structuredClone(record);
+
+    const defaulted = withDisplayDefaults(record);
+
+    expect(defaulted).toEqual({
+      _id: 'B-2',
+      Description: '--',
+      Code: '--',
+      dimension1: { Description: '--' },
+      dimension2: { Description: '--' },
+      Notes: 'n',
+    });
+    expect(record).toEqual(copy);
+  });
+
+  it('keeps the whole record as details and the list fields in the item document', () => {
+    const record: ItemRecord = {
+      ...tomatoSauce,
+      dimension3: { Description: 'Red' },
+      MSRP: 4,
+      level: { Description: 'Dry', Code: 'D', parentLevel: null },
+      children: [{ _id: 'A-2', ItemID: 'A-2', Description: 'Half' }],
+      vendorInfo: [vendor('First Co'), vendor('Second Co'), vendor('Third Co')],
+    };
+
+    const {
+      details: [details],
+      items: [item],
+    } = buildItemDocuments([record]);
+
+    expect(details.vendorInfo).toHaveLength(3);
+    expect(details.dimension3).toEqual({ Description: 'Red' });
+    expect(item).toEqual({
+      _id: 'A-1',
+      ItemID: 'A-1',
+      Description: 'Tomato Sauce',
+      Code: 'TS1',
+      dimension1: { Description: 'Case' },
+      dimension2: { Description: '--' },
+      upcs: record.upcs,
+      children: record.children,
+      vendorInfo: [vendor('First Co')],
+      findKey: 'tomato sauce,ts1,case,--,0123,0456,first co,a-1',
+    });
+  });
+
+  it.each([
+    ['no id', { Description: 'x' }, 'Item 2 has no usable id'],
+    ['a reserved id', { _id: '_design/allSorted' }, 'Item 2 has no usable id'],
+    ['not a record', 'text', 'Item 2 is not a record'],
+    ['a top-level type name', { _id: 'x', __typename: 'Item' }, 'Item 2 has the reserved field "__typename"'],
+  ])('refuses a list holding a record with %s', (_case, bad, message) => {
+    expect(() => buildItemDocuments([tomatoSauce, bad])).toThrow(message);
+  });
+});

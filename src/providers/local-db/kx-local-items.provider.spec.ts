@@ -1,0 +1,229 @@
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+
+import { KxStorageProvider } from '../storage/kx-storage.provider';
+import { ItemRecord } from './item.types';
+import { KxLocalItemsProvider } from './kx-local-items.provider';
+
+let clientSeq = 0;
+function uniqueClient(): string {
+  return `i${Date.now().toString(36)}x${clientSeq++}`;
+}
+
+function item(id: string, description: string, extra: Partial<ItemRecord> = {}): ItemRecord {
+  return { _id: id, ItemID: id, Description: description, Code: id.toUpperCase(), ...extra };
+}
+
+/** Items whose keys sort in a known order: "item 000", "item 001", ... */
+function numberedItems(count: number): ItemRecord[] {
+  return Array.from({ length: count }, (_, i) => item(`n${i}`, `Item ${String(i).padStart(3, '0')}`));
+}
+
+describe('KxLocalItemsProvider', () => {
+  let storage: KxStorageProvider;
+  let items: KxLocalItemsProvider;
+  const toasts: { message?: string; duration?: number; position?: string }[] = [];
+
+  async function signIn(clientId: string): Promise<void> {
+    await firstValueFrom(storage.setAuth({ result: { clientId } }));
+  }
+
+  beforeEach(async () => {
+    toasts.length = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: (typeof toasts)[number]) => {
+              toasts.push(options);
+              return { present: async () => undefined };
+            },
+          },
+        },
+      ],
+    });
+    storage = TestBed.inject(KxStorageProvider);
+    items = TestBed.inject(KxLocalItemsProvider);
+    await firstValueFrom(storage.setFileMode(false));
+    await signIn(uniqueClient());
+  });
+
+  it('stores the first vendor in the item and all of them in the details', async () => {
+    const vendors = ['One', 'Two', 'Three'].map((name) => ({ vendor: { Code: name, Description: name } }));
+
+    await firstValueFrom(items.bulkUpdateWithDetails([item('v1', 'Vodka', { vendorInfo: vendors })]));
+
+    expect((await firstValueFrom(items.fetch('v1'))).vendorInfo).toEqual([vendors[0]]);
+    expect((await firstValueFrom(items.fetchDetails('v1'))).vendorInfo).toEqual(vendors);
+    expect(items._details._db?.name).toMatch(/^kx-fnb-item-details-i/);
+  });
+
+  it('replaces stored items and details on a second download', async () => {
+    await firstValueFrom(items.bulkUpdateWithDetails([item('r1', 'Rum', { Notes: 'old' })]));
+
+    const results = await firstValueFrom(
+      items.bulkUpdateWithDetails([item('r1', 'Dark Rum', { Notes: 'new' })]),
+    );
+
+    expect(results).toEqual([expect.objectContaining({ ok: true, id: 'r1' })]);
+    expect((await firstValueFrom(items.fetch('r1'))).findKey).toBe('dark rum,r1,--,--,,r1');
+    expect((await firstValueFrom(items.fetchDetails('r1'))).Notes).toBe('new');
+  });
+
+  it('refuses a download holding a record without id and stores none of it', async () => {
+    await expect(
+      firstValueFrom(items.bulkUpdateWithDetails([item('ok', 'Fine'), { Description: 'no id' }])),
+    ).rejects.toThrow('Item 2 has no usable id');
+
+    expect((await firstValueFrom(items.getInfo())).doc_count).toBe(0);
+    expect((await firstValueFrom(items._details.getInfo())).doc_count).toBe(0);
+  });
+
+  describe('search', () => {
+    it.each([
+      ['SAUCE', ['t1']],
+      ['pepper', []],
+      ['acme', ['t1']],
+      [',', ['b1', 't1']],
+    ])('finds %s', async (query, ids) => {
+      await firstValueFrom(
+        items.bulkUpdateWithDetails([
+          item('t1', 'Tomato Sauce', {
+            Code: 'TS1',
+            vendorInfo: [{ vendor: { Description: 'Acme Foods' } }],
+          }),
+          item('b1', 'Basil'),
+        ]),
+      );
+
+      const { docs } = await firstValueFrom(items.searchCache({ query, skip: 0, limit: 100 }));
+
+      expect(docs.map((doc) => doc._id)).toEqual(ids);
+    });
+
+    it('gives disjoint pages in search-key order', async () => {
+      const records = numberedItems(250).reverse();
+      await firstValueFrom(items.bulkUpdateWithDetails(records));
+
+      const first = await firstValueFrom(items.searchCache({ query: 'ITEM', skip: 0, limit: 100 }));
+      const second = await firstValueFrom(items.searchCache({ query: 'ITEM', skip: 100, limit: 100 }));
+      const last = await firstValueFrom(items.searchCache({ query: 'ITEM', skip: 200, limit: 100 }));
+
+      const keys = [...first.docs, ...second.docs, ...last.docs].map((doc) => doc.findKey);
+      expect([first.docs.length, second.docs.length, last.docs.length]).toEqual([100, 100, 50]);
+      expect(new Set(keys).size).toBe(250);
+      expect(keys).toEqual([...keys].sort());
+      expect(first.docs[0].Description).toBe('Item 000');
+      expect(second.docs[0].Description).toBe('Item 100');
+    });
+
+    it('does not see items written after the cache was built until it is rebuilt', async () => {
+      await firstValueFrom(items.bulkUpdateWithDetails([item('o1', 'Olive Oil')]));
+      await firstValueFrom(items.cacheSearch());
+      await firstValueFrom(items.bulkUpdateWithDetails([item('o2', 'Olives')]));
+
+      const before = await firstValueFrom(items.searchCache({ query: 'olive', skip: 0, limit: 10 }));
+      await firstValueFrom(items.cacheSearch());
+      const after = await firstValueFrom(items.searchCache({ query: 'olive', skip: 0, limit: 10 }));
+
+      expect(before.docs.map((doc) => doc._id)).toEqual(['o1']);
+      expect(after.docs.map((doc) => doc._id)).toEqual(['o1', 'o2']);
+    });
+
+    it('rebuilds the cache for another client instead of answering with the first one', async () => {
+      await firstValueFrom(items.bulkUpdateWithDetails([item('a1', 'Apple Juice')]));
+      await firstValueFrom(items.cacheSearch());
+      await signIn(uniqueClient());
+      await firstValueFrom(items.bulkUpdateWithDetails([item('a2', 'Apple Cider')]));
+
+      const { docs } = await firstValueFrom(items.searchCache({ query: 'apple', skip: 0, limit: 10 }));
+
+      expect(docs.map((doc) => doc._id)).toEqual(['a2']);
+    });
+
+    it('lets searches that find the cache empty wait for one rebuild', async () => {
+      await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(3)));
+      const db = items._db as PouchDB.Database;
+      const reads = vi.spyOn(db, 'allDocs');
+
+      const [first, second] = await Promise.all([
+        firstValueFrom(items.searchCache({ query: 'item 001', skip: 0, limit: 10 })),
+        firstValueFrom(items.searchCache({ query: 'item', skip: 0, limit: 10 })),
+      ]);
+
+      expect(first.docs.map((doc) => doc._id)).toEqual(['n1']);
+      expect(second.docs.map((doc) => doc._id)).toEqual(['n0', 'n1', 'n2']);
+      const wholeReads = reads.mock.calls.filter(([options]) => options && !('keys' in options));
+      expect(wholeReads).toHaveLength(1);
+    });
+
+    it('gives stored items without a search key one before searching', async () => {
+      await firstValueFrom(
+        items.bulkAdd([
+          {
+            _id: 'raw',
+            Description: 'Raw Sugar',
+            Code: '',
+            dimension1: {},
+            dimension2: {},
+            vendorInfo: [],
+            findKey: '',
+          },
+        ]),
+      );
+
+      const { docs } = await firstValueFrom(items.searchCache({ query: 'sugar', skip: 0, limit: 10 }));
+
+      expect(docs.map((doc) => doc.findKey)).toEqual(['raw sugar,--,--,--,,raw']);
+      expect((await firstValueFrom(items.fetch('raw'))).findKey).toBe('raw sugar,--,--,--,,raw');
+    });
+
+    it('answers with the unfiltered page and a toast when the search fails', async () => {
+      await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(5)));
+      await firstValueFrom(items.createIndex());
+      expect(
+        (await firstValueFrom(items.searchCache({ query: 'Item 00', skip: 3, limit: 2 }))).docs,
+      ).toHaveLength(2);
+      vi.spyOn(items._db as PouchDB.Database, 'allDocs').mockRejectedValueOnce(new Error('disk full'));
+
+      const { docs } = await firstValueFrom(items.searchCache({ query: 'Item 003', skip: 0, limit: 2 }));
+
+      expect(docs.map((doc) => doc.Description)).toEqual(['Item 000', 'Item 001']);
+      expect(toasts).toEqual([
+        { message: 'Unable to search for "Item 003" at this time', duration: 2000, position: 'top' },
+      ]);
+    });
+  });
+
+  it('keeps exactly one "allSorted" index after two index rebuilds, usable for the unfiltered list', async () => {
+    await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(3)));
+
+    expect(await firstValueFrom(items.createIndex())).toBe(true);
+    expect(await firstValueFrom(items.createIndex())).toBe(true);
+
+    const { indexes } = await (items._db as PouchDB.Database).getIndexes();
+    expect(indexes.filter((index) => index.ddoc).map((index) => [index.ddoc, index.name])).toEqual([
+      ['_design/allSorted', 'allSorted'],
+    ]);
+    const { docs } = await firstValueFrom(
+      items.find(
+        { findKey: { $gte: '' } },
+        { skip: 1, limit: 5, sort: [{ findKey: 'asc' }], use_index: 'allSorted' },
+      ),
+    );
+    expect(docs.map((doc) => doc._id)).toEqual(['n1', 'n2']);
+  });
+
+  it('destroys both databases and searches the new, empty ones afterwards', async () => {
+    await firstValueFrom(items.bulkUpdateWithDetails([item('g1', 'Gin')]));
+    await firstValueFrom(items.createIndex());
+
+    expect(await firstValueFrom(items.destroyDB())).toBe(true);
+
+    expect((await firstValueFrom(items.searchCache({ query: 'gin', skip: 0, limit: 10 }))).docs).toEqual([]);
+    expect((await firstValueFrom(items.getInfo())).doc_count).toBe(0);
+    expect((await firstValueFrom(items._details.getInfo())).doc_count).toBe(0);
+  });
+});

@@ -1,0 +1,216 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { EMPTY, Observable, catchError, defer, ignoreElements, map, merge, switchMap, take } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { PageSize } from '../shared/timing';
+import { FindKeyIndex } from './find-key-cache';
+import { buildItemDocuments, toItemDocument, withDisplayDefaults } from './item-documents';
+import { ItemDetailsDocument, ItemDocument, ItemRecord } from './item.types';
+import {
+  BulkResult,
+  LocalDatabase,
+  QueryOptions,
+  StoredDocument,
+  findDocuments,
+  upsertInBatches,
+} from './local-database';
+import { PouchDatabase } from './pouch-factory';
+
+const SEARCH_FAILURE_TOAST_MS = 2000;
+const SORTED_INDEX = 'allSorted';
+
+export interface ItemSearchOptions extends QueryOptions<ItemDocument> {
+  query: string;
+  skip: number;
+  limit: number;
+}
+
+/** The whole item records, read one at a time by the item detail page. */
+class ItemDetailsDatabase extends LocalDatabase<ItemDetailsDocument> {
+  constructor() {
+    super(environment.databases.itemDetails);
+  }
+}
+
+/**
+ * The search keys of the item database, shared by every item store in the process. It
+ * describes the database as it was at the last rebuild; writes do not touch it.
+ */
+let findKeyCache = new FindKeyIndex('');
+/** The rebuild under way, which searches that find the cache empty wait for. */
+let rebuilding: { source: string; done: Promise<FindKeyIndex> } | null = null;
+/** Bumped by every rebuild and by destruction, so that only the newest rebuild is kept. */
+let cacheGeneration = 0;
+
+function forgetFindKeys(): void {
+  cacheGeneration++;
+  findKeyCache = new FindKeyIndex('');
+  rebuilding = null;
+}
+
+function isDesignDocument(doc: object & { _id: string }): boolean {
+  return doc._id.startsWith('_design/') || 'language' in doc;
+}
+
+/** The back office's items: compact documents for lists and search, whole records as details. */
+@Injectable({ providedIn: 'root' })
+export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
+  private readonly toast = inject(ToastController);
+
+  readonly _details = new ItemDetailsDatabase();
+
+  constructor() {
+    super(environment.databases.items);
+  }
+
+  /** Stores every record whole as its detail document and compact as its item document. */
+  bulkUpdateWithDetails(records: readonly unknown[]): Observable<BulkResult[]> {
+    return defer(() => {
+      const { details, items } = buildItemDocuments(records);
+      return this._details.bulkUpdate(details).pipe(switchMap(() => this.bulkUpdate(items)));
+    });
+  }
+
+  fetchDetails(id: string): Observable<StoredDocument<ItemDetailsDocument>> {
+    return this._details.fetch(id);
+  }
+
+  override destroyDB(): Observable<boolean> {
+    return this._details.destroyDB().pipe(
+      switchMap(() => super.destroyDB()),
+      map((ok) => {
+        forgetFindKeys();
+        return ok;
+      }),
+    );
+  }
+
+  /** Rebuilds the one "allSorted" index over `findKey`, then the search cache. */
+  createIndex(): Observable<true> {
+    return this.withDb(async (db) => {
+      const { indexes } = await db.getIndexes();
+      await Promise.all(
+        indexes.flatMap((index) =>
+          index.ddoc ? [db.deleteIndex({ ddoc: index.ddoc, name: index.name, type: index.type })] : [],
+        ),
+      );
+      await db.createIndex({ index: { fields: ['findKey'], name: SORTED_INDEX, ddoc: SORTED_INDEX } });
+      await this.rebuildFindKeys(db);
+      return true as const;
+    });
+  }
+
+  cacheSearch(): Observable<true> {
+    return this.withDb(async (db) => {
+      await this.rebuildFindKeys(db);
+      return true as const;
+    });
+  }
+
+  /**
+   * The page of items whose search key contains the query, in key order. When the search
+   * fails the user is told and gets the unfiltered page instead.
+   */
+  searchCache(options: ItemSearchOptions): Observable<PouchDB.Find.FindResponse<ItemDocument>> {
+    const { query, ...rest } = options;
+    return this.withDb(async (db) => {
+      const index = await this.findKeysOf(db);
+      const ids = index.page(query, options.skip, options.limit);
+      const { docs } = ids.length > 0 ? await findDocuments(db, { _id: { $in: ids } }, {}) : { docs: [] };
+      docs.sort((a, b) => (a.findKey < b.findKey ? -1 : a.findKey > b.findKey ? 1 : 0));
+      return { docs };
+    }).pipe(
+      catchError(() =>
+        merge(
+          this.searchFailureToast(query),
+          this.find({ findKey: { $gte: '' } }, { ...rest, sort: [{ findKey: 'asc' }] }),
+        ).pipe(take(1)),
+      ),
+    );
+  }
+
+  private searchFailureToast(query: string): Observable<never> {
+    // One promise from creation to presentation, so that the toast still shows when the
+    // unfiltered page arrives first.
+    return defer(() =>
+      this.toast
+        .create({
+          message: `Unable to search for "${query}" at this time`,
+          duration: SEARCH_FAILURE_TOAST_MS,
+          position: 'top',
+        })
+        .then((toast) => toast.present()),
+    ).pipe(
+      ignoreElements(),
+      catchError(() => EMPTY),
+    );
+  }
+
+  /** The cache of this database, waiting for a rebuild under way or starting one when empty. */
+  private findKeysOf(db: PouchDatabase<ItemDocument>): Promise<FindKeyIndex> {
+    if (findKeyCache.source === db.name && findKeyCache.size > 0) {
+      return Promise.resolve(findKeyCache);
+    }
+    if (rebuilding && rebuilding.source === db.name) {
+      return rebuilding.done;
+    }
+    return this.rebuildFindKeys(db);
+  }
+
+  private rebuildFindKeys(db: PouchDatabase<ItemDocument>): Promise<FindKeyIndex> {
+    const generation = ++cacheGeneration;
+    findKeyCache = new FindKeyIndex(db.name);
+    const done = readFindKeys(db).then((index) => {
+      if (generation === cacheGeneration) {
+        findKeyCache = index;
+      }
+      return index;
+    });
+    const entry = { source: db.name, done };
+    rebuilding = entry;
+    const settle = () => {
+      if (rebuilding === entry) {
+        rebuilding = null;
+      }
+    };
+    done.then(settle, settle);
+    return done;
+  }
+}
+
+/**
+ * Reads the whole item database page by page. Documents without a search key are rebuilt
+ * and written back, so that every stored item can be found.
+ */
+async function readFindKeys(db: PouchDatabase<ItemDocument>): Promise<FindKeyIndex> {
+  const index = new FindKeyIndex(db.name);
+  const pageSize = PageSize.localDbReadPage;
+  let after: string | null = null;
+  for (;;) {
+    const page: PouchDB.Core.AllDocsResponse<ItemDocument> = await db.allDocs<ItemDocument>(
+      after === null
+        ? { include_docs: true, limit: pageSize }
+        : { include_docs: true, limit: pageSize, startkey: after, skip: 1 },
+    );
+    const docs = page.rows.flatMap((row) => (row.doc && !isDesignDocument(row.doc) ? [row.doc] : []));
+    const rebuilt = docs
+      .filter((doc) => !doc.findKey)
+      .map((doc): StoredDocument<ItemDocument> => {
+        const fresh = toItemDocument(withDisplayDefaults(doc as unknown as ItemRecord));
+        return doc._rev ? { ...fresh, _rev: doc._rev } : fresh;
+      });
+    if (rebuilt.length > 0) {
+      await upsertInBatches(db, rebuilt);
+    }
+    const rebuiltById = new Map(rebuilt.map((doc) => [doc._id, doc]));
+    for (const doc of docs) {
+      const current = rebuiltById.get(doc._id) ?? doc;
+      index.set(current.findKey, current._id);
+    }
+    if (page.rows.length < pageSize) {
+      return index.prepare();
+    }
+    after = page.rows[page.rows.length - 1].id;
+  }
+}
