@@ -1,17 +1,61 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
+import { ItemCardModule } from '../../components/item-card/item-card.module';
+import { SessionFilterComponentModule } from '../../components/session-filter/session-filter.module';
+import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
+import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { SessionPage } from './session.page';
 
 @NgModule({
   declarations: [SessionPage],
   imports: [
+    ScrollingModule,
     IonHeader,
     IonToolbar,
     IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
     IonContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonLabel,
+    IonItemOptions,
+    IonItemOption,
+    IonBadge,
+    IonFab,
+    IonFabButton,
+    ItemCardModule,
+    SessionFilterComponentModule,
     RouterModule.forChild([{ path: '', component: SessionPage }]),
   ],
+  // The count screen has its own store instances over the same databases; saves rely on the
+  // stores' conflict handling, not on shared objects.
+  providers: [KxLocalItemsProvider, KxLocalSessionsProvider],
 })
 export class SessionPageModule {}

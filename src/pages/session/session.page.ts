@@ -1,8 +1,444 @@
-import { Component } from '@angular/core';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  ActionSheetController,
+  AlertController,
+  IonItemSliding,
+  LoadingController,
+  ModalController,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  close,
+  cloudDone,
+  cloudUpload,
+  documentAttach,
+  flag,
+  funnel,
+  informationCircle,
+  search,
+} from 'ionicons/icons';
+import { Subscription, firstValueFrom, takeUntil } from 'rxjs';
 
+import { defaultHistoryUrl } from '../../app/page-table';
+import { RootNavigation } from '../../app/root-navigation.service';
+import { KxCalculatorKeyboardComponent } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
+import { SessionFilterComponent } from '../../components/session-filter/session-filter.component';
+import { isCounted } from '../../components/session-filter/counting';
+import { filterSessionLines, nextLine } from '../../components/session-filter/session-line-filter';
+import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
+import { ItemDocument } from '../../providers/local-db/item.types';
+import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
+import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
+import { buildUploadBody } from '../../providers/local-db/session-upload-body';
+import {
+  SessionDocument,
+  SessionFilters,
+  SessionItem,
+  SessionStatus,
+} from '../../providers/local-db/session.types';
+import { AppLifecycleService } from '../../providers/platform/app-lifecycle.service';
+import { Clock } from '../../providers/shared/clock.service';
+import { errorText } from '../../providers/shared/helpers';
+import { Timing } from '../../providers/shared/timing';
+import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
+import { uuidV4 } from '../../providers/shared/uuid';
+import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
+import { ItemSelectionPage } from '../item-selection/item-selection.page';
+import { SessionSaver } from './session-saver';
+
+export const ROW_HEIGHT_PX = 108;
+/** Above Ionic's own back handling (100), so the page decides while it is active. */
+const BACK_BUTTON_PRIORITY = 150;
+
+type ButtonColor = 'dark' | 'secondary' | 'danger';
+
+/** The count screen: one session's lines as item cards, counted on the app's keypad. */
 @Component({
   selector: 'page-session',
   templateUrl: './session.page.html',
+  styleUrl: './session.page.scss',
   standalone: false,
 })
-export class SessionPage {}
+export class SessionPage extends UnsubscribingPage implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly sessions = inject(KxLocalSessionsProvider);
+  private readonly items = inject(KxLocalItemsProvider);
+  private readonly loader = inject(KxDataLoaderProvider);
+  private readonly storage = inject(KxStorageProvider);
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly modals = inject(ModalController);
+  private readonly platform = inject(Platform);
+  private readonly lifecycle = inject(AppLifecycleService);
+  private readonly nav = inject(RootNavigation);
+  private readonly clock = inject(Clock);
+
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
+  /** The page's own copy of the document; counts go into its lines. */
+  session: SessionDocument | null = null;
+  readonly title = signal('');
+  readonly details2 = signal<ReadonlyMap<string, ItemDocument>>(new Map());
+  readonly currentItem = signal<SessionItem | null>(null);
+  /** The lines shown, in order; the blank room for the keypad follows them. */
+  readonly presented = signal<SessionItem[]>([]);
+  /** Bumped when a count changes inside a line, so its badge is drawn again. */
+  readonly countsVersion = signal(0);
+  readonly searchModel = signal<string | null>(null);
+  readonly isSearchHidden = signal(true);
+  readonly isFileMode = signal(false);
+  readonly uploadColor = signal<ButtonColor>('dark');
+  private readonly filterRecord = signal<SessionFilters | null>(null);
+  readonly filterColor = computed<ButtonColor>(() =>
+    Object.keys(this.filterRecord() ?? {}).length > 0 ? 'secondary' : 'dark',
+  );
+  readonly rowHeight = ROW_HEIGHT_PX;
+  readonly defaultHref = defaultHistoryUrl('session-page');
+
+  private readonly saver = new SessionSaver<SessionDocument>(
+    () => this.session,
+    (doc) => this.sessions.update(doc),
+  );
+  private backButton: Subscription | null = null;
+
+  constructor() {
+    super();
+    addIcons({ add, close, cloudDone, cloudUpload, documentAttach, flag, funnel, informationCircle, search });
+  }
+
+  get calculator(): KxCalculatorKeyboardComponent | undefined {
+    return KxCalculatorKeyboardComponent.sharedInstance;
+  }
+
+  get filters(): SessionFilters {
+    return this.filterRecord() ?? {};
+  }
+  set filters(record: SessionFilters | null | undefined) {
+    this.filterRecord.set(record ?? null);
+  }
+
+  get hideSearch(): boolean {
+    return this.isSearchHidden();
+  }
+  set hideSearch(hidden: boolean) {
+    this.isSearchHidden.set(hidden);
+    if (hidden) {
+      this.filters = null;
+      this.searchModel.set(null);
+      this._presentItems(this.session?.items ?? []);
+    }
+  }
+
+  ngOnInit(): void {
+    this.ionViewDidLoad();
+    const keypad = this.calculator;
+    keypad?.onValueSubmit$
+      .pipe(takeUntil(this.unsubscribe))
+      .subscribe((count) => this.onCountSubmitted(count));
+    keypad?.isVisibleChange.pipe(takeUntil(this.unsubscribe)).subscribe((visible) => {
+      if (!visible) {
+        this.currentItem.set(null);
+        keypad.clearExpression();
+      }
+    });
+    // The phone may end the app in the background: what is counted must be stored by then.
+    this.lifecycle.background$.pipe(takeUntil(this.unsubscribe)).subscribe(() => this.saveQuietly());
+  }
+
+  ionViewDidLoad(): void {
+    this._presentItems();
+    this.storage.getFileMode().subscribe((fileMode) => this.isFileMode.set(fileMode));
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    const id = this.route.snapshot.paramMap.get('id') ?? '';
+    try {
+      const session = await firstValueFrom(this.sessions.fetch(id));
+      this.session = session;
+      this.title.set(session.Description ?? '');
+      this._presentItems(session.items);
+      await this.loadItemDocuments(session.items.map((line) => line.ItemID));
+    } catch {
+      // An unknown id shows an empty page.
+    }
+    await this.platform.ready();
+    this.backButton?.unsubscribe();
+    this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () =>
+      this.onDeviceBack(),
+    );
+  }
+
+  async ionViewWillLeave(): Promise<void> {
+    if (this.calculator) {
+      this.calculator.isVisible = false;
+    }
+    this.hideSearch = true;
+    await this.saveQuietly();
+    this.backButton?.unsubscribe();
+    this.backButton = null;
+  }
+
+  /** Makes a line current and opens the keypad on its count. */
+  setCurrentItem(line: SessionItem | null | undefined): void {
+    if (!line?.ItemID) {
+      return;
+    }
+    const keypad = this.calculator;
+    if (keypad) {
+      keypad.clearExpression();
+      keypad.value = typeof line.Count === 'number' ? line.Count : null;
+      keypad.isVisible = true;
+    }
+    this.currentItem.set(line);
+    const index = this.presented().indexOf(line);
+    if (index >= 0) {
+      this.viewport()?.scrollToIndex(index);
+    }
+  }
+
+  /** Stores the count, saves, and moves on to the next line of the session. */
+  onCountSubmitted(count: number): void {
+    const current = this.currentItem();
+    if (!current || !this.session) {
+      return;
+    }
+    current.Count = count;
+    this.countsVersion.update((version) => version + 1);
+    void this.saveQuietly();
+    this.setCurrentItem(nextLine(this.session.items, current, this.filters.hideCounted === true));
+  }
+
+  toggleSearch(): void {
+    this.hideSearch = !this.hideSearch;
+  }
+
+  /** Presents the lines that match the text and every active filter. */
+  async searchItems(text: string | null, filters: SessionFilters | null): Promise<void> {
+    const loading = await this.loadings.create({ animated: false });
+    await loading.present();
+    try {
+      this._presentItems(filterSessionLines(this.session?.items ?? [], this.details2(), text, filters ?? {}));
+    } catch {
+      // A failed search leaves the list as it was.
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  onSearchInput(value: string | null | undefined): void {
+    this.searchModel.set(value ?? null);
+  }
+
+  onSearchClear(): void {
+    this.searchModel.set(null);
+    void this.searchItems(null, this.filters);
+  }
+
+  async presentFilterModal(): Promise<void> {
+    const modal = await this.modals.create({
+      component: SessionFilterComponent,
+      componentProps: { session: this.session, details: this.details2(), filters: this.filters },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<SessionFilters>();
+    this.filters = data && Object.keys(data).length > 0 ? data : null;
+    await this.searchItems(this.searchModel(), this.filters);
+  }
+
+  /** Adds the item picked in the item selection unless the session already counts it. */
+  async showAddItemModal(): Promise<void> {
+    const loading = await this.loadings.create({});
+    await loading.present();
+    const modal = await this.modals.create({ component: ItemSelectionPage });
+    await modal.present();
+    setTimeout(() => void loading.dismiss(), Timing.itemSelectionLoadingCloseMs);
+    const { data } = await modal.onDidDismiss<string[]>();
+    const session = this.session;
+    if (!session || !Array.isArray(data)) {
+      return;
+    }
+    const known = new Set(session.items.map((line) => line.ItemID));
+    const ids = data.filter((id) => typeof id === 'string' && !known.has(id));
+    if (ids.length === 0) {
+      return;
+    }
+    const before = session.items.length;
+    session.items.push(
+      ...ids.map((ItemID, index): SessionItem => ({
+        ItemID,
+        SessionID: session.SessionID,
+        SessionItemID: uuidV4(),
+        Placement: before + 1 + index,
+        LevelID: null,
+        FlagID: null,
+        level: null,
+        flag: null,
+      })),
+    );
+    await this.loadItemDocuments(ids, true);
+    await this.saveQuietly();
+    await this.searchItems(this.searchModel(), this.filters);
+  }
+
+  async submitBtnClick(): Promise<void> {
+    if (this.isFileMode()) {
+      await this.confirmExport();
+      return;
+    }
+    const sheet = await this.actionSheets.create({
+      header: 'Upload Options',
+      buttons: [
+        { text: 'Upload Session', icon: 'cloud-upload', handler: () => void this.upload(false) },
+        { text: 'Finalize Session', icon: 'cloud-done', handler: () => void this.confirmFinalize() },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** Sends the session and yields it in the form to be saved afterwards. */
+  async uploadSession(finalize = false): Promise<SessionDocument> {
+    const session = this.session;
+    if (!session) {
+      throw new Error('no session is open');
+    }
+    await firstValueFrom(this.loader.updateSession(buildUploadBody(session, finalize)));
+    return {
+      ...session,
+      MobileStatus: finalize ? SessionStatus.Finalized : SessionStatus.Active,
+      finalized: finalize,
+      LastUpdated: this.clock.now().toISOString(),
+    };
+  }
+
+  goToItemDetails(row: IonItemSliding | null, itemId: string): void {
+    void row?.close();
+    void this.nav.push('item-page', { id: itemId });
+  }
+
+  _presentItems(lines: SessionItem[] = []): void {
+    this.presented.set([...lines]);
+  }
+
+  readonly isCounted = isCounted;
+
+  itemOf(line: SessionItem): ItemDocument | undefined {
+    return this.details2().get(line.ItemID);
+  }
+
+  trackLine(_index: number, line: SessionItem): string {
+    return line.SessionItemID;
+  }
+
+  private async upload(finalize: boolean): Promise<void> {
+    const loading = await this.loadings.create({});
+    await loading.present();
+    let saved: SessionDocument;
+    try {
+      saved = await this.uploadSession(finalize);
+    } catch {
+      await loading.dismiss();
+      this.uploadColor.set('danger');
+      await this.messageBox('Error while exporting session');
+      return;
+    }
+    await loading.dismiss();
+    this.uploadColor.set('secondary');
+    const previous = this.session;
+    this.session = saved;
+    try {
+      await this.saver.save();
+    } catch {
+      // The stored document stays as it was; so does the page's, apart from the counts.
+      this.session = previous;
+      await this.messageBox('Error while finalizing local session');
+      return;
+    }
+    if (finalize) {
+      this.nav.back();
+    }
+  }
+
+  private async confirmFinalize(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Finalize Session?',
+      message:
+        "Are you sure you want to finalize this session? This will upload the session marked as 'finalized.'",
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.upload(true) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async confirmExport(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Export Session',
+      message: 'Are you sure that you want to do so? This cannot be undone',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.export() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async export(): Promise<void> {
+    const loading = await this.loadings.create({});
+    await loading.present();
+    try {
+      await this.uploadSession(true);
+    } catch {
+      await loading.dismiss();
+      this.uploadColor.set('danger');
+      await this.messageBox('Unable to export session at this time');
+      return;
+    }
+    this.uploadColor.set('secondary');
+    try {
+      // No save may bring the exported document back.
+      await this.saver.stop();
+      await firstValueFrom(this.sessions.bulkDelete([this.session as SessionDocument]));
+    } catch {
+      await loading.dismiss();
+      await this.messageBox('Unable to delete session at this time');
+      return;
+    }
+    await loading.dismiss();
+    this.nav.back();
+  }
+
+  private onDeviceBack(): void {
+    const keypad = this.calculator;
+    if (keypad?.isVisible) {
+      keypad.isVisible = false;
+    } else {
+      this.nav.back();
+    }
+  }
+
+  private async loadItemDocuments(ids: string[], merge = false): Promise<void> {
+    const result = await firstValueFrom(this.items.find({ _id: { $in: ids } }));
+    const found = result.docs.map((doc): [string, ItemDocument] => [
+      doc.ItemID ?? doc._id,
+      doc as ItemDocument,
+    ]);
+    this.details2.set(new Map([...(merge ? this.details2() : []), ...found]));
+  }
+
+  /** Saves now; a failure is kept quiet because the next save writes the same counts again. */
+  private async saveQuietly(): Promise<void> {
+    await this.saver.save().catch(() => undefined);
+  }
+
+  private async messageBox(failure: unknown): Promise<void> {
+    const alert = await this.alerts.create({ message: errorText(failure), buttons: ['OK'] });
+    await alert.present();
+  }
+}

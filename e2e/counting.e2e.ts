@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { dismissNotice, newPhone, openApp, signIn } from './support/app';
+import { AppServer, startAppServer } from './support/app-server';
+import { launchBrowser, screenshot } from './support/browser';
+import { choose, countBadges, currentLine, lineRows, pullToRefresh, typeOnKeypad } from './support/counting';
+import { setStoredValue } from './support/key-value-store';
+
+interface ReceivedSession {
+  SessionID: string;
+  MobileStatus: number;
+  finalized?: boolean;
+  SessionItems?: { ItemID: string; Count?: number }[];
+}
+
+describe('counting a session', () => {
+  let server: AppServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    server = await startAppServer();
+    browser = await launchBrowser();
+    ({ context, page } = await newPhone(browser));
+    // Sign in with the data downloaded at start, as a manager would set the phone up.
+    await openApp(page, server);
+    await page.locator('page-login').waitFor();
+    await setStoredValue(page, `auto-pull${server.credentials.clientId}`, true);
+    await signIn(page, server);
+    await page.locator('page-sessions').waitFor({ timeout: 30_000 });
+  });
+
+  after(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  const received = async (): Promise<ReceivedSession[]> =>
+    (await server.receivedSessions()) as unknown as ReceivedSession[];
+
+  async function createSession(name: string, sheet: string): Promise<void> {
+    await page.locator('page-sessions [data-action="add-session"]').tap();
+    const modal = page.locator('page-new-session');
+    await modal.waitFor();
+    await modal.locator('ion-input input').fill(name);
+    await choose(page, 'page-new-session ion-select', sheet);
+    await screenshot(page, 'new-session');
+    await modal.locator('ion-button', { hasText: 'Create' }).tap();
+    await page.locator('page-session').waitFor();
+    await page.locator('page-session ion-title', { hasText: name }).waitFor();
+  }
+
+  async function uploadOption(option: 'Upload Session' | 'Finalize Session'): Promise<void> {
+    await page.locator('page-session ion-button[data-action="upload"]').tap();
+    await page.locator('ion-action-sheet button', { hasText: option }).tap();
+  }
+
+  const uploadColor = () =>
+    page.locator('page-session ion-button[data-action="upload"]').getAttribute('color');
+
+  it('creates a session from a count sheet, counts with the keypad, searches, filters and uploads', async () => {
+    await createSession('Friday bar', 'Bar Weekly Count');
+    await lineRows(page).first().waitFor();
+    const rows = await lineRows(page).count();
+    assert.ok(rows >= 5, `${rows} lines`);
+    assert.ok((await countBadges(page)).every((badge) => badge.text === '' && badge.color === 'danger'));
+
+    // Tap the first line, count 12, then 6*4 on the next.
+    await lineRows(page).nth(0).locator('ion-item').first().tap();
+    await page.locator('kx-calculator-keyboard .keypad').waitFor();
+    const first = await currentLine(page);
+    await typeOnKeypad(page, '1 2 ENT');
+    await page.waitForFunction(
+      (before) => document.querySelector('page-session .description.current')?.textContent?.trim() !== before,
+      first,
+    );
+    assert.ok(await currentLine(page), 'the highlight moves on to the next line');
+    await typeOnKeypad(page, '6 * 4');
+    await page.locator('kx-calculator-keyboard [data-part="preview"]', { hasText: /^24$/ }).waitFor();
+    await screenshot(page, 'session-counting');
+    await typeOnKeypad(page, 'ENT');
+    await page.waitForFunction(
+      () => document.querySelectorAll('page-session ion-badge.count[color="primary"]').length === 2,
+    );
+    const badges = await countBadges(page);
+    assert.deepEqual(badges.slice(0, 2), [
+      { text: '12', color: 'primary' },
+      { text: '24', color: 'primary' },
+    ]);
+    await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+    await page.locator('page-session .description.current').waitFor({ state: 'detached' });
+
+    // Search for the first line's item, then filter out what is counted.
+    await page.locator('page-session ion-button[data-action="search"]').tap();
+    const search = page.locator('page-session ion-searchbar input');
+    await search.fill((first ?? '').toUpperCase());
+    await search.press('Enter');
+    await page.waitForTimeout(300);
+    assert.ok((await lineRows(page).count()) < rows, 'the search narrows the list');
+    await screenshot(page, 'session-search');
+    await search.fill('');
+    await search.press('Enter');
+    await page.locator('page-session ion-button[data-action="filter"]').tap();
+    const filter = page.locator('session-filter');
+    await filter.waitFor();
+    await filter.locator('ion-toggle').tap();
+    await screenshot(page, 'session-filter');
+    await filter.locator('ion-button', { hasText: 'Submit' }).tap();
+    await filter.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    assert.equal(await lineRows(page).count(), rows - 2, 'hide counted leaves the uncounted lines');
+    assert.equal(
+      await page.locator('page-session ion-button[data-action="filter"]').getAttribute('color'),
+      'secondary',
+    );
+    await page.locator('page-session ion-button[data-action="search"]').tap();
+    await page.waitForFunction((all) => document.querySelectorAll('page-session .row').length === all, rows);
+
+    await uploadOption('Upload Session');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('page-session ion-button[data-action="upload"]')?.getAttribute('color') ===
+        'secondary',
+    );
+    const [sent] = await received();
+    assert.equal(sent.MobileStatus, 1);
+    assert.deepEqual(
+      sent.SessionItems?.slice(0, 3).map((line) => line.Count),
+      [12, 24, undefined],
+    );
+    await screenshot(page, 'session-uploaded');
+  });
+
+  it('keeps the counts and shows why when an upload fails', async () => {
+    await server.control('fail', { target: 'rest:PUT', count: 1 });
+    await uploadOption('Upload Session');
+    const box = page.locator('ion-alert');
+    await box.waitFor();
+    assert.match((await box.textContent()) ?? '', /Error while exporting session/);
+    await screenshot(page, 'session-upload-failed');
+    await box.locator('button', { hasText: 'OK' }).tap();
+    assert.equal(await uploadColor(), 'danger');
+    assert.deepEqual(
+      (await countBadges(page)).slice(0, 2).map((b) => b.text),
+      ['12', '24'],
+    );
+  });
+
+  it('finds every count after the app was closed in the middle of counting', async () => {
+    await lineRows(page).nth(2).locator('ion-item').first().tap();
+    await typeOnKeypad(page, '7 ENT');
+    await page.waitForTimeout(500);
+    await page.reload();
+    await dismissNotice(page);
+    await page.locator('page-sessions ion-item', { hasText: 'Friday bar' }).tap();
+    await page.locator('page-session').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('page-session ion-badge.count').length > 3);
+    assert.deepEqual(
+      (await countBadges(page)).slice(0, 3).map((b) => b.text),
+      ['12', '24', '7'],
+    );
+  });
+
+  it('finalizes, is sent back for recount, reopens on refresh and uploads again', async () => {
+    await uploadOption('Finalize Session');
+    const confirm = page.locator('ion-alert');
+    await confirm.waitFor();
+    assert.equal(await confirm.locator('.alert-title').textContent(), 'Finalize Session?');
+    await confirm.locator('button', { hasText: 'Yes' }).tap();
+    await page.locator('page-sessions').waitFor();
+    await page.waitForFunction(() => !document.querySelector('page-session'));
+    await page.locator('page-sessions ion-item', { hasText: 'Friday bar' }).waitFor({ state: 'detached' });
+    const [finalized] = await received();
+    assert.equal(finalized.MobileStatus, 2);
+
+    // The back office's page sends it back.
+    const office = await browser.newPage({ viewport: { width: 1100, height: 500 } });
+    await office.goto(`${server.url}/backoffice/`);
+    await office.locator('button', { hasText: 'Send back for recount' }).first().click();
+    await office.locator('text=Sent back for recount.').waitFor();
+    await screenshot(office, 'backoffice-recount');
+    await office.close();
+
+    await pullToRefresh(page, 'page-sessions ion-content');
+    const reopened = page.locator('page-sessions ion-item', { hasText: 'Friday bar' });
+    await reopened.waitFor();
+    await screenshot(page, 'sessions-reopened');
+    await reopened.tap();
+    await page.locator('page-session').waitFor();
+    await uploadOption('Upload Session');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('page-session ion-button[data-action="upload"]')?.getAttribute('color') ===
+        'secondary',
+    );
+    const [again] = await received();
+    assert.equal(again.MobileStatus, 1);
+  });
+});

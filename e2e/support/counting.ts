@@ -1,0 +1,55 @@
+import { Page } from 'playwright-core';
+
+/** Taps keys on the app's keypad, e.g. "1 2 + 3 ENT". */
+export async function typeOnKeypad(page: Page, keys: string): Promise<void> {
+  for (const key of keys.split(' ')) {
+    await page.locator(`kx-calculator-keyboard [data-key="${key}"]`).tap();
+  }
+}
+
+export const keypadExpression = (page: Page) =>
+  page.locator('kx-calculator-keyboard [data-part="expression"]').textContent();
+
+/** The rows of the count screen, in order, as the user sees them. */
+export function lineRows(page: Page) {
+  return page.locator('page-session .row');
+}
+
+export async function countBadges(page: Page): Promise<{ text: string; color: string | null }[]> {
+  return page
+    .locator('page-session .row ion-badge.count')
+    .evaluateAll((badges) =>
+      badges.map((badge) => ({ text: (badge.textContent ?? '').trim(), color: badge.getAttribute('color') })),
+    );
+}
+
+/** The description of the highlighted (current) line, or null. */
+export async function currentLine(page: Page): Promise<string | null> {
+  const current = page.locator('page-session .description.current');
+  return (await current.count()) ? ((await current.textContent()) ?? '').trim() : null;
+}
+
+/** Picks an option of an ion-select shown as an alert. */
+export async function choose(page: Page, select: string, option: string): Promise<void> {
+  await page.locator(select).tap();
+  const alert = page.locator('ion-alert');
+  await alert.locator('button', { hasText: option }).tap();
+  await alert.locator('button', { hasText: 'OK' }).tap();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Pulls the list down until the refresher fires. */
+export async function pullToRefresh(page: Page, content: string): Promise<void> {
+  const box = await page.locator(content).boundingBox();
+  if (!box) {
+    throw new Error(`${content} is not on screen`);
+  }
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) {
+    await page.mouse.move(x, y + step * 15);
+  }
+  await page.mouse.up();
+}

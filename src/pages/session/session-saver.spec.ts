@@ -1,0 +1,60 @@
+import { Subject, defer, of, throwError } from 'rxjs';
+
+import { SessionSaver } from './session-saver';
+
+describe('SessionSaver', () => {
+  it('folds saves asked for during a write into one more write of the latest state', async () => {
+    let state = 1;
+    const written: number[] = [];
+    const gates: Subject<void>[] = [];
+    const saver = new SessionSaver(
+      () => state,
+      (doc: number) =>
+        defer(() => {
+          const gate = new Subject<void>();
+          gates.push(gate);
+          written.push(doc);
+          return gate;
+        }),
+    );
+
+    const first = saver.save();
+    state = 2;
+    const second = saver.save();
+    state = 3;
+    const third = saver.save();
+    expect(written).toEqual([1]);
+
+    gates[0].next();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(written).toEqual([1, 3]);
+    gates[1].next();
+    await Promise.all([first, second, third]);
+    expect(written).toEqual([1, 3]);
+  });
+
+  it('fails the waiting callers with the write error and writes again on the next request', async () => {
+    let fail = true;
+    const written: string[] = [];
+    const saver = new SessionSaver(
+      () => 'doc',
+      (doc: string) => (fail ? throwError(() => new Error('disk full')) : defer(() => of(written.push(doc)))),
+    );
+    await expect(saver.save()).rejects.toThrow('disk full');
+    fail = false;
+    await saver.save();
+    expect(written).toEqual(['doc']);
+  });
+
+  it('writes nothing once stopped', async () => {
+    const written: string[] = [];
+    const saver = new SessionSaver(
+      () => 'doc',
+      (doc: string) => of(written.push(doc)),
+    );
+    await saver.stop();
+    await saver.save();
+    expect(written).toEqual([]);
+  });
+});
