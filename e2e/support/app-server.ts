@@ -2,7 +2,9 @@ import { join } from 'node:path';
 
 import { BackofficeOptions, RunningBackoffice, startBackoffice } from '../../backoffice/server';
 
-export const APP_DIR = join(import.meta.dirname, '..', '..', 'dist', 'tallybook', 'browser');
+/** The built app; E2E_APP_DIR points elsewhere, e.g. at a build kept apart from a running one. */
+export const APP_DIR =
+  process.env['E2E_APP_DIR'] ?? join(import.meta.dirname, '..', '..', 'dist', 'tallybook', 'browser');
 
 export interface AppServer extends RunningBackoffice {
   /** A page of the app's origin that does not start the app. */

@@ -53,3 +53,24 @@ export async function pullToRefresh(page: Page, content: string): Promise<void> 
   }
   await page.mouse.up();
 }
+
+/** A swipe from right to left across an element, as a finger would drag it. */
+export async function swipeLeft(page: Page, selector: string, distance = 160): Promise<void> {
+  const target = page.locator(selector);
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) {
+    throw new Error(`${selector} is not on screen`);
+  }
+  const y = box.y + box.height / 2;
+  // Start left of the floating add button, which sits over the right edge.
+  const startX = box.x + box.width * 0.7;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) {
+    await page.mouse.move(startX - (distance * step) / 12, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+  await page.waitForTimeout(400);
+}

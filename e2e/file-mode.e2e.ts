@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { dismissNotice, newPhone } from './support/app';
+import { AppServer, startAppServer } from './support/app-server';
+import { launchBrowser, screenshot } from './support/browser';
+import { choose, lineRows, typeOnKeypad } from './support/counting';
+import { placeDataFiles, readDataFile } from './support/device-files';
+
+const FILES = {
+  'user.json': { user: { userId: 'clerk-7' } },
+  'items.json': {
+    items: [
+      { _id: 'i-1', ItemID: 'i-1', Description: 'Lime', Code: 'L1', upcs: [{ Code: '0001', Placement: 1 }] },
+      { _id: 'i-2', ItemID: 'i-2', Description: 'Tonic', Code: 'T1' },
+    ],
+  },
+  'countsheets.json': {
+    countsheets: [
+      {
+        _id: 'cs-1',
+        TallybookID: 'cs-1',
+        StoreID: 4,
+        store: { StoreID: 4, Description: 'Bar' },
+        Description: 'Back bar',
+        items: [
+          {
+            ItemID: 'i-1',
+            LevelID: 1,
+            FlagID: null,
+            Placement: 1,
+            level: { Code: 'BB', Description: 'Back Bar' },
+            flag: null,
+          },
+          {
+            ItemID: 'i-2',
+            LevelID: 1,
+            FlagID: null,
+            Placement: 2,
+            level: { Code: 'BB', Description: 'Back Bar' },
+            flag: null,
+          },
+        ],
+      },
+    ],
+  },
+  'labels.json': { labels: { ObjectTypes: [], Settings: [] } },
+};
+
+describe('file mode', () => {
+  let server: AppServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    server = await startAppServer();
+    browser = await launchBrowser();
+    ({ context, page } = await newPhone(browser));
+  });
+
+  after(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('exports a counted session as a file and removes it from the phone', async () => {
+    await page.goto(server.blankUrl);
+    await placeDataFiles(page, FILES);
+    await page.goto(server.url);
+    await dismissNotice(page);
+    await page.locator('page-sessions').waitFor({ timeout: 30_000 });
+
+    await page.locator('page-sessions [data-action="add-session"]').tap();
+    await page.locator('page-new-session ion-input input').fill('Close-out');
+    await choose(page, 'page-new-session ion-select', 'Back bar');
+    await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
+    await lineRows(page).first().waitFor();
+    await lineRows(page).first().locator('ion-item').first().tap();
+    await typeOnKeypad(page, '5 . 5 ENT');
+    await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+
+    await page.locator('page-session ion-button[data-action="upload"]').tap();
+    const confirm = page.locator('ion-alert');
+    await confirm.waitFor();
+    assert.equal(await confirm.locator('.alert-title').textContent(), 'Export Session');
+    await screenshot(page, 'file-mode-export');
+    await confirm.locator('button', { hasText: 'Yes' }).tap();
+    await page.locator('page-sessions').waitFor();
+    await page.waitForFunction(() => !document.querySelector('page-session'));
+    await page.locator('page-sessions ion-item', { hasText: 'Close-out' }).waitFor({ state: 'detached' });
+
+    const names: string[] = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const open = indexedDB.open('Disc', 1);
+        open.onsuccess = () => resolve(open.result);
+      });
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        const request = db.transaction(['FileStorage']).objectStore('FileStorage').getAllKeys();
+        request.onsuccess = () => resolve(request.result);
+      });
+      db.close();
+      return keys.map(String);
+    });
+    const sessionFile = names
+      .map((name) => name.split('/').pop() ?? '')
+      .find((name) => name.startsWith('session-'));
+    assert.ok(sessionFile, names.join());
+    const record = JSON.parse((await readDataFile(page, sessionFile)) ?? 'null');
+    const id = sessionFile.slice('session-'.length, -'.json'.length);
+    assert.match(id, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    assert.deepEqual(Object.keys(record), [
+      '_id',
+      'device',
+      'description',
+      'sessionID',
+      'countsheetID',
+      'storeID',
+      'mobileStatus',
+      'userID',
+      'sessionItems',
+    ]);
+    assert.equal(record._id, id);
+    assert.equal(record.sessionID, id);
+    assert.equal(record.description, 'Close-out');
+    assert.equal(record.countsheetID, 'cs-1');
+    assert.equal(record.storeID, 4);
+    assert.equal(record.mobileStatus, 2);
+    assert.equal(record.userID, 'clerk-7');
+    assert.deepEqual(
+      record.sessionItems.map((line: { itemID: string; count: number }) => [line.itemID, line.count]),
+      [
+        ['i-1', 5.5],
+        ['i-2', 0],
+      ],
+    );
+  });
+});

@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { newPhone, openApp, signIn } from './support/app';
+import { AppServer, startAppServer } from './support/app-server';
+import { launchBrowser, screenshot } from './support/browser';
+import { choose, lineRows, swipeLeft, typeOnKeypad } from './support/counting';
+import { setStoredValue } from './support/key-value-store';
+
+const RIBEYE_UPC = '700000000242';
+
+describe('sessions list, item selection and item details', () => {
+  let server: AppServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    server = await startAppServer();
+    browser = await launchBrowser();
+    ({ context, page } = await newPhone(browser));
+    await openApp(page, server);
+    await page.locator('page-login').waitFor();
+    await setStoredValue(page, `auto-pull${server.credentials.clientId}`, true);
+    await signIn(page, server);
+    await page.locator('page-sessions').waitFor({ timeout: 30_000 });
+  });
+
+  after(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  const at = (time: string) => page.clock.setFixedTime(new Date(time));
+
+  async function createSession(name: string): Promise<void> {
+    await page.locator('page-sessions [data-action="add-session"]').tap();
+    await page.locator('page-new-session ion-input input').fill(name);
+    await choose(page, 'page-new-session ion-select', 'Walk-in Spot Check');
+    await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
+    await page.locator('page-session ion-title', { hasText: name }).waitFor();
+    await lineRows(page).first().waitFor();
+  }
+
+  async function countFirstLine(count: string): Promise<void> {
+    await lineRows(page).first().locator('ion-item').first().tap();
+    await typeOnKeypad(page, `${count} ENT`);
+    await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+  }
+
+  async function backToList(): Promise<void> {
+    await page.locator('page-session ion-back-button').tap();
+    await page.locator('page-sessions').waitFor();
+    await page.waitForFunction(() => !document.querySelector('page-session'));
+  }
+
+  const listed = () => page.locator('page-sessions ion-item h2').allTextContents();
+
+  it('lists a session by its upload time, below one created later and never uploaded', async () => {
+    await at('2026-12-21T15:00:00Z');
+    await createSession('Uploaded yesterday');
+    await countFirstLine('3');
+    await page.locator('page-session ion-button[data-action="upload"]').tap();
+    await page.locator('ion-action-sheet button', { hasText: 'Upload Session' }).tap();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('page-session ion-button[data-action="upload"]')?.getAttribute('color') ===
+        'secondary',
+    );
+    await backToList();
+
+    await at('2026-12-22T08:00:00Z');
+    await createSession('Created this morning');
+    await backToList();
+
+    await at('2026-12-22T14:00:00Z');
+    await page.locator('page-sessions ion-item', { hasText: 'Uploaded yesterday' }).tap();
+    await lineRows(page).first().waitFor();
+    await countFirstLine('4');
+    await backToList();
+
+    await page.waitForFunction(() => document.querySelectorAll('page-sessions ion-item').length === 2);
+    assert.deepEqual(
+      (await listed()).map((t) => t.trim()),
+      ['Created this morning', 'Uploaded yesterday'],
+    );
+    const rows = await page.locator('page-sessions ion-item').allTextContents();
+    assert.match(rows[0], /last uploaded:\s*Never/);
+    assert.match(rows[1], /last uploaded:\s*Dec 21, 2026/);
+    await screenshot(page, 'sessions-list');
+  });
+
+  it('adds an item found by its UPC, and shows an item’s details from a swiped line', async () => {
+    await page.locator('page-sessions ion-item', { hasText: 'Created this morning' }).tap();
+    await lineRows(page).first().waitFor();
+    const before = await lineRows(page).count();
+
+    await page.locator('page-session ion-fab-button').tap();
+    const selection = page.locator('page-item-selection');
+    await selection.waitFor();
+    await selection.locator('item-card').first().waitFor();
+    await selection.locator('ion-searchbar input').fill(RIBEYE_UPC);
+    await selection.locator('ion-button', { hasText: 'Search' }).tap();
+    const found = selection.locator('item-card', { hasText: 'Ribeye' });
+    await found.waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('page-item-selection item-card').length === 1);
+    await screenshot(page, 'item-selection-search');
+    await found.locator('ion-item').tap();
+    await selection.waitFor({ state: 'detached' });
+
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('page-session .row').length === n + 1,
+      before,
+    );
+    const added = lineRows(page).last();
+    assert.match((await added.textContent()) ?? '', /Harbor Ribeye lb/);
+
+    // Swiping a line fully across opens its details.
+    const first = lineRows(page).first();
+    const firstName = ((await first.locator('h2').textContent()) ?? '').trim();
+    await swipeLeft(page, 'page-session .row:first-child ion-item-sliding', 220);
+    const detail = page.locator('page-item');
+    await detail.waitFor();
+    await detail.locator('ion-title', { hasText: firstName }).waitFor();
+    const text = (await detail.textContent()) ?? '';
+    for (const heading of ['Vendor(s)', 'UPC(s)', 'Levels', 'Dimensions', 'Last Updated: ']) {
+      assert.ok(text.includes(heading), heading);
+    }
+    await screenshot(page, 'item-detail');
+  });
+});
