@@ -10,6 +10,7 @@ import { placeDataFiles } from './support/device-files';
 import { setStoredValue } from './support/key-value-store';
 import {
   StoredTotals,
+  animationsSettled,
   autoPullToggle,
   backofficeTotals,
   isChecked,
@@ -102,6 +103,7 @@ describe('settings and support', () => {
     assert.equal(await isChecked(autoPullToggle(page)), true);
     await settingsPage(page).locator('ion-button[data-action="log-out"]', { hasText: 'Log Out' }).waitFor();
     assert.equal(await page.locator('page-settings ion-button[data-action="clear"]').count(), 3);
+    await animationsSettled(page);
     await screenshot(page, 'settings-online');
   });
 
@@ -114,6 +116,7 @@ describe('settings and support', () => {
     await rowButton(page, 'items', 'sync').tap();
     await itemsLoading().waitFor();
     await itemsProgress().waitFor();
+    await animationsSettled(page);
     await screenshot(page, 'settings-item-sync');
 
     await waitForBadge(page, 'items', full.items);
@@ -127,6 +130,7 @@ describe('settings and support', () => {
 
     await rowButton(page, 'items', 'clear').tap();
     await waitForBadge(page, 'items', 0);
+    await animationsSettled(page);
     await screenshot(page, 'settings-items-cleared');
 
     // Without the last-pulled time going back, nothing would count as changed.
@@ -145,6 +149,7 @@ describe('settings and support', () => {
     await openTab(page, 'settings');
 
     await waitForBadges(page, { ...full, labels: 0 });
+    await animationsSettled(page);
     await screenshot(page, 'settings-labels-cleared');
   });
 
@@ -164,6 +169,7 @@ describe('settings and support', () => {
       await page.locator('login-card ion-input[formcontrolname="clientID"] input').inputValue(),
       '',
     );
+    await animationsSettled(page);
     await screenshot(page, 'settings-logged-out');
 
     await signIn(page, server);
@@ -194,6 +200,7 @@ describe('settings and support', () => {
     assert.equal(await controls('ion-button[data-action="clear"]'), 0);
     assert.equal(await controls('ion-button[data-action="sync"]'), 3);
     await settingsPage(page).locator('ion-button[data-action="sync-all"]').waitFor();
+    await animationsSettled(page);
     await screenshot(page, 'settings-file-mode');
 
     const items = [
@@ -237,6 +244,7 @@ describe('settings and support', () => {
     const email = await link('email');
     assert.match(email.shown, /^[^@\s]+@[^@\s]+$/);
     assert.equal(email.href, `mailto:${email.shown}?Subject=Tallybook%20Mobile%20Help`);
+    await animationsSettled(page);
     await screenshot(page, shot);
   }
 

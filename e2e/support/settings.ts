@@ -90,3 +90,12 @@ export async function waitForToggle(page: Page, checked: boolean): Promise<void>
     checked,
   );
 }
+
+/** Waits until page transitions and overlay entrances have finished; endless spinners go on. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+}

@@ -185,6 +185,27 @@ describe('SettingsPage', () => {
     expect(page.fileMode()).toBe(false);
   });
 
+  it('does not count the search index as an item, on entering or after a sync', async () => {
+    await firstValueFrom(
+      items.bulkUpdateWithDetails([
+        { _id: 'a', ItemID: 'a', Description: 'Ale' },
+        { _id: 'b', ItemID: 'b', Description: 'Bitters' },
+      ]),
+    );
+    await firstValueFrom(items.createIndex());
+    const stored = (await firstValueFrom(items.getInfo())).doc_count;
+    expect(stored).toBe(3);
+
+    await enter();
+    expect(badge('items')).toBe('2');
+
+    // The loader yields the database's document count, index included.
+    loader.itemReply = of(stored);
+    await page.syncItems();
+    await fixture.whenStable();
+    expect(badge('items')).toBe('2');
+  });
+
   it('counts a labels record with a missing list as the other list alone', async () => {
     await firstValueFrom(
       storage.setObjectTypesAndSettings({ Settings: LABELS.Settings } as unknown as ObjectTypesAndSettings),

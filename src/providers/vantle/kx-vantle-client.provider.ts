@@ -51,15 +51,20 @@ export class KxVantleClientProvider extends KxAuthExpiryBase {
   itemsForPreload(limit = 100, offset = 0, date?: DateLike | null): Observable<PreloadItemsResult> {
     const since = (): Observable<DateLike> =>
       date === undefined || date === null ? this.storage.getItemsLastPulledTime() : of(date);
-    return this.query(ITEMS_FOR_PRELOAD_QUERY, () =>
-      since().pipe(
-        map((time) => ({
-          precalcWhere: changedItemsFilter(time),
-          vendorWhere: filterText({ rowDeleted: false, VendorID: { ne: null } }),
-          limit,
-          offset,
-        })),
-      ),
+    return this.query(
+      ITEMS_FOR_PRELOAD_QUERY,
+      () =>
+        since().pipe(
+          map((time) => ({
+            precalcWhere: changedItemsFilter(time),
+            vendorWhere: filterText({ rowDeleted: false, VendorID: { ne: null } }),
+            limit,
+            offset,
+          })),
+        ),
+      // Normalising each page of items into the cache, only to release it again, took most
+      // of the download's time; the answer still always comes from the server.
+      'no-cache',
     ).pipe(map(itemsOfRows));
   }
 
@@ -86,6 +91,7 @@ export class KxVantleClientProvider extends KxAuthExpiryBase {
   private query<T, V extends OperationVariables>(
     document: TypedDocumentNode<T, V>,
     variables: () => Observable<V>,
+    fetchPolicy: 'network-only' | 'no-cache' = 'network-only',
   ): Observable<GraphqlResult<T>> {
     return this._handleExpiry().pipe(
       switchMap(() => variables().pipe(take(1))),
@@ -93,7 +99,7 @@ export class KxVantleClientProvider extends KxAuthExpiryBase {
         this.client$.pipe(
           switchMap((apollo) =>
             apollo
-              .query<T, V>({ query: document, variables: vars, fetchPolicy: 'network-only' })
+              .query<T, V>({ query: document, variables: vars, fetchPolicy })
               .pipe(tap(() => releaseCache(apollo))),
           ),
         ),
