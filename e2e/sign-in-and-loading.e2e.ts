@@ -51,6 +51,10 @@ describe('sign-in and loading', () => {
 
   it('signs in and goes straight to the tabs when nothing is to be loaded at start', async () => {
     await freshPhone();
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    const visitedUrls: string[] = [];
+    page.on('request', (request) => visitedUrls.push(request.url()));
     await openApp(page, server);
     await signIn(page, server);
     await page.locator('page-tabs').waitFor();
@@ -63,6 +67,13 @@ describe('sign-in and loading', () => {
         .evaluate((el) => el.classList.contains('tab-selected')),
     );
     await screenshot(page, 'tabs-after-sign-in');
+
+    // Secrets stay out of logs and addresses, on the phone and in the back office.
+    const { password } = server.credentials;
+    for (const line of [...consoleLines, ...visitedUrls, ...server.logLines]) {
+      assert.ok(!line.includes(password), line);
+      assert.doesNotMatch(line, /Bearer|accessToken|refreshToken/, line);
+    }
   });
 
   it('refuses a wrong password with a clear message and keeps the user on the login page', async () => {
