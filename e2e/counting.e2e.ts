@@ -3,11 +3,10 @@ import { after, before, describe, it } from 'node:test';
 
 import { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { dismissNotice, newPhone, openApp, signIn } from './support/app';
+import { dismissNotice, newPhone, signInWithDownloads } from './support/app';
 import { AppServer, startAppServer } from './support/app-server';
 import { launchBrowser, screenshot } from './support/browser';
 import { choose, countBadges, currentLine, lineRows, pullToRefresh, typeOnKeypad } from './support/counting';
-import { setStoredValue } from './support/key-value-store';
 
 interface ReceivedSession {
   SessionID: string;
@@ -26,12 +25,7 @@ describe('counting a session', () => {
     server = await startAppServer();
     browser = await launchBrowser();
     ({ context, page } = await newPhone(browser));
-    // Sign in with the data downloaded at start, as a manager would set the phone up.
-    await openApp(page, server);
-    await page.locator('page-login').waitFor();
-    await setStoredValue(page, `auto-pull${server.credentials.clientId}`, true);
-    await signIn(page, server);
-    await page.locator('page-sessions').waitFor({ timeout: 30_000 });
+    await signInWithDownloads(page, server);
   });
 
   after(async () => {

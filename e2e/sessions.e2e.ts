@@ -3,11 +3,10 @@ import { after, before, describe, it } from 'node:test';
 
 import { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { newPhone, openApp, signIn } from './support/app';
+import { newPhone, signInWithDownloads } from './support/app';
 import { AppServer, startAppServer } from './support/app-server';
 import { launchBrowser, screenshot } from './support/browser';
 import { choose, lineRows, swipeLeft, typeOnKeypad } from './support/counting';
-import { setStoredValue } from './support/key-value-store';
 
 const RIBEYE_UPC = '700000000242';
 
@@ -21,11 +20,7 @@ describe('sessions list, item selection and item details', () => {
     server = await startAppServer();
     browser = await launchBrowser();
     ({ context, page } = await newPhone(browser));
-    await openApp(page, server);
-    await page.locator('page-login').waitFor();
-    await setStoredValue(page, `auto-pull${server.credentials.clientId}`, true);
-    await signIn(page, server);
-    await page.locator('page-sessions').waitFor({ timeout: 30_000 });
+    await signInWithDownloads(page, server);
   });
 
   after(async () => {

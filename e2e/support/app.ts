@@ -2,6 +2,7 @@ import { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { AppServer } from './app-server';
 import { phoneContext } from './browser';
+import { setStoredValue } from './key-value-store';
 
 /** One phone: a fresh context (no stored data) with one page. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -51,4 +52,13 @@ export async function toastText(page: Page): Promise<string> {
   return (
     await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '')
   ).trim();
+}
+
+/** Signs in with "Fetch On Start Up" on, as a manager sets a phone up, and waits for the tabs. */
+export async function signInWithDownloads(page: Page, server: AppServer): Promise<void> {
+  await openApp(page, server);
+  await page.locator('page-login').waitFor();
+  await setStoredValue(page, `auto-pull${server.credentials.clientId}`, true);
+  await signIn(page, server);
+  await page.locator('page-sessions').waitFor({ timeout: 30_000 });
 }
