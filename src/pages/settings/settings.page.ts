@@ -2,7 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, helpCircleOutline, logOutOutline, sync } from 'ionicons/icons';
-import { Observable, catchError, firstValueFrom, forkJoin, map, of, switchMap, takeUntil, timer } from 'rxjs';
+import { Observable, catchError, firstValueFrom, forkJoin, map, of, takeUntil, timer } from 'rxjs';
 
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
@@ -35,7 +35,6 @@ const FETCHING_LABELS = '<h6>Fetching Labels</h6>';
 const UPDATING_INDICES = '<h6>Updating indices</h6>';
 const INDICES_FAILED = '<h6>Unable to update indices at this time</h6>';
 const EPOCH = new Date(0);
-const DESIGN_PREFIX = '_design/';
 
 /** Stored-data counts, manual sync and clearing, the start-up download switch and logout. */
 @Component({
@@ -96,9 +95,7 @@ export class SettingsPage extends UnsubscribingPage {
     return forkJoin({
       autoPull: this.storage.getAutoPull(),
       fileMode: this.storage.getFileMode(),
-      items: forkJoin([this.localItems.getInfo(), this.indexDocumentCount()]).pipe(
-        map(([info, index]) => itemsOnly(info.doc_count ?? 0, index)),
-      ),
+      items: this.localItems.getInfo().pipe(map((info) => info.doc_count ?? 0)),
       countsheets: this.localCountsheets.getInfo().pipe(map((info) => info.doc_count ?? 0)),
       labels: this.storage.getObjectTypesAndSettings().pipe(map(labelTotal)),
     });
@@ -158,12 +155,6 @@ export class SettingsPage extends UnsubscribingPage {
     });
     return firstValueFrom(
       download.pipe(
-        switchMap((count) =>
-          this.indexDocumentCount().pipe(
-            catchError(() => of(0)),
-            map((index) => itemsOnly(count, index)),
-          ),
-        ),
         catchError(() => {
           void this.showAlert('Unable to fetch items');
           return of(0);
@@ -171,13 +162,6 @@ export class SettingsPage extends UnsubscribingPage {
       ),
       { defaultValue: 0 },
     );
-  }
-
-  /** The search index lives in the item database as a design document, which is no item. */
-  private indexDocumentCount(): Observable<number> {
-    return this.localItems
-      .getAll({ startkey: DESIGN_PREFIX, endkey: DESIGN_PREFIX + '\uffff' }, false)
-      .pipe(map((listing) => listing.rows.length));
   }
 
   /** Runs after every download, failed or not, so that search sees what is stored. */
@@ -323,10 +307,6 @@ export class SettingsPage extends UnsubscribingPage {
 export function labelTotal(labels: Partial<ObjectTypesAndSettings> | null | undefined): number {
   const length = (list: unknown) => (Array.isArray(list) ? list.length : 0);
   return length(labels?.ObjectTypes) + length(labels?.Settings);
-}
-
-function itemsOnly(documents: number, indexDocuments: number): number {
-  return Math.max(documents - indexDocuments, 0);
 }
 
 function pause(ms: number): Promise<unknown> {

@@ -197,6 +197,12 @@ describe('KxLocalItemsProvider', () => {
     });
   });
 
+  it('counts items only, not the search index stored beside them', async () => {
+    await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(3)));
+    await firstValueFrom(items.createIndex());
+    expect((await firstValueFrom(items.getInfo())).doc_count).toBe(3);
+  });
+
   it('keeps exactly one "allSorted" index after two index rebuilds, usable for the unfiltered list', async () => {
     await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(3)));
 

@@ -76,6 +76,20 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
     return this._details.fetch(id);
   }
 
+  /**
+   * The database info, with `doc_count` counting items only: the search index is stored in
+   * the same database as a design document, and no one counting items means that.
+   */
+  override getInfo(): Observable<PouchDB.Core.DatabaseInfo> {
+    return this.withDb(async (db) => {
+      const [info, design] = await Promise.all([
+        db.info(),
+        db.allDocs({ startkey: '_design/', endkey: '_design/\uffff' }),
+      ]);
+      return { ...info, doc_count: info.doc_count - design.rows.length };
+    });
+  }
+
   override destroyDB(): Observable<boolean> {
     return this._details.destroyDB().pipe(
       switchMap(() => super.destroyDB()),
