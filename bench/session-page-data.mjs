@@ -1,0 +1,148 @@
+// The four device data files of a phone in file mode, with one large count sheet: a seeded
+// catalogue, so that every run counts the same lines.
+
+const WORDS = [
+  'tomato',
+  'basil',
+  'lime',
+  'lemon',
+  'gin',
+  'vodka',
+  'rum',
+  'tequila',
+  'whiskey',
+  'bourbon',
+  'stout',
+  'lager',
+  'cider',
+  'olive',
+  'sugar',
+  'flour',
+  'butter',
+  'cream',
+  'cheddar',
+  'parmesan',
+  'chicken',
+  'beef',
+  'salmon',
+  'shrimp',
+  'onion',
+  'garlic',
+  'pepper',
+  'vinegar',
+  'mustard',
+  'bread',
+  'rice',
+  'pasta',
+  'espresso',
+  'syrup',
+  'tonic',
+  'soda',
+  'ginger',
+  'mint',
+  'orange',
+  'cranberry',
+];
+const STYLES = [
+  'Fresh',
+  'Dried',
+  'Frozen',
+  'Organic',
+  'House',
+  'Premium',
+  'Craft',
+  'Dark',
+  'Light',
+  'Spiced',
+];
+const UNITS = ['Case', 'Each', 'Bottle', 'Keg', 'Pound', 'Gallon', 'Box', 'Bag'];
+const SIZES = ['750 ml', '1 l', '12 oz', '5 lb', '1 gal', '25 kg', '6 pack', '24 ct'];
+const VENDORS = [
+  'Acme Foods',
+  'Harbor Wine & Spirits',
+  'Valley Produce',
+  'Northside Dairy',
+  'Metro Beverage',
+];
+const LEVELS = [
+  { Code: 'BB', Description: 'Back Bar' },
+  { Code: 'SR', Description: 'Speed Rail' },
+  { Code: 'WIC', Description: 'Walk-in Cooler' },
+  { Code: 'DRY', Description: 'Dry Storage' },
+];
+const FLAGS = [{ Code: 'CHK', Description: 'Check the date' }, null, null, null, null];
+
+export const SHEET_NAME = 'Full inventory';
+/** Words every search of the benchmark looks for; each finds a different part of the sheet. */
+export const SEARCH_TERMS = ['vodka', 'lime', 'syrup', 'stout', 'basil', 'ginger', 'cheddar', 'rice'];
+
+function random(seed) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const pick = (next, list) => list[Math.floor(next() * list.length)];
+
+function itemRecord(next, n) {
+  const id = `item-${String(n).padStart(5, '0')}`;
+  return {
+    _id: id,
+    ItemID: id,
+    Description: `${pick(next, STYLES)} ${pick(next, WORDS)} ${pick(next, WORDS)}`,
+    Code: `C${n}`,
+    dimension1: { Description: pick(next, UNITS) },
+    dimension2: next() < 0.6 ? { Description: pick(next, SIZES) } : null,
+    Notes: next() < 0.3 ? 'Keep refrigerated' : null,
+    MSRP: Math.round(next() * 10000) / 100,
+    upcs: Array.from({ length: Math.floor(next() * 3) }, (_, i) => ({
+      Code: String(Math.floor(next() * 1e12)).padStart(12, '0'),
+      Placement: i + 1,
+    })),
+    vendorInfo: Array.from({ length: 1 + Math.floor(next() * 2) }, (_, i) => ({
+      vendor: { Code: `V${i}`, Description: pick(next, VENDORS) },
+      Placement: i + 1,
+      DefaultCost: Math.round(next() * 5000) / 100,
+    })),
+  };
+}
+
+/** user.json, items.json, countsheets.json and labels.json with `lines` items on one sheet. */
+export function dataFiles(lines) {
+  const next = random(3000);
+  const items = Array.from({ length: lines }, (_, n) => itemRecord(next, n + 1));
+  const sheetLines = items.map((item, index) => {
+    const level = LEVELS[Math.floor((index / lines) * LEVELS.length)];
+    const flag = pick(next, FLAGS);
+    return {
+      ItemID: item.ItemID,
+      LevelID: LEVELS.indexOf(level) + 1,
+      FlagID: flag ? 1 : null,
+      Placement: index + 1,
+      level,
+      flag,
+    };
+  });
+  return {
+    'user.json': { user: { userId: 'bench-clerk' } },
+    'items.json': { items },
+    'countsheets.json': {
+      countsheets: [
+        {
+          _id: 'cs-bench',
+          TallybookID: 'cs-bench',
+          StoreID: 1,
+          store: { StoreID: 1, Description: 'Main Bar' },
+          Description: SHEET_NAME,
+          items: sheetLines,
+        },
+      ],
+    },
+    'labels.json': { labels: { ObjectTypes: [], Settings: [] } },
+  };
+}
