@@ -105,6 +105,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     (doc) => this.sessions.update(doc),
   );
   private backButton: Subscription | null = null;
+  private firstRead: Promise<void> | null = null;
 
   constructor() {
     super();
@@ -153,19 +154,14 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   ionViewDidLoad(): void {
     this._presentItems();
     this.storage.getFileMode().subscribe((fileMode) => this.isFileMode.set(fileMode));
+    this.firstRead = this.readSession();
   }
 
   async ionViewDidEnter(): Promise<void> {
-    const id = this.route.snapshot.paramMap.get('id') ?? '';
-    try {
-      const session = await firstValueFrom(this.sessions.fetch(id));
-      this.session = session;
-      this.title.set(session.Description ?? '');
-      this._presentItems(session.items);
-      await this.loadItemDocuments(session.items.map((line) => line.ItemID));
-    } catch {
-      // An unknown id shows an empty page.
-    }
+    // The first entry's read started while the page slid in; later entries read anew.
+    const read = this.firstRead ?? this.readSession();
+    this.firstRead = null;
+    await read;
     await this.platform.ready();
     this.backButton?.unsubscribe();
     this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () =>
@@ -220,12 +216,14 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   /** Presents the lines that match the text and every active filter. */
   async searchItems(text: string | null, filters: SessionFilters | null): Promise<void> {
     const loading = await this.loadings.create({ animated: false });
-    await loading.present();
+    // The search itself is quicker than showing the indicator: do not wait for it to appear.
+    const shown = loading.present();
     try {
       this._presentItems(filterSessionLines(this.session?.items ?? [], this.details2(), text, filters ?? {}));
     } catch {
       // A failed search leaves the list as it was.
     } finally {
+      await shown;
       await loading.dismiss();
     }
   }
@@ -245,7 +243,8 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
       componentProps: { session: this.session, details: this.details2(), filters: this.filters },
     });
     await modal.present();
-    const { data } = await modal.onDidDismiss<SessionFilters>();
+    // The list follows the choice while the filter screen is still closing.
+    const { data } = await modal.onWillDismiss<SessionFilters>();
     this.filters = data && Object.keys(data).length > 0 ? data : null;
     await this.searchItems(this.searchModel(), this.filters);
   }
@@ -420,6 +419,20 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
       keypad.isVisible = false;
     } else {
       this.nav.back();
+    }
+  }
+
+  /** The session and its item documents, from the stores. */
+  private async readSession(): Promise<void> {
+    const id = this.route.snapshot.paramMap.get('id') ?? '';
+    try {
+      const session = await firstValueFrom(this.sessions.fetch(id));
+      this.session = session;
+      this.title.set(session.Description ?? '');
+      this._presentItems(session.items);
+      await this.loadItemDocuments(session.items.map((line) => line.ItemID));
+    } catch {
+      // An unknown id shows an empty page.
     }
   }
 
