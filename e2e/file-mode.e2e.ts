@@ -7,47 +7,8 @@ import { dismissNotice, newPhone } from './support/app';
 import { AppServer, startAppServer } from './support/app-server';
 import { launchBrowser, screenshot } from './support/browser';
 import { choose, lineRows, typeOnKeypad } from './support/counting';
+import { SAMPLE_DATA_FILES } from './support/data-files';
 import { placeDataFiles, readDataFile } from './support/device-files';
-
-const FILES = {
-  'user.json': { user: { userId: 'clerk-7' } },
-  'items.json': {
-    items: [
-      { _id: 'i-1', ItemID: 'i-1', Description: 'Lime', Code: 'L1', upcs: [{ Code: '0001', Placement: 1 }] },
-      { _id: 'i-2', ItemID: 'i-2', Description: 'Tonic', Code: 'T1' },
-    ],
-  },
-  'countsheets.json': {
-    countsheets: [
-      {
-        _id: 'cs-1',
-        TallybookID: 'cs-1',
-        StoreID: 4,
-        store: { StoreID: 4, Description: 'Bar' },
-        Description: 'Back bar',
-        items: [
-          {
-            ItemID: 'i-1',
-            LevelID: 1,
-            FlagID: null,
-            Placement: 1,
-            level: { Code: 'BB', Description: 'Back Bar' },
-            flag: null,
-          },
-          {
-            ItemID: 'i-2',
-            LevelID: 1,
-            FlagID: null,
-            Placement: 2,
-            level: { Code: 'BB', Description: 'Back Bar' },
-            flag: null,
-          },
-        ],
-      },
-    ],
-  },
-  'labels.json': { labels: { ObjectTypes: [], Settings: [] } },
-};
 
 describe('file mode', () => {
   let server: AppServer;
@@ -69,7 +30,7 @@ describe('file mode', () => {
 
   it('exports a counted session as a file and removes it from the phone', async () => {
     await page.goto(server.blankUrl);
-    await placeDataFiles(page, FILES);
+    await placeDataFiles(page, SAMPLE_DATA_FILES);
     await page.goto(server.url);
     await dismissNotice(page);
     await page.locator('page-sessions').waitFor({ timeout: 30_000 });

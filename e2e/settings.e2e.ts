@@ -6,6 +6,7 @@ import { Browser, BrowserContext, Page } from 'playwright-core';
 import { dismissNotice, newPhone, openApp, signIn } from './support/app';
 import { AppServer, startAppServer } from './support/app-server';
 import { launchBrowser, navigations, recordNavigations, screenshot } from './support/browser';
+import { SAMPLE_DATA_FILES, fileItem } from './support/data-files';
 import { placeDataFiles } from './support/device-files';
 import { setStoredValue } from './support/key-value-store';
 import {
@@ -25,33 +26,6 @@ import {
 
 /** Signing in with the start-up download on runs the whole download first. */
 const LOADING_TIMEOUT_MS = 30_000;
-
-const fileItem = (id: string, description: string) => ({
-  _id: id,
-  ItemID: id,
-  Description: description,
-  Code: id.toUpperCase(),
-});
-
-const DATA_FILES = {
-  'user.json': { user: { userId: 'u-1' } },
-  'items.json': { items: [fileItem('i-1', 'Lime'), fileItem('i-2', 'Tonic')] },
-  'countsheets.json': {
-    countsheets: [
-      {
-        _id: 'cs-1',
-        TallybookID: 'cs-1',
-        StoreID: 1,
-        store: { StoreID: 1, Description: 'Bar' },
-        Description: 'Back bar',
-        items: [],
-      },
-    ],
-  },
-  'labels.json': {
-    labels: { ObjectTypes: [], Settings: [{ Key: 'GlobalLabel_Vendor', Value: 'Supplier' }] },
-  },
-};
 
 describe('settings and support', () => {
   let server: AppServer;
@@ -187,7 +161,7 @@ describe('settings and support', () => {
   it('in file mode hides the online-only controls and syncs items from the files', async () => {
     await freshPhone();
     await page.goto(server.blankUrl);
-    await placeDataFiles(page, DATA_FILES);
+    await placeDataFiles(page, SAMPLE_DATA_FILES);
     await page.goto(server.url);
     await dismissNotice(page);
     await page.locator('page-sessions').waitFor({ timeout: LOADING_TIMEOUT_MS });

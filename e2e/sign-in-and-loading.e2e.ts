@@ -6,6 +6,7 @@ import { Browser, BrowserContext, Page } from 'playwright-core';
 import { dismissNotice, fillSignIn, newPhone, openApp, signIn, toastText, waitForPath } from './support/app';
 import { AppServer, startAppServer } from './support/app-server';
 import { launchBrowser, localDatabases, navigations, recordNavigations, screenshot } from './support/browser';
+import { SAMPLE_DATA_FILES } from './support/data-files';
 import { placeDataFiles } from './support/device-files';
 import { setStoredValue } from './support/key-value-store';
 
@@ -165,12 +166,13 @@ describe('sign-in and loading', () => {
       await shortLived.control('refuse-refresh', { refuse: true });
       await signIn(page, shortLived);
 
-      await page.waitForFunction(() =>
-        (window as unknown as { __navigations: { state: { logout?: boolean } }[] }).__navigations.some(
-          (n) => n.state.logout === true,
-        ),
+      // The three loads start together, and each finds the sign-in ended.
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __navigations: { state: { logout?: boolean } }[] }).__navigations.filter(
+            (n) => n.state.logout === true,
+          ).length >= 2,
       );
-      await page.waitForTimeout(1000);
       await page.locator('page-login login-card').waitFor();
       const logins = (await navigations(page)).filter(
         (n) => n.path === '/login' && n.state['logout'] === true,
@@ -198,36 +200,7 @@ describe('sign-in and loading', () => {
   it('loads everything from the device files in file mode', async () => {
     await freshPhone();
     await page.goto(server.blankUrl);
-    await placeDataFiles(page, {
-      'user.json': { user: { userId: 'u-1' } },
-      'items.json': {
-        items: [
-          {
-            _id: 'i-1',
-            ItemID: 'i-1',
-            Description: 'Lime',
-            Code: 'L1',
-            upcs: [{ Code: '0001', Placement: 1 }],
-          },
-          { _id: 'i-2', ItemID: 'i-2', Description: 'Tonic', Code: 'T1' },
-        ],
-      },
-      'countsheets.json': {
-        countsheets: [
-          {
-            _id: 'cs-1',
-            TallybookID: 'cs-1',
-            StoreID: 1,
-            store: { StoreID: 1, Description: 'Bar' },
-            Description: 'Back bar',
-            items: [],
-          },
-        ],
-      },
-      'labels.json': {
-        labels: { ObjectTypes: [], Settings: [{ Key: 'GlobalLabel_Vendor', Value: 'Supplier' }] },
-      },
-    });
+    await placeDataFiles(page, SAMPLE_DATA_FILES);
     await page.goto(server.url);
     await dismissNotice(page);
     for (const step of STEPS) {
