@@ -94,11 +94,12 @@ describe('counting a session', () => {
     const search = page.locator('page-session ion-searchbar input');
     await search.fill((first ?? '').toUpperCase());
     await search.press('Enter');
-    await page.waitForTimeout(300);
-    assert.ok((await lineRows(page).count()) < rows, 'the search narrows the list');
+    // The search narrows the list.
+    await page.waitForFunction((all) => document.querySelectorAll('page-session .row').length < all, rows);
     await screenshot(page, 'session-search');
     await search.fill('');
     await search.press('Enter');
+    await page.waitForFunction((all) => document.querySelectorAll('page-session .row').length === all, rows);
     await page.locator('page-session ion-button[data-action="filter"]').tap();
     const filter = page.locator('session-filter');
     await filter.waitFor();
@@ -106,8 +107,11 @@ describe('counting a session', () => {
     await screenshot(page, 'session-filter');
     await filter.locator('ion-button', { hasText: 'Submit' }).tap();
     await filter.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    assert.equal(await lineRows(page).count(), rows - 2, 'hide counted leaves the uncounted lines');
+    // "Hide Counted" leaves the uncounted lines.
+    await page.waitForFunction(
+      (left) => document.querySelectorAll('page-session .row').length === left,
+      rows - 2,
+    );
     assert.equal(
       await page.locator('page-session ion-button[data-action="filter"]').getAttribute('color'),
       'secondary',
@@ -148,7 +152,9 @@ describe('counting a session', () => {
   it('finds every count after the app was closed in the middle of counting', async () => {
     await lineRows(page).nth(2).locator('ion-item').first().tap();
     await typeOnKeypad(page, '7 ENT');
-    await page.waitForTimeout(500);
+    await page.locator('page-session ion-badge.count', { hasText: /^7$/ }).waitFor();
+    // Room for the save that follows every count (the store pauses 100 ms before each write).
+    await page.waitForTimeout(1000);
     await page.reload();
     await dismissNotice(page);
     await page.locator('page-sessions ion-item', { hasText: 'Friday bar' }).tap();
