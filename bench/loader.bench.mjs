@@ -9,9 +9,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 
 import { startBackoffice } from '../backoffice/server.ts';
+import { printTable, stopAfter } from './bench-support.mjs';
+import { launchBrowser } from '../e2e/support/browser.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const options = { rounds: 2, fileItems: 50_000 };
@@ -57,20 +58,8 @@ const backoffice = await startBackoffice({
   appDir,
   log: () => {},
 });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-  args: [
-    '--no-sandbox',
-    '--enable-precise-memory-info',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-  ],
-});
-const stopAll = setTimeout(() => {
-  console.error(`Benchmark did not finish within ${RUN_LIMIT_MS / 60000} minutes`);
-  process.exit(2);
-}, RUN_LIMIT_MS);
+const browser = await launchBrowser(['--enable-precise-memory-info']);
+const stopAll = stopAfter(RUN_LIMIT_MS);
 
 const started = Date.now();
 const progress = (line) => console.error(`[${((Date.now() - started) / 1000).toFixed(1)} s] ${line}`);
@@ -205,14 +194,7 @@ const rows = [
     `${liveRatio.toFixed(2)}x file`,
   ],
 ];
-const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
-for (const row of rows) {
-  console.log(
-    row
-      .map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column])))
-      .join('  '),
-  );
-}
+printTable(rows);
 console.log(
   `(download: pages of ${online.pageSize}, ${online.pagesInFlight} in flight; floor: bulkDocs of the same ` +
     `${online.pageSize}-document pages, details then items, one page after another; heap sampled every ` +

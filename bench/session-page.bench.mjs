@@ -16,6 +16,7 @@ import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
 import { choose } from '../e2e/support/counting.ts';
 import { placeDataFiles } from '../e2e/support/device-files.ts';
 import { SEARCH_TERMS, SHEET_NAME, dataFiles } from './session-page-data.mjs';
+import { printTable, stopAfter } from './bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const options = { lines: 3_000, opens: 5, enters: 30, searches: SEARCH_TERMS.length, filters: 4 };
@@ -27,10 +28,7 @@ const STEP_LIMIT_MS = 15_000;
 const BETWEEN_ENTRIES_MS = 300;
 const targets = { openMs: 400, enterMs: 16, searchMs: 50, filterMs: 50 };
 
-const stopAll = setTimeout(() => {
-  console.error(`Benchmark did not finish within ${RUN_LIMIT_MS / 60000} minutes`);
-  process.exit(2);
-}, RUN_LIMIT_MS);
+const stopAll = stopAfter(RUN_LIMIT_MS);
 const started = Date.now();
 const progress = (line) => console.error(`[${((Date.now() - started) / 1000).toFixed(1)} s] ${line}`);
 
@@ -367,14 +365,7 @@ const rows = [
   ['  from the screen closed to the changed list', '', ms(figures.filter.afterCloseMedianMs), '', '', ''],
   ['  from Submit to the loading indicator shown', '', ms(figures.filter.indicatorMedianMs), '', '', ''],
 ];
-const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
-for (const row of rows) {
-  console.log(
-    row
-      .map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column])))
-      .join('  '),
-  );
-}
+printTable(rows);
 console.log(
   '(phone-sized Chromium, file mode; times from the tap inside the page to the DOM change; "next frame": ' +
     'to the first animation frame that starts after the change, an upper bound of when it is on screen)',

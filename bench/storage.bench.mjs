@@ -7,7 +7,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { printTable, stopAfter } from './bench-support.mjs';
+import { launchBrowser } from '../e2e/support/browser.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const options = { writeCount: 20_000, writeRounds: 2, scaleCount: 100_000, queries: 50 };
@@ -44,14 +45,8 @@ const server = createServer((request, response) => {
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const { port } = server.address();
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-  args: ['--no-sandbox'],
-});
-const stopAll = setTimeout(() => {
-  console.error(`Benchmark did not finish within ${RUN_LIMIT_MS / 60000} minutes`);
-  process.exit(2);
-}, RUN_LIMIT_MS);
+const browser = await launchBrowser();
+const stopAll = stopAfter(RUN_LIMIT_MS);
 
 let figures;
 try {
@@ -136,14 +131,7 @@ const rows = [
   ],
   ['  reading the same pages straight: p95', `${figures.searchCache.readFloorP95Ms.toFixed(1)} ms`, '', ''],
 ];
-const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
-for (const row of rows) {
-  console.log(
-    row
-      .map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column])))
-      .join('  '),
-  );
-}
+printTable(rows);
 console.log(
   `(write batches of ${figures.batchSize} documents, read pages of ${figures.readPage}; writes averaged over ${figures.rounds} rounds in alternating order)`,
 );

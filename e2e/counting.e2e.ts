@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 
-import { dismissNotice, newPhone, signInWithDownloads } from './support/app';
-import { AppServer, startAppServer } from './support/app-server';
-import { launchBrowser, screenshot } from './support/browser';
+import { dismissNotice, signInWithDownloads } from './support/app';
+import { screenshot } from './support/browser';
 import { choose, countBadges, currentLine, lineRows, pullToRefresh, typeOnKeypad } from './support/counting';
+import { TestApp } from './support/test-app';
 
 interface ReceivedSession {
   SessionID: string;
@@ -16,26 +16,16 @@ interface ReceivedSession {
 }
 
 describe('counting a session', () => {
-  let server: AppServer;
-  let browser: Browser;
-  let context: BrowserContext;
+  const app = TestApp.forThisFile();
   let page: Page;
 
   before(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-    ({ context, page } = await newPhone(browser));
-    await signInWithDownloads(page, server);
-  });
-
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.close();
+    page = await app.freshPhone();
+    await signInWithDownloads(page, app.server);
   });
 
   const received = async (): Promise<ReceivedSession[]> =>
-    (await server.receivedSessions()) as unknown as ReceivedSession[];
+    (await app.server.receivedSessions()) as unknown as ReceivedSession[];
 
   async function createSession(name: string, sheet: string): Promise<void> {
     await page.locator('page-sessions [data-action="add-session"]').tap();
@@ -135,7 +125,7 @@ describe('counting a session', () => {
   });
 
   it('keeps the counts and shows why when an upload fails', async () => {
-    await server.control('fail', { target: 'rest:PUT', count: 1 });
+    await app.server.control('fail', { target: 'rest:PUT', count: 1 });
     await uploadOption('Upload Session');
     const box = page.locator('ion-alert');
     await box.waitFor();
@@ -179,8 +169,8 @@ describe('counting a session', () => {
     assert.equal(finalized.MobileStatus, 2);
 
     // The back office's page sends it back.
-    const office = await browser.newPage({ viewport: { width: 1100, height: 500 } });
-    await office.goto(`${server.url}/backoffice/`);
+    const office = await app.browser.newPage({ viewport: { width: 1100, height: 500 } });
+    await office.goto(`${app.server.url}/backoffice/`);
     await office.locator('button', { hasText: 'Send back for recount' }).first().click();
     await office.locator('text=Sent back for recount.').waitFor();
     await screenshot(office, 'backoffice-recount');

@@ -1,37 +1,27 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 
-import { dismissNotice, newPhone } from './support/app';
-import { AppServer, startAppServer } from './support/app-server';
-import { launchBrowser, screenshot } from './support/browser';
+import { dismissNotice } from './support/app';
+import { screenshot } from './support/browser';
 import { choose, lineRows, typeOnKeypad } from './support/counting';
 import { SAMPLE_DATA_FILES } from './support/data-files';
 import { placeDataFiles, readDataFile } from './support/device-files';
+import { TestApp } from './support/test-app';
 
 describe('file mode', () => {
-  let server: AppServer;
-  let browser: Browser;
-  let context: BrowserContext;
+  const app = TestApp.forThisFile();
   let page: Page;
 
   before(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-    ({ context, page } = await newPhone(browser));
-  });
-
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.close();
+    page = await app.freshPhone();
   });
 
   it('exports a counted session as a file and removes it from the phone', async () => {
-    await page.goto(server.blankUrl);
+    await page.goto(app.server.blankUrl);
     await placeDataFiles(page, SAMPLE_DATA_FILES);
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await dismissNotice(page);
     await page.locator('page-sessions').waitFor({ timeout: 30_000 });
 

@@ -1,32 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 
-import { newPhone, signInWithDownloads } from './support/app';
-import { AppServer, startAppServer } from './support/app-server';
-import { launchBrowser, screenshot } from './support/browser';
+import { signInWithDownloads } from './support/app';
+import { screenshot } from './support/browser';
 import { choose, lineRows, swipeLeft, typeOnKeypad } from './support/counting';
+import { TestApp } from './support/test-app';
 
 const RIBEYE_UPC = '700000000242';
 
 describe('sessions list, item selection and item details', () => {
-  let server: AppServer;
-  let browser: Browser;
-  let context: BrowserContext;
+  const app = TestApp.forThisFile();
   let page: Page;
 
   before(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-    ({ context, page } = await newPhone(browser));
-    await signInWithDownloads(page, server);
-  });
-
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.close();
+    page = await app.freshPhone();
+    await signInWithDownloads(page, app.server);
   });
 
   const at = (time: string) => page.clock.setFixedTime(new Date(time));

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 
-import { dismissNotice, newPhone, openApp, signIn } from './support/app';
-import { AppServer, startAppServer } from './support/app-server';
-import { launchBrowser, navigations, recordNavigations, screenshot } from './support/browser';
+import { dismissNotice, openApp, signIn } from './support/app';
+import { navigations, screenshot } from './support/browser';
 import { SAMPLE_DATA_FILES, fileItem } from './support/data-files';
 import { placeDataFiles } from './support/device-files';
 import { setStoredValue } from './support/key-value-store';
@@ -23,46 +22,30 @@ import {
   waitForBadges,
   waitForToggle,
 } from './support/settings';
+import { TestApp } from './support/test-app';
 
 /** Signing in with the start-up download on runs the whole download first. */
 const LOADING_TIMEOUT_MS = 30_000;
 
 describe('settings and support', () => {
-  let server: AppServer;
-  let browser: Browser;
-  let context: BrowserContext | undefined;
+  const app = TestApp.forThisFile();
   let page: Page;
   let full: StoredTotals;
 
   before(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-    full = await backofficeTotals(server);
+    full = await backofficeTotals(app.server);
     assert.ok(full.items > 0 && full.countsheets > 0 && full.labels > 0, JSON.stringify(full));
   });
 
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.close();
-  });
-
-  async function freshPhone(): Promise<void> {
-    await context?.close();
-    ({ context, page } = await newPhone(browser));
-    await recordNavigations(page);
-    await server.control('reset');
-  }
-
   /** Signs in on a fresh phone and opens the settings tab. */
   async function signedInAtSettings({ autoPull }: { autoPull: boolean }): Promise<void> {
-    await freshPhone();
-    await openApp(page, server);
+    page = await app.freshPhone();
+    await openApp(page, app.server);
     await page.locator('page-login').waitFor();
     if (autoPull) {
-      await setStoredValue(page, `auto-pull${server.credentials.clientId}`, true);
+      await setStoredValue(page, `auto-pull${app.server.credentials.clientId}`, true);
     }
-    await signIn(page, server);
+    await signIn(page, app.server);
     await page.locator('page-sessions').waitFor({ timeout: LOADING_TIMEOUT_MS });
     await openTab(page, 'settings');
   }
@@ -85,7 +68,7 @@ describe('settings and support', () => {
     await signedInAtSettings({ autoPull: false });
     await waitForBadge(page, 'items', 0);
     // Long enough to see the download under way.
-    await server.control('delay', { target: 'graphql:GetItemsForPreload', ms: 1500 });
+    await app.server.control('delay', { target: 'graphql:GetItemsForPreload', ms: 1500 });
 
     await rowButton(page, 'items', 'sync').tap();
     await itemsLoading().waitFor();
@@ -146,7 +129,7 @@ describe('settings and support', () => {
     await animationsSettled(page);
     await screenshot(page, 'settings-logged-out');
 
-    await signIn(page, server);
+    await signIn(page, app.server);
     await page.locator('page-sessions').waitFor({ timeout: LOADING_TIMEOUT_MS });
     assert.ok(
       (await navigations(page)).filter((n) => n.path === '/loading').length >= 2,
@@ -159,10 +142,10 @@ describe('settings and support', () => {
   });
 
   it('in file mode hides the online-only controls and syncs items from the files', async () => {
-    await freshPhone();
-    await page.goto(server.blankUrl);
+    page = await app.freshPhone();
+    await page.goto(app.server.blankUrl);
     await placeDataFiles(page, SAMPLE_DATA_FILES);
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await dismissNotice(page);
     await page.locator('page-sessions').waitFor({ timeout: LOADING_TIMEOUT_MS });
     await openTab(page, 'settings');
@@ -223,14 +206,14 @@ describe('settings and support', () => {
   }
 
   it('opens the support page from the login page and from the settings', async () => {
-    await freshPhone();
-    await openApp(page, server);
+    page = await app.freshPhone();
+    await openApp(page, app.server);
     await page.locator('page-login ion-button', { hasText: 'Need help?' }).tap();
     await checkSupportPage('settings-support-from-login');
     await page.locator('page-support ion-back-button').tap();
     await page.locator('page-support').waitFor({ state: 'detached' });
 
-    await signIn(page, server);
+    await signIn(page, app.server);
     await page.locator('page-sessions').waitFor({ timeout: LOADING_TIMEOUT_MS });
     await openTab(page, 'settings');
     await page.locator('page-settings ion-item[data-action="support"]', { hasText: 'Support' }).tap();

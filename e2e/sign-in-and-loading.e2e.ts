@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 
-import { dismissNotice, fillSignIn, newPhone, openApp, signIn, toastText, waitForPath } from './support/app';
-import { AppServer, startAppServer } from './support/app-server';
-import { launchBrowser, localDatabases, navigations, recordNavigations, screenshot } from './support/browser';
+import { dismissNotice, fillSignIn, openApp, signIn, toastText, waitForPath } from './support/app';
+import { startAppServer } from './support/app-server';
+import { localDatabases, navigations, screenshot } from './support/browser';
 import { SAMPLE_DATA_FILES } from './support/data-files';
 import { placeDataFiles } from './support/device-files';
 import { setStoredValue } from './support/key-value-store';
+import { TestApp } from './support/test-app';
 
 const STEPS = [
   'PurgingOldSessions',
@@ -21,43 +22,23 @@ const STEPS = [
 const stepRow = (page: Page, step: string) => page.locator(`page-loading ion-item[data-step="${step}"]`);
 
 describe('sign-in and loading', () => {
-  let server: AppServer;
-  let browser: Browser;
-  let context: BrowserContext | undefined;
+  const app = TestApp.forThisFile();
   let page: Page;
-
-  before(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.close();
-  });
-
-  async function freshPhone(): Promise<void> {
-    await context?.close();
-    ({ context, page } = await newPhone(browser));
-    await recordNavigations(page);
-    await server.control('reset');
-  }
 
   /** Auto-pull is a per-client setting: switch it on for the demo client before signing in. */
   async function withAutoPull(): Promise<void> {
     await page.locator('page-login').waitFor();
-    await setStoredValue(page, `auto-pull${server.credentials.clientId}`, true);
+    await setStoredValue(page, `auto-pull${app.server.credentials.clientId}`, true);
   }
 
   it('signs in and goes straight to the tabs when nothing is to be loaded at start', async () => {
-    await freshPhone();
+    page = await app.freshPhone();
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
     const visitedUrls: string[] = [];
     page.on('request', (request) => visitedUrls.push(request.url()));
-    await openApp(page, server);
-    await signIn(page, server);
+    await openApp(page, app.server);
+    await signIn(page, app.server);
     await page.locator('page-tabs').waitFor();
     await waitForPath(page, '/tabs/sessions');
     const visited = (await navigations(page)).map((n) => n.path);
@@ -70,19 +51,19 @@ describe('sign-in and loading', () => {
     await screenshot(page, 'tabs-after-sign-in');
 
     // Secrets stay out of logs and addresses, on the phone and in the back office.
-    const { password } = server.credentials;
-    for (const line of [...consoleLines, ...visitedUrls, ...server.logLines]) {
+    const { password } = app.server.credentials;
+    for (const line of [...consoleLines, ...visitedUrls, ...app.server.logLines]) {
       assert.ok(!line.includes(password), line);
       assert.doesNotMatch(line, /Bearer|accessToken|refreshToken/, line);
     }
   });
 
   it('refuses a wrong password with a clear message and keeps the user on the login page', async () => {
-    await freshPhone();
-    await openApp(page, server);
+    page = await app.freshPhone();
+    await openApp(page, app.server);
     const submit = page.locator('login-card ion-button[type="submit"]');
     assert.equal(await submit.getAttribute('aria-disabled'), 'true', 'an empty form cannot be sent');
-    await fillSignIn(page, { ...server.credentials, password: 'wrong' });
+    await fillSignIn(page, { ...app.server.credentials, password: 'wrong' });
     await submit.tap();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
@@ -92,11 +73,11 @@ describe('sign-in and loading', () => {
   });
 
   it('runs the five steps with auto-pull on and moves on to the tabs', async () => {
-    await freshPhone();
-    await server.control('delay', { target: 'graphql:GetItemsForPreload', ms: 1500 });
-    await openApp(page, server);
+    page = await app.freshPhone();
+    await app.server.control('delay', { target: 'graphql:GetItemsForPreload', ms: 1500 });
+    await openApp(page, app.server);
     await withAutoPull();
-    await signIn(page, server);
+    await signIn(page, app.server);
 
     await stepRow(page, 'FetchingItems').locator('ion-spinner').waitFor();
     await screenshot(page, 'loading-working');
@@ -106,12 +87,12 @@ describe('sign-in and loading', () => {
   });
 
   it('offers resync for a failed item download, shows why, and moves on once it succeeds', async () => {
-    await freshPhone();
+    page = await app.freshPhone();
     // One page and its three retries.
-    await server.control('fail', { target: 'graphql:GetItemsForPreload', count: 4 });
-    await openApp(page, server);
+    await app.server.control('fail', { target: 'graphql:GetItemsForPreload', count: 4 });
+    await openApp(page, app.server);
     await withAutoPull();
-    await signIn(page, server);
+    await signIn(page, app.server);
 
     const resync = stepRow(page, 'FetchingItems').locator('ion-button', { hasText: 'resync' });
     await resync.waitFor({ timeout: 20_000 });
@@ -128,11 +109,11 @@ describe('sign-in and loading', () => {
   });
 
   it('goes on regardless after "Ignore" and "Yes", and stays after "No"', async () => {
-    await freshPhone();
-    await server.control('fail', { target: 'graphql:getLabels', count: 1 });
-    await openApp(page, server);
+    page = await app.freshPhone();
+    await app.server.control('fail', { target: 'graphql:getLabels', count: 1 });
+    await openApp(page, app.server);
     await withAutoPull();
-    await signIn(page, server);
+    await signIn(page, app.server);
 
     const ignore = page.locator('page-loading ion-footer ion-button', { hasText: 'Ignore' });
     await stepRow(page, 'FetchingLabels')
@@ -156,7 +137,7 @@ describe('sign-in and loading', () => {
   });
 
   it('returns to the login page with the names filled in when the sign-in can no longer be renewed', async () => {
-    await freshPhone();
+    page = await app.freshPhone();
     // Tokens that live less than the app's ten minutes are renewed before every request.
     const shortLived = await startAppServer({ accessTokenLifetimeMs: 60_000 });
     try {
@@ -198,10 +179,10 @@ describe('sign-in and loading', () => {
   });
 
   it('loads everything from the device files in file mode', async () => {
-    await freshPhone();
-    await page.goto(server.blankUrl);
+    page = await app.freshPhone();
+    await page.goto(app.server.blankUrl);
     await placeDataFiles(page, SAMPLE_DATA_FILES);
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await dismissNotice(page);
     for (const step of STEPS) {
       await stepRow(page, step).waitFor();

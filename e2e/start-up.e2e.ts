@@ -1,54 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 
-import { AppServer, startAppServer } from './support/app-server';
-import {
-  launchBrowser,
-  localDatabases,
-  navigationState,
-  navigations,
-  phoneContext,
-  recordNavigations,
-  screenshot,
-} from './support/browser';
+import { localDatabases, navigationState, navigations, screenshot } from './support/browser';
+import { dismissNotice } from './support/app';
 import { placeDataFiles } from './support/device-files';
 import { setStoredValue } from './support/key-value-store';
+import { TestApp } from './support/test-app';
 
 const SUPPORTED_SENTENCE = 'This app is no longer supported. Please install DA Vavizu.';
 
 describe('start-up', () => {
-  let server: AppServer;
-  let browser: Browser;
-  let context: BrowserContext;
+  const app = TestApp.forThisFile();
   let page: Page;
 
-  before(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  async function freshPhone(): Promise<Page> {
-    await context?.close();
-    context = await phoneContext(browser);
-    page = await context.newPage();
-    await recordNavigations(page);
-    return page;
-  }
-
-  async function dismissNotice(): Promise<void> {
-    await page.locator('ion-alert button', { hasText: 'OK' }).tap();
-  }
-
   it('shows the deprecation notice over the placeholder and only OK leads on to the login', async () => {
-    await freshPhone();
-    await page.goto(server.url + '/sessions/abc');
+    page = await app.freshPhone();
+    await page.goto(app.server.url + '/sessions/abc');
     const alert = page.locator('ion-alert');
     await alert.waitFor();
     assert.equal(await alert.locator('.alert-title').textContent(), 'Deprecation Alert');
@@ -68,7 +37,7 @@ describe('start-up', () => {
     assert.equal(await alert.count(), 1, 'a tap outside does not dismiss the notice');
     assert.equal(new URL(page.url()).pathname, '/limbo');
 
-    await dismissNotice();
+    await dismissNotice(page);
     await page.locator('page-login').waitFor();
     assert.equal(new URL(page.url()).pathname, '/login');
     assert.deepEqual(await navigationState(page), { noLogin: false, page: 'login-page' });
@@ -76,9 +45,9 @@ describe('start-up', () => {
   });
 
   it('names the end of support in 2020 in the sentence for a clock still in 2019', async () => {
-    await freshPhone();
+    page = await app.freshPhone();
     await page.clock.setFixedTime(new Date('2019-07-01T10:00:00'));
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     const subTitle = await page.locator('ion-alert .alert-sub-title').textContent();
     assert.ok(
       subTitle?.endsWith('This older Tallybook app will no longer be supported starting January 1, 2020.'),
@@ -86,16 +55,16 @@ describe('start-up', () => {
   });
 
   it('starts in file mode on the loading page when the four data files are there', async () => {
-    await freshPhone();
-    await page.goto(server.blankUrl);
+    page = await app.freshPhone();
+    await page.goto(app.server.blankUrl);
     await placeDataFiles(page, {
       'user.json': { user: { userId: 'u1' } },
       'items.json': { items: [] },
       'countsheets.json': { countsheets: [] },
       'labels.json': { labels: { ObjectTypes: [], Settings: [] } },
     });
-    await page.goto(server.url);
-    await dismissNotice();
+    await page.goto(app.server.url);
+    await dismissNotice(page);
     await page.locator('page-tabs').waitFor();
     const firstPage = (await navigations(page)).find((n) => n.path !== '/limbo');
     assert.deepEqual(firstPage, { path: '/loading', state: { noLogin: true, page: 'loading-page' } });
@@ -105,9 +74,9 @@ describe('start-up', () => {
   });
 
   it('skips the login with a stored sign-in that has more than ten minutes to live', async () => {
-    await freshPhone();
-    await page.goto(server.url);
-    await dismissNotice();
+    page = await app.freshPhone();
+    await page.goto(app.server.url);
+    await dismissNotice(page);
     await page.locator('page-login').waitFor();
     await setStoredValue(page, 'auth', {
       success: true,
@@ -122,7 +91,7 @@ describe('start-up', () => {
     });
 
     await page.reload();
-    await dismissNotice();
+    await dismissNotice(page);
     await page.locator('page-tabs').waitFor();
     const firstPage = (await navigations(page)).find((n) => n.path !== '/limbo');
     assert.deepEqual(firstPage, {

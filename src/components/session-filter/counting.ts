@@ -1,6 +1,6 @@
-import { SessionItem } from '../../providers/local-db/session.types';
+import { SessionItem, isCounted } from '../../providers/local-db/session.types';
 
-export const isCounted = (line: SessionItem): boolean => Number.isFinite(line.Count);
+export { isCounted } from '../../providers/local-db/session.types';
 
 /**
  * The line to count after `current`: the one after it in the session, wrapping to the first.

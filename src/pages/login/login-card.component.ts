@@ -5,7 +5,7 @@ import { AlertController, LoadingController } from '@ionic/angular';
 import { finalize, firstValueFrom, switchMap, throwError } from 'rxjs';
 
 import { RootNavigation } from '../../app/root-navigation.service';
-import { AuthRecord } from '../../providers/auth/auth-record';
+import { authRecordFrom } from '../../providers/auth/auth-record';
 import { KxAuthClientProvider } from '../../providers/auth/kx-auth-client.provider';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 
@@ -72,7 +72,7 @@ export class LoginCardComponent {
         this.authClient.login(clientID, username, password).pipe(
           switchMap((answer) =>
             answer.success === true
-              ? this.storage.setAuth({ ...answer, apiClientId: clientID, username } as AuthRecord)
+              ? this.storage.setAuth(authRecordFrom(answer, { apiClientId: clientID, username }))
               : throwError(
                   () =>
                     new SignInRefused(

@@ -1,4 +1,4 @@
-import { SessionDocument, SessionItem, SessionStatus } from './session.types';
+import { SessionDocument, SessionItem, SessionStatus, isCounted } from './session.types';
 
 /**
  * What an upload or finalize sends for a session: the document without its stored-only
@@ -18,10 +18,6 @@ export interface SessionUploadBody {
   updated?: string;
   created?: string;
   [field: string]: unknown;
-}
-
-function isCounted(line: SessionItem): boolean {
-  return typeof line.Count === 'number' && Number.isFinite(line.Count);
 }
 
 /**

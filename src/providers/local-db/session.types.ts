@@ -24,6 +24,11 @@ export interface SessionItem {
   [field: string]: unknown;
 }
 
+/** A line is counted when its `Count` is a finite number; the count screen and uploads agree on it. */
+export function isCounted(line: SessionItem): boolean {
+  return typeof line.Count === 'number' && Number.isFinite(line.Count);
+}
+
 /** The phone's record of one counting run. `_id` and `SessionID` are the same lower-case text. */
 export interface SessionDocument {
   _id: string;

@@ -1,0 +1,40 @@
+import { after, before } from 'node:test';
+
+import { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { BackofficeOptions } from '../../backoffice/server';
+import { newPhone } from './app';
+import { AppServer, startAppServer } from './app-server';
+import { launchBrowser, recordNavigations } from './browser';
+
+/** One back office and one browser for a test file, and fresh phones on demand. */
+export class TestApp {
+  server!: AppServer;
+  browser!: Browser;
+  private context: BrowserContext | undefined;
+
+  /** Starts both before the file's tests and ends them, and the last phone, after. */
+  static forThisFile(options: BackofficeOptions = {}): TestApp {
+    const app = new TestApp();
+    before(async () => {
+      app.server = await startAppServer(options);
+      app.browser = await launchBrowser();
+    });
+    after(async () => {
+      await app.context?.close();
+      await app.browser?.close();
+      await app.server?.close();
+    });
+    return app;
+  }
+
+  /** A phone with nothing stored and its navigations recorded; the back office's faults are reset. */
+  async freshPhone(): Promise<Page> {
+    await this.context?.close();
+    const { context, page } = await newPhone(this.browser);
+    this.context = context;
+    await recordNavigations(page);
+    await this.server.control('reset');
+    return page;
+  }
+}
