@@ -147,20 +147,19 @@ describe('sign-in and loading', () => {
       await shortLived.control('refuse-refresh', { refuse: true });
       await signIn(page, shortLived);
 
-      // The three loads start together, and each finds the sign-in ended.
-      await page.waitForFunction(
-        () =>
-          (window as unknown as { __navigations: { state: { logout?: boolean } }[] }).__navigations.filter(
-            (n) => n.state.logout === true,
-          ).length >= 2,
+      // The three loads start together; each that gets to its request finds the sign-in ended
+      // and raises its own logout, but the first logout closes the loading page, so how many
+      // get that far depends on timing.
+      await page.waitForFunction(() =>
+        (window as unknown as { __navigations: { state: { logout?: boolean } }[] }).__navigations.some(
+          (n) => n.state.logout === true,
+        ),
       );
       await page.locator('page-login login-card').waitFor();
-      const logins = (await navigations(page)).filter(
-        (n) => n.path === '/login' && n.state['logout'] === true,
-      );
-      // Each request that found the sign-in ended raised its own logout, and each led here.
-      assert.ok(logins.length >= 2, JSON.stringify(await navigations(page)));
+      const logins = (await navigations(page)).filter((n) => n.state['logout'] === true);
+      assert.ok(logins.length >= 1, JSON.stringify(await navigations(page)));
       for (const login of logins) {
+        assert.equal(login.path, '/login');
         assert.deepEqual(login.state, {
           logout: true,
           username: shortLived.credentials.username,
