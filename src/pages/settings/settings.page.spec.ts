@@ -216,6 +216,11 @@ describe('SettingsPage', () => {
     expect(page.itemCount()).toBe(0);
     expect(new Date(await firstValueFrom(storage.getItemsLastPulledTime())).getTime()).toBe(0);
     expect((await firstValueFrom(items.getInfo())).doc_count).toBe(0);
+    // The item list's sorted read finds an empty store, not a missing index.
+    const sorted = await firstValueFrom(
+      items.find({ findKey: { $gte: '' } }, { sort: [{ findKey: 'asc' }], use_index: 'allSorted' }),
+    );
+    expect(sorted.docs).toEqual([]);
     await enter();
     expect(badge('items')).toBe('0');
   });
