@@ -4,11 +4,13 @@ import { defer, firstValueFrom, of, throwError } from 'rxjs';
 
 import { KxApi } from '../api/kx-api.provider';
 import { DB_OPERATION_DELAY_MS } from '../local-db/local-database';
+import { CountSheetDocument } from '../local-db/countsheet.types';
 import { KxLocalCountsheetsProvider } from '../local-db/kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from '../local-db/kx-local-items.provider';
 import { KxLocalSessionsProvider } from '../local-db/kx-local-sessions.provider';
 import { SessionDocument } from '../local-db/session.types';
 import { NetworkService } from '../platform/network.service';
+import { PageSize } from '../shared/timing';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { KxVantleClientProvider } from '../vantle/kx-vantle-client.provider';
 import { KxDataLoaderProvider } from './kx-data-loader.provider';
@@ -268,6 +270,11 @@ describe('KxDataLoaderProvider', () => {
     it.each([
       ['missing', null, 'items.json NOT FOUND'],
       ['broken', '{"items": [{"_id"', /JSON/],
+      [
+        'holding a record without an id',
+        { items: [{ _id: 'a' }, { Description: 'x' }] },
+        'Item 2 has no usable id',
+      ],
     ])('keeps the stored items when items.json is %s', async (_case, content, message) => {
       const items = TestBed.inject(KxLocalItemsProvider);
       await firstValueFrom(
@@ -278,6 +285,36 @@ describe('KxDataLoaderProvider', () => {
       }
       await expect(firstValueFrom(loader.loadItems())).rejects.toThrow(message);
       expect((await firstValueFrom(items.getInfo())).doc_count).toBe(1);
+    });
+
+    it('keeps the stored count sheets when countsheets.json holds one the store would refuse', async () => {
+      const countsheets = TestBed.inject(KxLocalCountsheetsProvider);
+      await firstValueFrom(
+        countsheets.bulkUpdate([
+          { _id: 'kept', TallybookID: 'kept', items: [] } as unknown as CountSheetDocument,
+        ]),
+      );
+      await placeFile('countsheets.json', {
+        countsheets: [
+          { _id: 'cs', items: [] },
+          { _id: 'x', _bad: 1 },
+        ],
+      });
+
+      await expect(firstValueFrom(loader.loadCountsheets())).rejects.toThrow(
+        'Count sheet 2 has the reserved field "_bad"',
+      );
+      expect((await firstValueFrom(countsheets.getInfo())).doc_count).toBe(1);
+    });
+
+    it('stores an items.json longer than one batch whole', async () => {
+      const count = PageSize.fileLoadBatch + 1;
+      const ids = Array.from({ length: count }, (_, n) => `i-${String(n).padStart(5, '0')}`);
+      await placeFile('items.json', { items: ids.map((id) => ({ _id: id, ItemID: id })) });
+
+      expect(await firstValueFrom(loader.loadItems())).toBe(count);
+      const items = TestBed.inject(KxLocalItemsProvider);
+      expect((await firstValueFrom(items.fetchDetails(ids[count - 1])))._id).toBe(ids[count - 1]);
     });
 
     it('replaces the stored items and count sheets with the files', async () => {

@@ -1,9 +1,9 @@
 import { Described, ItemDetailsDocument, ItemDocument, ItemRecord } from './item.types';
+import { assertStorableRecord } from './storable-record';
 
 /** Shown where the back office left a display field empty. */
 export const DISPLAY_PLACEHOLDER = '--';
 
-const STORABLE_SPECIAL_FIELDS = new Set(['_id', '_rev']);
 const COPIED_WHEN_PRESENT = ['upcs', 'children', 'parent', 'newestRetail', 'storeRetail'] as const;
 
 function isEmptyText(value: unknown): boolean {
@@ -75,20 +75,7 @@ export function toItemDocument(defaulted: ItemDetailsDocument): ItemDocument {
 
 /** Refuses a record that could not be stored under its own id. */
 export function assertItemRecord(record: unknown, position: number): asserts record is ItemRecord {
-  if (record === null || typeof record !== 'object' || Array.isArray(record)) {
-    throw new Error(`Item ${position + 1} is not a record`);
-  }
-  const id = (record as { _id?: unknown })._id;
-  if (typeof id !== 'string' || id === '' || id.startsWith('_')) {
-    throw new Error(`Item ${position + 1} has no usable id`);
-  }
-  // The database refuses other top-level names that begin with "_", and with them the whole write.
-  const reserved = Object.keys(record).find(
-    (field) => field.startsWith('_') && !STORABLE_SPECIAL_FIELDS.has(field),
-  );
-  if (reserved !== undefined) {
-    throw new Error(`Item ${position + 1} has the reserved field "${reserved}"`);
-  }
+  assertStorableRecord(record, `Item ${position + 1}`, { idRequired: true });
 }
 
 /** Both stored forms of every record, after checking all of them. */

@@ -29,6 +29,8 @@ export const PageSize = {
   itemSelection: 100,
   /** Documents per write when a local database stores a long list. */
   localDbWriteBatch: 1000,
+  /** Item records per store call of a file load; each call pays the pause once. */
+  fileLoadBatch: 5000,
   /** Documents per read when a local database is read whole. */
   localDbReadPage: 5000,
 } as const;
