@@ -5,7 +5,15 @@ import { Page } from 'playwright-core';
 
 import { dismissNotice, signInWithDownloads } from './support/app';
 import { screenshot } from './support/browser';
-import { choose, countBadges, currentLine, lineRows, pullToRefresh, typeOnKeypad } from './support/counting';
+import {
+  choose,
+  countBadges,
+  currentLine,
+  lineRows,
+  pullToRefresh,
+  typeOnKeypad,
+  waitForStoredSession,
+} from './support/counting';
 import { TestApp } from './support/test-app';
 
 interface ReceivedSession {
@@ -143,8 +151,7 @@ describe('counting a session', () => {
     await lineRows(page).nth(2).locator('ion-item').first().tap();
     await typeOnKeypad(page, '7 ENT');
     await page.locator('page-session ion-badge.count', { hasText: /^7$/ }).waitFor();
-    // Room for the save that follows every count (the store pauses 100 ms before each write).
-    await page.waitForTimeout(1000);
+    await waitForStoredSession(page, '"Count":7');
     await page.reload();
     await dismissNotice(page);
     await page.locator('page-sessions ion-item', { hasText: 'Friday bar' }).tap();

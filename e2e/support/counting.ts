@@ -74,3 +74,47 @@ export async function swipeLeft(page: Page, selector: string, distance = 160): P
   await page.mouse.up();
   await page.waitForTimeout(400);
 }
+
+/**
+ * Waits until the session store on the device holds `text` in some stored document, such as
+ * a count that was just typed: the app saves after every count, so a reload then finds it.
+ */
+export async function waitForStoredSession(page: Page, text: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await sessionStoreHolds(page, text))) {
+    if (Date.now() > deadline) {
+      throw new Error(`the session store did not come to hold ${text} within ${timeoutMs} ms`);
+    }
+    await page.waitForTimeout(50);
+  }
+}
+
+function sessionStoreHolds(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(async (wanted) => {
+    const names = (await indexedDB.databases())
+      .map((db) => db.name ?? '')
+      .filter((name) => name.includes('kx-fnb-sessions-'));
+    for (const name of names) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      try {
+        for (const store of Array.from(db.objectStoreNames)) {
+          const records = await new Promise<unknown[]>((resolve, reject) => {
+            const request = db.transaction(store, 'readonly').objectStore(store).getAll();
+            request.onsuccess = () => resolve(request.result as unknown[]);
+            request.onerror = () => reject(request.error);
+          });
+          if (records.some((record) => JSON.stringify(record).includes(wanted))) {
+            return true;
+          }
+        }
+      } finally {
+        db.close();
+      }
+    }
+    return false;
+  }, text);
+}
