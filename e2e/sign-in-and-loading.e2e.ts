@@ -156,6 +156,10 @@ describe('sign-in and loading', () => {
         ),
       );
       await page.locator('page-login login-card').waitFor();
+      // The loading page's toasts go with it: none stays over the login page for its 3 s.
+      await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, {
+        timeout: 2000,
+      });
       const logins = (await navigations(page)).filter((n) => n.state['logout'] === true);
       assert.ok(logins.length >= 1, JSON.stringify(await navigations(page)));
       for (const login of logins) {

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { AlertController, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, sync } from 'ionicons/icons';
@@ -26,6 +26,7 @@ import { SessionDocument } from '../../providers/local-db/session.types';
 import { Clock } from '../../providers/shared/clock.service';
 import { errorText } from '../../providers/shared/helpers';
 import { Timing } from '../../providers/shared/timing';
+import { ToastQueue } from '../../providers/shared/toast-queue';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import {
   ActionStatus,
@@ -47,7 +48,7 @@ const TOAST_MS = 3000;
   styleUrl: './loading.page.scss',
   standalone: false,
 })
-export class LoadingPage extends UnsubscribingPage implements OnInit {
+export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy {
   private readonly loader = inject(KxDataLoaderProvider);
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
@@ -60,6 +61,7 @@ export class LoadingPage extends UnsubscribingPage implements OnInit {
   readonly downloadMessages = signal<Partial<Record<StepName, string>>>({});
   readonly showIgnoreButton = signal(false);
   private readonly actionStatus$ = new Subject<boolean>();
+  private readonly toastQueue = new ToastQueue(this.toasts, { duration: TOAST_MS, position: 'top' });
 
   constructor() {
     super();
@@ -237,8 +239,13 @@ export class LoadingPage extends UnsubscribingPage implements OnInit {
     return this.nav.setRoot('tabs-page', {}, { animated: true, animationDirection: 'forward' });
   }
 
-  async _toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'top' });
-    await toast.present();
+  /** Several steps may fail together: their toasts show one after another. */
+  _toast(message: string): Promise<void> {
+    return this.toastQueue.show(message);
+  }
+
+  override ngOnDestroy(): void {
+    this.toastQueue.close();
+    super.ngOnDestroy();
   }
 }
