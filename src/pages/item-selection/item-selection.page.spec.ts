@@ -128,6 +128,24 @@ describe('ItemSelectionPage', () => {
     expect(names(page)[0]).toBe('Item 000');
   });
 
+  it('drops a page read for the old list when a search answers before it', async () => {
+    const { page } = await open(450);
+    await page.doInfinite(null);
+    const real = KxLocalItemsProvider.prototype.searchCache;
+    const search = vi.spyOn(store, 'searchCache');
+    // The search answers first, the scroll to the old list's end only after it.
+    search.mockImplementationOnce((options) => real.call(store, options).pipe(delay(50)));
+    search.mockImplementationOnce((options) => real.call(store, options).pipe(delay(200)));
+    search.mockImplementation((options) => real.call(store, options));
+
+    page.onSearchInput('item');
+    page.searchItems();
+    await page.doInfinite(null);
+    await page.doInfinite(null);
+
+    expect(names(page)).toEqual(numberedItems(200).map((item) => item.Description));
+  });
+
   it('pages through the search results with the text the bar holds', async () => {
     const { page } = await open(250);
     const matching = numberedItems(250)

@@ -54,7 +54,10 @@ export class ItemSelectionPage extends UnsubscribingPage {
   readonly readError = signal<string | null>(null);
 
   private readonly searchTrigger = new Subject<void>();
-  /** Bumped whenever the list is replaced, so that a page read for an older list is not appended. */
+  /**
+   * Bumped when a new list is asked for and again when it is shown, so that a page read for
+   * any other list than the one shown, even one still to come, is not appended.
+   */
   private listVersion = 0;
   private readingMore = false;
 
@@ -78,7 +81,7 @@ export class ItemSelectionPage extends UnsubscribingPage {
       )
       .subscribe(({ docs, version }) => {
         if (version === this.listVersion) {
-          this.items.set(docs);
+          this.showList(docs);
           this.readError.set(null);
         }
       });
@@ -94,17 +97,22 @@ export class ItemSelectionPage extends UnsubscribingPage {
         defaultValue: null,
       });
       if (docs && version === this.listVersion) {
-        this.items.set(docs);
+        this.showList(docs);
         this.readError.set(null);
       }
     } catch {
       if (version === this.listVersion) {
-        this.items.set([]);
+        this.showList([]);
         this.readError.set(LIST_FAILURE);
       }
     } finally {
       await loading.dismiss();
     }
+  }
+
+  private showList(docs: ItemDocument[]): void {
+    this.listVersion++;
+    this.items.set(docs);
   }
 
   /** One page in search-key order: the whole store, or the items matching the search text. */

@@ -225,6 +225,18 @@ describe('SettingsPage', () => {
     expect(badge('items')).toBe('0');
   });
 
+  it('sets the last-pulled time back to the epoch also when the index rebuild after clearing fails', async () => {
+    await firstValueFrom(items.bulkUpdateWithDetails([{ _id: 'a', ItemID: 'a', Description: 'Ale' }]));
+    await firstValueFrom(storage.setItemsLastPulledTime(new Date('2026-03-01T10:00:00Z')));
+    vi.spyOn(items, 'createIndex').mockReturnValue(throwError(() => new Error('index write failed')));
+    await enter();
+
+    await page.clearItems();
+
+    expect(page.itemCount()).toBe(0);
+    expect(new Date(await firstValueFrom(storage.getItemsLastPulledTime())).getTime()).toBe(0);
+  });
+
   it('clears the count sheets from their store', async () => {
     await firstValueFrom(countsheets.bulkUpdate([countsheet('c1')]));
     await enter();

@@ -232,10 +232,10 @@ export class SettingsPage extends UnsubscribingPage {
   async clearItems(): Promise<void> {
     await this.clearWith(async () => {
       await firstValueFrom(this.localItems.destroyDB());
-      // The item list reads through the search index: an empty store needs it as well.
-      await firstValueFrom(this.localItems.createIndex());
       await firstValueFrom(this.storage.setItemsLastPulledTime(EPOCH));
       this.itemCount.set(0);
+      // The item list reads through the search index: an empty store needs it as well.
+      await firstValueFrom(this.localItems.createIndex());
     });
   }
 
