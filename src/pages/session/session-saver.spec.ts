@@ -26,9 +26,7 @@ describe('SessionSaver', () => {
     expect(written).toEqual([1]);
 
     gates[0].next();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(written).toEqual([1, 3]);
+    await vi.waitFor(() => expect(written).toEqual([1, 3]));
     gates[1].next();
     await Promise.all([first, second, third]);
     expect(written).toEqual([1, 3]);
@@ -47,7 +45,34 @@ describe('SessionSaver', () => {
     expect(written).toEqual(['doc']);
   });
 
-  it('writes nothing once stopped', async () => {
+  it('still writes a state asked for while a write that then fails was running', async () => {
+    let state = 'first count';
+    const written: string[] = [];
+    const gates: Subject<void>[] = [];
+    const saver = new SessionSaver(
+      () => state,
+      (doc: string) =>
+        defer(() => {
+          const gate = new Subject<void>();
+          gates.push(gate);
+          written.push(doc);
+          return gate;
+        }),
+    );
+
+    const first = saver.save();
+    state = 'second count';
+    const second = saver.save();
+    gates[0].error(new Error('transaction aborted'));
+    await expect(first).rejects.toThrow('transaction aborted');
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
+    gates[1].next();
+    await second;
+
+    expect(written).toEqual(['first count', 'second count']);
+  });
+
+  it('writes nothing once stopped, and again after resuming', async () => {
     const written: string[] = [];
     const saver = new SessionSaver(
       () => 'doc',
@@ -56,5 +81,8 @@ describe('SessionSaver', () => {
     await saver.stop();
     await saver.save();
     expect(written).toEqual([]);
+    saver.resume();
+    await saver.save();
+    expect(written).toEqual(['doc']);
   });
 });

@@ -1,13 +1,13 @@
 import { Observable, firstValueFrom } from 'rxjs';
 
 /**
- * Writes the page's session document one save at a time. A save asked for while another
- * runs is folded into one more write of the latest state when that one ends, so the last
- * state asked for is always the last one written.
+ * Writes the page's session document one save at a time. Saves asked for while another
+ * runs are folded into one more write of the latest state once that one ends, whatever its
+ * outcome, so the last state asked for is always the last one written.
  */
 export class SessionSaver<T> {
   private running: Promise<void> | null = null;
-  private again = false;
+  private following: Promise<void> | null = null;
   private stopped = false;
 
   constructor(
@@ -15,33 +15,40 @@ export class SessionSaver<T> {
     private readonly write: (doc: T) => Observable<unknown>,
   ) {}
 
-  /** Resolves once the state at the time of the call has been written; fails with the write. */
+  /** Resolves once the state at the time of the call has been written; fails with that write. */
   save(): Promise<void> {
     if (this.stopped) {
       return Promise.resolve();
     }
-    if (this.running) {
-      this.again = true;
+    if (!this.running) {
+      this.running = this.writeLatest().finally(() => (this.running = null));
       return this.running;
     }
-    this.running = this.writeUntilCurrent().finally(() => (this.running = null));
-    return this.running;
+    this.following ??= this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.following = null;
+        return this.save();
+      });
+    return this.following;
   }
 
-  /** No save after this; resolves when the write under way, if any, has ended. */
+  /** No save after this; resolves when the writes under way, if any, have ended. */
   async stop(): Promise<void> {
     this.stopped = true;
     await this.running?.catch(() => undefined);
+    await this.following?.catch(() => undefined);
   }
 
-  private async writeUntilCurrent(): Promise<void> {
-    do {
-      this.again = false;
-      const doc = this.latest();
-      if (!doc || this.stopped) {
-        return;
-      }
+  /** Saves again after a `stop` whose reason fell through. */
+  resume(): void {
+    this.stopped = false;
+  }
+
+  private async writeLatest(): Promise<void> {
+    const doc = this.latest();
+    if (doc) {
       await firstValueFrom(this.write(doc));
-    } while (this.again && !this.stopped);
+    }
   }
 }

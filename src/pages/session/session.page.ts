@@ -106,6 +106,8 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   );
   private backButton: Subscription | null = null;
   private firstRead: Promise<void> | null = null;
+  /** Whether the page is the one shown; work that ends after it was left must not navigate. */
+  private shown = false;
 
   constructor() {
     super();
@@ -158,6 +160,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   }
 
   async ionViewDidEnter(): Promise<void> {
+    this.shown = true;
     // The first entry's read started while the page slid in; later entries read anew.
     const read = this.firstRead ?? this.readSession();
     this.firstRead = null;
@@ -170,6 +173,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   }
 
   async ionViewWillLeave(): Promise<void> {
+    this.shown = false;
     if (this.calculator) {
       this.calculator.isVisible = false;
     }
@@ -358,7 +362,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
       await this.messageBox('Error while finalizing local session');
       return;
     }
-    if (finalize) {
+    if (finalize && this.shown) {
       this.nav.back();
     }
   }
@@ -405,12 +409,16 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
       await this.saver.stop();
       await firstValueFrom(this.sessions.bulkDelete([this.session as SessionDocument]));
     } catch {
+      // The session stays on the phone, and so do the counts still to come.
+      this.saver.resume();
       await loading.dismiss();
       await this.messageBox('Unable to delete session at this time');
       return;
     }
     await loading.dismiss();
-    this.nav.back();
+    if (this.shown) {
+      this.nav.back();
+    }
   }
 
   private onDeviceBack(): void {
@@ -426,13 +434,27 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   private async readSession(): Promise<void> {
     const id = this.route.snapshot.paramMap.get('id') ?? '';
     try {
+      const countsBefore = this.countsVersion();
       const session = await firstValueFrom(this.sessions.fetch(id));
+      if (this.session && this.countsVersion() !== countsBefore) {
+        // A count was entered while the store was read: the page's copy is the newer one.
+        return;
+      }
       this.session = session;
+      this.followCurrentLine(session.items);
       this.title.set(session.Description ?? '');
       this._presentItems(session.items);
       await this.loadItemDocuments(session.items.map((line) => line.ItemID));
     } catch {
       // An unknown id shows an empty page.
+    }
+  }
+
+  /** A line made current before a read ends is counted on the same line of the read copy. */
+  private followCurrentLine(lines: SessionItem[]): void {
+    const current = this.currentItem();
+    if (current) {
+      this.currentItem.set(lines.find((line) => line.SessionItemID === current.SessionItemID) ?? null);
     }
   }
 

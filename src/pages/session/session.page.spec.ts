@@ -1,0 +1,248 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  ModalController,
+  Platform,
+} from '@ionic/angular';
+import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
+
+import { RootNavigation } from '../../app/root-navigation.service';
+import { KxCalculatorKeyboardComponent } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
+import { KxCalculatorKeyboardComponentModule } from '../../components/calculator-keyboard/kx-calculator-keyboard.module';
+import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
+import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
+import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
+import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
+import { AppLifecycleService } from '../../providers/platform/app-lifecycle.service';
+import { KeyboardService } from '../../providers/platform/keyboard.service';
+import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
+import { SessionPageModule } from './session.module';
+import { SessionPage } from './session.page';
+
+let clientSeq = 0;
+const uniqueClient = () => `cs${Date.now().toString(36)}x${clientSeq++}`;
+
+function line(id: string): SessionItem {
+  return {
+    SessionItemID: `line-${id}`,
+    SessionID: 's-1',
+    ItemID: id,
+    Placement: 1,
+    LevelID: null,
+    level: null,
+    FlagID: null,
+    flag: null,
+  };
+}
+
+function sessionDoc(): SessionDocument {
+  return {
+    _id: 's-1',
+    SessionID: 's-1',
+    Description: 'Monday bar',
+    Device: 'tally-book:phone',
+    TallybookID: 9,
+    store: { StoreID: 2 },
+    items: [line('a'), line('b'), line('c')],
+  };
+}
+
+interface AlertOptions {
+  header?: string;
+  message?: string;
+  buttons?: (string | { text: string; role?: string; handler?: () => unknown })[];
+}
+
+// jsdom does not scroll; the list's scroll to the current line needs the method only.
+Element.prototype.scrollTo ??= function scrollTo(): void {
+  // Nothing to scroll in jsdom.
+};
+
+describe('SessionPage under overlapping work', () => {
+  let store: KxLocalSessionsProvider;
+  let storage: KxStorageProvider;
+  let alerts: AlertOptions[];
+  let backs: number;
+  let backHandler: (() => void) | null;
+  let updateSession: (body: Record<string, unknown>) => Observable<unknown>;
+  let fixture: ComponentFixture<SessionPage>;
+
+  beforeEach(async () => {
+    alerts = [];
+    backs = 0;
+    backHandler = null;
+    updateSession = () => of({ success: true });
+    TestBed.configureTestingModule({
+      imports: [SessionPageModule, KxCalculatorKeyboardComponentModule],
+      providers: [
+        { provide: DB_OPERATION_DELAY_MS, useValue: 0 },
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: 's-1' }) } } },
+        {
+          provide: KeyboardService,
+          useValue: { isNative: false, opened$: new Subject<void>(), hide: () => undefined },
+        },
+        { provide: AppLifecycleService, useValue: { background$: new Subject<void>() } },
+        {
+          provide: Platform,
+          useValue: {
+            ready: async () => 'dom',
+            backButton: {
+              subscribeWithPriority: (_priority: number, handler: () => void) => {
+                backHandler = handler;
+                return { unsubscribe: () => undefined };
+              },
+            },
+          },
+        },
+        {
+          provide: RootNavigation,
+          useValue: { push: async () => true, back: () => void backs++ },
+        },
+        {
+          provide: KxDataLoaderProvider,
+          useValue: { updateSession: (body: Record<string, unknown>) => updateSession(body) },
+        },
+        {
+          provide: LoadingController,
+          useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
+        },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: AlertOptions) => ({
+              present: async () => void alerts.push(options),
+            }),
+          },
+        },
+        {
+          provide: ActionSheetController,
+          useValue: {
+            create: async (options: AlertOptions) => ({
+              present: async () => void alerts.push(options),
+            }),
+          },
+        },
+        {
+          provide: ModalController,
+          useValue: {
+            create: async () => ({
+              present: async () => undefined,
+              onDidDismiss: async () => ({ data: undefined }),
+              onWillDismiss: async () => ({ data: undefined }),
+            }),
+          },
+        },
+      ],
+    });
+    storage = TestBed.inject(KxStorageProvider);
+    await firstValueFrom(storage.setFileMode(false));
+    await firstValueFrom(storage.setAuth({ result: { clientId: uniqueClient() } }));
+    store = TestBed.inject(KxLocalSessionsProvider);
+    await firstValueFrom(store.update(sessionDoc()));
+  });
+
+  async function open(): Promise<{ page: SessionPage; keypad: KxCalculatorKeyboardComponent }> {
+    const keypadFixture = TestBed.createComponent(KxCalculatorKeyboardComponent);
+    await keypadFixture.whenStable();
+    const keypad = keypadFixture.componentInstance;
+    KxCalculatorKeyboardComponent.sharedInstance = keypad;
+    fixture = TestBed.createComponent(SessionPage);
+    await fixture.whenStable();
+    const page = fixture.componentInstance;
+    await page.ionViewDidEnter();
+    await vi.waitFor(() => expect(page.presented().length).toBe(3));
+    return { page, keypad };
+  }
+
+  const keys = (keypad: KxCalculatorKeyboardComponent, ...pressed: string[]) =>
+    pressed.forEach((key) => keypad.onKeyPress(null, key));
+
+  function button(header: string, text: string): () => unknown {
+    const alert = alerts.find((a) => a.header === header);
+    const found = alert?.buttons?.find((b) => typeof b === 'object' && b.text === text);
+    if (!found || typeof found === 'string' || !found.handler) {
+      throw new Error(`no button ${text} in ${header}`);
+    }
+    return found.handler;
+  }
+
+  const stored = async () => firstValueFrom(store.fetch('s-1'));
+  const storedCount = async (itemId: string) =>
+    (await stored()).items.find((l) => l.ItemID === itemId)?.Count;
+
+  it('keeps saving the counts after a file-mode export whose delete failed', async () => {
+    // File mode keeps its own databases: the session is stored there.
+    await firstValueFrom(storage.setFileMode(true));
+    await firstValueFrom(store.update(sessionDoc()));
+    const { page, keypad } = await open();
+    await vi.waitFor(() => expect(page.isFileMode()).toBe(true));
+
+    page.setCurrentItem(page.presented()[0]);
+    keys(keypad, '5', 'ENT');
+    await vi.waitFor(async () => expect(await storedCount('a')).toBe(5));
+
+    // The session file is written, but the delete meets a failing store.
+    vi.spyOn(store, 'bulkDelete').mockReturnValueOnce(throwError(() => new Error('disk busy')));
+    await page.submitBtnClick();
+    button('Export Session', 'Yes')();
+    await vi.waitFor(() =>
+      expect(alerts.map((a) => a.message)).toContain('Unable to delete session at this time'),
+    );
+
+    // The session is still on the phone and the page stays open: counting goes on.
+    page.setCurrentItem(page.presented()[1]);
+    keys(keypad, '7', 'ENT');
+    expect(page.session?.items[1].Count).toBe(7);
+    await page.ionViewWillLeave();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(await storedCount('b')).toBe(7);
+  });
+
+  it('stores a count typed on a line tapped while the page reads the session again on return', async () => {
+    const { page, keypad } = await open();
+    // To the item detail page and back again.
+    await page.ionViewWillLeave();
+    const entered = page.ionViewDidEnter();
+    // The list still shows the lines; the user taps the first one at once.
+    const tapped = page.presented()[0];
+    page.setCurrentItem(tapped);
+    await entered;
+    expect(keypad.isVisible).toBe(true);
+    keys(keypad, '4', 'ENT');
+    await page.ionViewWillLeave();
+
+    expect(page.session?.items[0].Count).toBe(4);
+    expect(await storedCount('a')).toBe(4);
+  });
+
+  it('does not navigate back a second time when the page was left during a finalize', async () => {
+    const response = new Subject<unknown>();
+    let sent = 0;
+    updateSession = () => {
+      sent++;
+      return response;
+    };
+    const { page } = await open();
+    await page.submitBtnClick();
+    button('Upload Options', 'Finalize Session')();
+    await vi.waitFor(() => expect(alerts.some((a) => a.header === 'Finalize Session?')).toBe(true));
+    button('Finalize Session?', 'Yes')();
+    await vi.waitFor(() => expect(sent).toBe(1));
+
+    // The device back button while the upload runs: the page is left for the sessions list.
+    backHandler?.();
+    await page.ionViewWillLeave();
+    expect(backs).toBe(1);
+
+    response.next({});
+    response.complete();
+    await vi.waitFor(async () => expect((await stored()).finalized).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(backs).toBe(1);
+  });
+});
