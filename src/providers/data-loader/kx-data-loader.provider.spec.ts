@@ -175,6 +175,17 @@ describe('KxDataLoaderProvider', () => {
       expect(reopened.MobileStatus).toBe(2);
     });
 
+    it('dates a reopened session from its reopening, so that the start-up purge keeps it', async () => {
+      await firstValueFrom(
+        sessions.bulkUpdate([session('old-1', { finalized: true, updated: '2026-01-01T08:00:00.000Z' })]),
+      );
+      backOffice.recounts = [{ SessionID: 'old-1' }];
+      const before = Date.now();
+      await firstValueFrom(loader.activeSessions());
+      const reopened = await firstValueFrom(sessions.fetch('old-1'));
+      expect(new Date(reopened.updated ?? 0).getTime()).toBeGreaterThanOrEqual(before);
+    });
+
     it('still shows the open sessions when the recount listing fails', async () => {
       backOffice.statusFailure = new Error('502');
       expect(ids(await firstValueFrom(loader.activeSessions()))).toEqual(['open-1']);

@@ -81,7 +81,7 @@ export class KxDataLoaderProvider {
   activeSessions(): Observable<SessionDocument[]> {
     const reopen = this.sessionStatus().pipe(
       map((result) => result.data?.Sessions ?? []),
-      switchMap((listed) => reopenRecounts(this.sessionStorage, listed)),
+      switchMap((listed) => reopenRecounts(this.sessionStorage, listed, this.clock.now())),
       catchError(() => of(null)),
     );
     return reopen.pipe(

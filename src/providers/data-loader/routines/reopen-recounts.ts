@@ -4,12 +4,15 @@ import { KxLocalSessionsProvider } from '../../local-db/kx-local-sessions.provid
 import { SessionDocument } from '../../local-db/session.types';
 
 /**
- * Opens again the finalized local sessions that the back office lists for recount. Only
- * `finalized` changes: `MobileStatus` keeps what was last sent until the next upload.
+ * Opens again the finalized local sessions that the back office lists for recount.
+ * `MobileStatus` keeps what was last sent until the next upload. `updated` becomes `now`:
+ * the start-up purge goes by it, and a session finalized a month ago must not be purged
+ * the moment it is handed back.
  */
 export function reopenRecounts(
   sessions: Pick<KxLocalSessionsProvider, 'find' | 'bulkUpdate'>,
   listed: { SessionID: string }[],
+  now: Date,
 ): Observable<unknown> {
   if (listed.length === 0) {
     return of(null);
@@ -19,7 +22,7 @@ export function reopenRecounts(
     map((result) =>
       (result.docs as SessionDocument[])
         .filter((session) => session.finalized === true)
-        .map((session) => ({ ...session, finalized: false })),
+        .map((session) => ({ ...session, finalized: false, updated: now.toISOString() })),
     ),
     switchMap((reopened) => (reopened.length ? sessions.bulkUpdate(reopened) : of([]))),
   );
