@@ -3,20 +3,24 @@ import { Subject, defer, of, throwError } from 'rxjs';
 import { SessionSaver } from './session-saver';
 
 describe('SessionSaver', () => {
+  /** A saver of `state()` whose writes each wait for their gate to open or fail. */
+  function gatedSaver<T>(state: () => T) {
+    const written: T[] = [];
+    const gates: Subject<void>[] = [];
+    const saver = new SessionSaver(state, (doc: T) =>
+      defer(() => {
+        const gate = new Subject<void>();
+        gates.push(gate);
+        written.push(doc);
+        return gate;
+      }),
+    );
+    return { saver, written, gates };
+  }
+
   it('folds saves asked for during a write into one more write of the latest state', async () => {
     let state = 1;
-    const written: number[] = [];
-    const gates: Subject<void>[] = [];
-    const saver = new SessionSaver(
-      () => state,
-      (doc: number) =>
-        defer(() => {
-          const gate = new Subject<void>();
-          gates.push(gate);
-          written.push(doc);
-          return gate;
-        }),
-    );
+    const { saver, written, gates } = gatedSaver(() => state);
 
     const first = saver.save();
     state = 2;
@@ -47,18 +51,7 @@ describe('SessionSaver', () => {
 
   it('still writes a state asked for while a write that then fails was running', async () => {
     let state = 'first count';
-    const written: string[] = [];
-    const gates: Subject<void>[] = [];
-    const saver = new SessionSaver(
-      () => state,
-      (doc: string) =>
-        defer(() => {
-          const gate = new Subject<void>();
-          gates.push(gate);
-          written.push(doc);
-          return gate;
-        }),
-    );
+    const { saver, written, gates } = gatedSaver(() => state);
 
     const first = saver.save();
     state = 'second count';
