@@ -131,9 +131,18 @@ export function pageUrl(id: PageId, params: Record<string, unknown> = {}, inside
     '/' +
     path
       .split('/')
-      .map((part) => (part.startsWith(':') ? encodeURIComponent(String(params[part.slice(1)] ?? '')) : part))
+      .map((part) => (part.startsWith(':') ? urlSegment(String(params[part.slice(1)] ?? '')) : part))
       .join('/')
   );
+}
+
+/**
+ * One path segment that the router reads back as the same text: besides what
+ * `encodeURIComponent` escapes, "(" and ")" would start outlet syntax. Item ids from another
+ * system's file may hold them ("WINE (750ML)").
+ */
+function urlSegment(text: string): string {
+  return encodeURIComponent(text).replace(/\(/g, '%28').replace(/\)/g, '%29');
 }
 
 /** Where the back button leads when the page was entered directly. */

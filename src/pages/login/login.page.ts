@@ -25,12 +25,18 @@ export class LoginPage {
   constructor() {
     addIcons({ helpCircle });
     // Every logout navigates here anew, also while the page is shown: take each one's names.
+    // A return from a page pushed on top carries no parameters and keeps what the form holds.
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd && event.urlAfterRedirects === '/login'),
         takeUntilDestroyed(),
       )
-      .subscribe(() => this.params.set({ ...(this.router.lastSuccessfulNavigation()?.extras.state ?? {}) }));
+      .subscribe(() => {
+        const state = this.router.lastSuccessfulNavigation()?.extras.state;
+        if (state) {
+          this.params.set({ ...state });
+        }
+      });
   }
 
   openSupport(): void {

@@ -15,9 +15,18 @@ export interface LogoutPayload {
 export class BroadcastSignal<T> {
   private listeners: ((value: T) => void)[] = [];
 
+  /** Every listener gets the value; then the first exception one of them threw, if any, is rethrown. */
   next(value: T): void {
+    const failures: unknown[] = [];
     for (const listener of [...this.listeners]) {
-      listener(value);
+      try {
+        listener(value);
+      } catch (failure) {
+        failures.push(failure);
+      }
+    }
+    if (failures.length > 0) {
+      throw failures[0];
     }
   }
 
