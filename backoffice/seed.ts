@@ -1,3 +1,4 @@
+import { pick, seededRandom } from './seeded-random';
 import { SeedSize } from './settings';
 
 /** The rows of the back office's tables, with the columns its filters may use. */
@@ -377,21 +378,9 @@ const OBJECT_TYPES: ObjectTypeRow[] = [
   { ObjectType: 'Recipe', Description: 'Recipe', rowDeleted: true },
 ];
 
-/** A small, fast, seeded generator: the same seed gives the same data on every run. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A GUID-shaped (version 4) identifier derived from a kind and a number. */
 function guid(kind: number, n: number): string {
-  const next = random(kind * 1_000_003 + n);
+  const next = seededRandom(kind * 1_000_003 + n);
   const word = () =>
     Math.floor(next() * 0x100000000)
       .toString(16)
@@ -405,7 +394,6 @@ const CREATED_DATES = Array.from({ length: 300 }, (_, d) =>
   new Date(SEEDED_AT - (400 + d) * 24 * 60 * MINUTE).toISOString(),
 );
 
-const pick = <T>(list: readonly T[], next: () => number): T => list[Math.floor(next() * list.length)];
 const cents = (value: number) => Math.round(value * 100) / 100;
 
 function makeItem(index: number, next: () => number, excluded: (typeof EXCLUDED_EVERY)[SeedSize]): ItemRow {
@@ -461,7 +449,7 @@ function makeItem(index: number, next: () => number, excluded: (typeof EXCLUDED_
       brand,
       unit,
       category.storage,
-      pick(ORIGINS, next),
+      pick(next, ORIGINS),
       category.department,
       kind,
       index % 3 === 0 ? `GL-${5000 + (index % CATEGORIES.length) * 10}` : null,
@@ -473,7 +461,7 @@ function makeItem(index: number, next: () => number, excluded: (typeof EXCLUDED_
     rowCreated: created,
     rowUpdated: updated,
     rowDeleted: deleted,
-    LevelID: index % 13 === 12 ? null : pick(category.levels, next),
+    LevelID: index % 13 === 12 ? null : pick(next, category.levels),
     // Every tenth item is a pack (a case) of the item before it.
     ParentItemID: index % 10 === 1 ? guid(1, index - 1) : null,
     aliases,
@@ -571,7 +559,7 @@ function makeCountSheets(size: SeedSize, items: ItemRow[], next: () => number): 
 
 /** Builds the data of a size; equal sizes give equal data. */
 export function buildSeed(size: SeedSize): SeedData {
-  const next = random(20250115);
+  const next = seededRandom(20250115);
   const items = Array.from({ length: ITEM_COUNT[size] }, (_, i) => makeItem(i, next, EXCLUDED_EVERY[size]));
   return {
     size,

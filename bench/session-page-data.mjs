@@ -1,69 +1,8 @@
 // The four device data files of a phone in file mode, with one large count sheet: a seeded
 // catalogue, so that every run counts the same lines.
+import { pick, seededRandom } from '../backoffice/seeded-random.ts';
+import { SIZES, STYLES, UNITS, VENDORS, WORDS } from './catalogue-words.ts';
 
-const WORDS = [
-  'tomato',
-  'basil',
-  'lime',
-  'lemon',
-  'gin',
-  'vodka',
-  'rum',
-  'tequila',
-  'whiskey',
-  'bourbon',
-  'stout',
-  'lager',
-  'cider',
-  'olive',
-  'sugar',
-  'flour',
-  'butter',
-  'cream',
-  'cheddar',
-  'parmesan',
-  'chicken',
-  'beef',
-  'salmon',
-  'shrimp',
-  'onion',
-  'garlic',
-  'pepper',
-  'vinegar',
-  'mustard',
-  'bread',
-  'rice',
-  'pasta',
-  'espresso',
-  'syrup',
-  'tonic',
-  'soda',
-  'ginger',
-  'mint',
-  'orange',
-  'cranberry',
-];
-const STYLES = [
-  'Fresh',
-  'Dried',
-  'Frozen',
-  'Organic',
-  'House',
-  'Premium',
-  'Craft',
-  'Dark',
-  'Light',
-  'Spiced',
-];
-const UNITS = ['Case', 'Each', 'Bottle', 'Keg', 'Pound', 'Gallon', 'Box', 'Bag'];
-const SIZES = ['750 ml', '1 l', '12 oz', '5 lb', '1 gal', '25 kg', '6 pack', '24 ct'];
-const VENDORS = [
-  'Acme Foods',
-  'Harbor Wine & Spirits',
-  'Valley Produce',
-  'Northside Dairy',
-  'Metro Beverage',
-];
 const LEVELS = [
   { Code: 'BB', Description: 'Back Bar' },
   { Code: 'SR', Description: 'Speed Rail' },
@@ -75,19 +14,6 @@ const FLAGS = [{ Code: 'CHK', Description: 'Check the date' }, null, null, null,
 export const SHEET_NAME = 'Full inventory';
 /** Words every search of the benchmark looks for; each finds a different part of the sheet. */
 export const SEARCH_TERMS = ['vodka', 'lime', 'syrup', 'stout', 'basil', 'ginger', 'cheddar', 'rice'];
-
-function random(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const pick = (next, list) => list[Math.floor(next() * list.length)];
 
 function itemRecord(next, n) {
   const id = `item-${String(n).padStart(5, '0')}`;
@@ -114,7 +40,7 @@ function itemRecord(next, n) {
 
 /** user.json, items.json, countsheets.json and labels.json with `lines` items on one sheet. */
 export function dataFiles(lines) {
-  const next = random(3000);
+  const next = seededRandom(3000);
   const items = Array.from({ length: lines }, (_, n) => itemRecord(next, n + 1));
   const sheetLines = items.map((item, index) => {
     const level = LEVELS[Math.floor((index / lines) * LEVELS.length)];

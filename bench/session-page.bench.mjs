@@ -317,53 +317,33 @@ try {
 
 const ms = (value) => `${value.toFixed(1)} ms`;
 const verdict = (value, target) => (value < target ? 'met' : 'missed');
+/** A measured row: its samples' count, median, max and next frame against its target. */
+const measured = (label, figure, targetMs) => [
+  label,
+  String(figure.count),
+  ms(figure.medianMs),
+  ms(figure.maxMs),
+  ms(figure.frameMedianMs),
+  `< ${targetMs} ms: ${verdict(figure.medianMs, targetMs)}`,
+];
+/** A part of the row above it: a median only. */
+const part = (label, medianMs) => [`  ${label}`, '', ms(medianMs), '', '', ''];
 const rows = [
   ['Measure (median of n; max)', 'n', 'Median', 'Max', 'Next frame', 'Target'],
-  [
+  measured(
     `Open a session of ${figures.lines.toLocaleString('en-US')} lines: first rows`,
-    String(figures.open.count),
-    ms(figures.open.medianMs),
-    ms(figures.open.maxMs),
-    ms(figures.open.frameMedianMs),
-    `< ${targets.openMs} ms: ${verdict(figures.open.medianMs, targets.openMs)}`,
-  ],
-  [
-    '  of which the page transition (until ionViewDidEnter)',
-    '',
-    ms(figures.open.enteredMedianMs),
-    '',
-    '',
-    '',
-  ],
-  ['  rows with their item descriptions', '', ms(figures.open.describedMedianMs), '', '', ''],
-  [
-    'ENT to the next line highlighted',
-    String(figures.enter.count),
-    ms(figures.enter.medianMs),
-    ms(figures.enter.maxMs),
-    ms(figures.enter.frameMedianMs),
-    `< ${targets.enterMs} ms: ${verdict(figures.enter.medianMs, targets.enterMs)}`,
-  ],
-  [
-    'Search (Enter) to the changed list',
-    String(figures.search.count),
-    ms(figures.search.medianMs),
-    ms(figures.search.maxMs),
-    ms(figures.search.frameMedianMs),
-    `< ${targets.searchMs} ms: ${verdict(figures.search.medianMs, targets.searchMs)}`,
-  ],
-  ['  of which showing the loading indicator', '', ms(figures.search.indicatorMedianMs), '', '', ''],
-  [
-    'Filter (Submit) to the changed list',
-    String(figures.filter.count),
-    ms(figures.filter.medianMs),
-    ms(figures.filter.maxMs),
-    ms(figures.filter.frameMedianMs),
-    `< ${targets.filterMs} ms: ${verdict(figures.filter.medianMs, targets.filterMs)}`,
-  ],
-  ['  of which the filter screen closing', '', ms(figures.filter.closedMedianMs), '', '', ''],
-  ['  from the screen closed to the changed list', '', ms(figures.filter.afterCloseMedianMs), '', '', ''],
-  ['  from Submit to the loading indicator shown', '', ms(figures.filter.indicatorMedianMs), '', '', ''],
+    figures.open,
+    targets.openMs,
+  ),
+  part('of which the page transition (until ionViewDidEnter)', figures.open.enteredMedianMs),
+  part('rows with their item descriptions', figures.open.describedMedianMs),
+  measured('ENT to the next line highlighted', figures.enter, targets.enterMs),
+  measured('Search (Enter) to the changed list', figures.search, targets.searchMs),
+  part('of which showing the loading indicator', figures.search.indicatorMedianMs),
+  measured('Filter (Submit) to the changed list', figures.filter, targets.filterMs),
+  part('of which the filter screen closing', figures.filter.closedMedianMs),
+  part('from the screen closed to the changed list', figures.filter.afterCloseMedianMs),
+  part('from Submit to the loading indicator shown', figures.filter.indicatorMedianMs),
 ];
 printTable(rows);
 console.log(

@@ -14,6 +14,8 @@ import { PouchDatabase, openPouch } from '../src/providers/local-db/pouch-factor
 import { PlatformReadyService } from '../src/providers/platform/platform-ready.service';
 import { PageSize, Timing } from '../src/providers/shared/timing';
 import { KxStorageProvider } from '../src/providers/storage/kx-storage.provider';
+import { pick, seededRandom } from '../backoffice/seeded-random';
+import { SIZES, STYLES, UNITS, VENDORS, WORDS } from './catalogue-words';
 
 declare global {
   interface Window {
@@ -50,103 +52,8 @@ export interface BenchFigures {
   };
 }
 
-const WORDS = [
-  'tomato',
-  'sauce',
-  'basil',
-  'lime',
-  'lemon',
-  'gin',
-  'vodka',
-  'rum',
-  'tequila',
-  'whiskey',
-  'bourbon',
-  'stout',
-  'lager',
-  'cider',
-  'olive',
-  'oil',
-  'sugar',
-  'flour',
-  'butter',
-  'cream',
-  'cheddar',
-  'mozzarella',
-  'parmesan',
-  'chicken',
-  'beef',
-  'pork',
-  'salmon',
-  'shrimp',
-  'onion',
-  'garlic',
-  'pepper',
-  'salt',
-  'vinegar',
-  'mustard',
-  'ketchup',
-  'mayonnaise',
-  'bread',
-  'bun',
-  'tortilla',
-  'rice',
-  'pasta',
-  'espresso',
-  'syrup',
-  'tonic',
-  'soda',
-  'cola',
-  'ginger',
-  'mint',
-  'orange',
-  'cranberry',
-  'pineapple',
-  'coconut',
-  'vanilla',
-  'chocolate',
-  'caramel',
-];
-const STYLES = [
-  'Fresh',
-  'Dried',
-  'Frozen',
-  'Organic',
-  'House',
-  'Premium',
-  'Craft',
-  'Dark',
-  'Light',
-  'Spiced',
-];
-const UNITS = ['Case', 'Each', 'Bottle', 'Keg', 'Pound', 'Gallon', 'Box', 'Bag'];
-const SIZES = ['750 ml', '1 l', '12 oz', '5 lb', '1 gal', '25 kg', '6 pack', '24 ct'];
-const VENDORS = [
-  'Acme Foods',
-  'Harbor Wine & Spirits',
-  'Valley Produce',
-  'Northside Dairy',
-  'Metro Beverage',
-];
-
-/** A small seeded generator, so that every run stores the same catalogue. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function pick<T>(next: () => number, list: readonly T[]): T {
-  return list[Math.floor(next() * list.length)];
-}
-
 function itemRecords(from: number, count: number, version: number): ItemRecord[] {
-  const next = random(from * 7919 + version);
+  const next = seededRandom(from * 7919 + version);
   return Array.from({ length: count }, (_, offset) => {
     const n = from + offset;
     const id = `item-${String(n).padStart(6, '0')}`;
@@ -358,7 +265,7 @@ window.runStorageBench = async (options: BenchOptions): Promise<BenchFigures> =>
   }
 
   log(`searchCache: ${options.queries} queries over ${options.scaleCount} items`);
-  const next = random(42);
+  const next = seededRandom(42);
   const queries = Array.from({ length: options.queries }, (_, i) => {
     switch (i % 5) {
       case 0:
