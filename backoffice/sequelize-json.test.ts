@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { compileWhere, orderRows, pageRows } from './sequelize-json';
+import { compileWhere, likeMatches, orderRows, pageRows } from './sequelize-json';
 
 const COLUMNS = ['Key', 'LastUpdated', 'VendorID', 'rowDeleted', 'Placement'];
 const rows = [
@@ -93,5 +93,40 @@ describe('orderRows and pageRows', () => {
     assert.deepEqual(pageRows([1, 2, 3], null, 2), [3]);
     assert.deepEqual(pageRows([1, 2, 3], 10, 5), []);
     assert.throws(() => pageRows([1], -1, 0), /negative/);
+  });
+});
+
+describe('like', () => {
+  for (const [text, pattern, ignoreCase, expected] of [
+    ['GlobalLabel_Dimension1', 'GlobalLabel_%', false, true],
+    ['GlobalLabel', 'GlobalLabel_%', false, false],
+    ['abc', '%', false, true],
+    ['', '%', false, true],
+    ['', '_', false, false],
+    ['abc', 'a%c', false, true],
+    ['abcbc', 'a%bc', false, true],
+    ['abcbd', 'a%bc', false, false],
+    ['aXbXc', '%X%X%', false, true],
+    ['aXb', '%X%X%', false, false],
+    ['Mississippi', 'M%ss%pi', false, true],
+    ['Mississippi', 'm%SS%PI', true, true],
+    ['Mississippi', 'm%SS%PI', false, false],
+    ['a.b', 'a.b', false, true],
+    ['axb', 'a.b', false, false],
+    ['line\nbreak', 'line_break', false, true],
+  ] as const) {
+    it(`"${pattern}" ${expected ? 'matches' : 'does not match'} ${JSON.stringify(text)}${ignoreCase ? ' ignoring case' : ''}`, () =>
+      assert.equal(likeMatches(text, pattern, ignoreCase), expected));
+  }
+
+  it('settles a pattern of many "%" without backtracking', () => {
+    // Fourteen "%" before a character the text lacks blocked the server for 27 s as a regular expression.
+    const started = performance.now();
+    const found = keysOf({ Key: { like: '%'.repeat(14) + '!' } });
+    const elapsed = performance.now() - started;
+    assert.deepEqual(found, []);
+    // A guard against exponential time, not a benchmark: the bound is far above what it takes.
+    assert.ok(elapsed < 1000, `took ${Math.round(elapsed)} ms`);
+    assert.equal(likeMatches('a'.repeat(2000), '%a'.repeat(40) + '!', false), false);
   });
 });

@@ -106,7 +106,7 @@ function compare(op: string, actual: unknown, operand: unknown, column: string):
       if (typeof actual !== 'string') {
         return false;
       }
-      const matches = likePattern(operand, op.toLowerCase().includes('ilike')).test(actual);
+      const matches = likeMatches(actual, operand, op.toLowerCase().includes('ilike'));
       return op.startsWith('not') ? !matches : matches;
     }
     default: {
@@ -119,20 +119,38 @@ function compare(op: string, actual: unknown, operand: unknown, column: string):
   }
 }
 
-const likeCache = new Map<string, RegExp>();
-
-/** SQL LIKE: `%` any run of characters, `_` one character. */
-function likePattern(pattern: string, ignoreCase: boolean): RegExp {
-  const key = (ignoreCase ? 'i:' : 's:') + pattern;
-  let regex = likeCache.get(key);
-  if (!regex) {
-    const body = Array.from(pattern, (ch) =>
-      ch === '%' ? '.*' : ch === '_' ? '.' : ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
-    ).join('');
-    regex = new RegExp(`^${body}$`, ignoreCase ? 'si' : 's');
-    likeCache.set(key, regex);
+/**
+ * SQL LIKE: `%` any run of characters, `_` one character. Matched by walking both texts with
+ * one remembered `%` to fall back to, never by a regular expression: a pattern of many `%`
+ * would make one backtrack exponentially. Time is at most pattern length x text length.
+ */
+export function likeMatches(text: string, pattern: string, ignoreCase: boolean): boolean {
+  const fold = (value: string) => Array.from(ignoreCase ? value.toLowerCase() : value);
+  const chars = fold(text);
+  const wanted = fold(pattern);
+  let t = 0;
+  let p = 0;
+  let starP = -1;
+  let starT = 0;
+  while (t < chars.length) {
+    if (p < wanted.length && wanted[p] === '%') {
+      starP = p++;
+      starT = t;
+    } else if (p < wanted.length && (wanted[p] === '_' || wanted[p] === chars[t])) {
+      p++;
+      t++;
+    } else if (starP >= 0) {
+      // Let the last `%` take one more character and try the rest again from there.
+      p = starP + 1;
+      t = ++starT;
+    } else {
+      return false;
+    }
   }
-  return regex;
+  while (p < wanted.length && wanted[p] === '%') {
+    p++;
+  }
+  return p === wanted.length;
 }
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}(T[\d:.]+(Z|[+-]\d{2}:?\d{2})?)?$/;

@@ -23,7 +23,14 @@ import {
 } from './http-io';
 import { GraphqlContext, createBackofficeSchema } from './schema';
 import { buildSeed } from './seed';
-import { SessionEntry, SessionInputError, SessionStore } from './sessions';
+import {
+  SessionEntry,
+  SessionFinalizedError,
+  SessionInputError,
+  SessionStore,
+  SessionStoreFullError,
+  SessionStoreLimits,
+} from './sessions';
 import {
   DemoCredentials,
   SeedSize,
@@ -59,6 +66,8 @@ export interface BackofficeOptions {
   refreshTokenLifetimeMs?: number;
   /** Where request lines go; console.log by default. Never given bodies or headers. */
   log?: (line: string) => void;
+  /** How many sessions, and how much of them, the back office keeps at most. */
+  sessionLimits?: SessionStoreLimits;
 }
 
 export interface RunningBackoffice {
@@ -89,9 +98,18 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     }),
     app: options.appDir ? new StaticApp(options.appDir) : null,
     log,
+    sessions: new SessionStore(undefined, options.sessionLimits),
   });
 
   const server = createServer((request, response) => backoffice.handle(request, response));
+  // A request line or header the parser refuses gets a plain 400; the socket may be gone already.
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    } else {
+      socket.destroy();
+    }
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolve());
@@ -116,11 +134,12 @@ interface Parts {
   accounts: AccountService;
   app: StaticApp | null;
   log: (line: string) => void;
+  sessions: SessionStore;
 }
 
 class Backoffice {
   private readonly accounts: AccountService;
-  private readonly sessions = new SessionStore();
+  private readonly sessions: SessionStore;
   private readonly faults = new FaultSwitches();
   private readonly yoga = createYoga<GraphqlContext>({
     schema: createBackofficeSchema(),
@@ -139,6 +158,7 @@ class Backoffice {
     this.accounts = parts.accounts;
     this.app = parts.app;
     this.log = parts.log;
+    this.sessions = parts.sessions;
     this.seedSize = parts.seed;
   }
 
@@ -150,19 +170,24 @@ class Backoffice {
 
   handle(request: IncomingMessage, response: ServerResponse): void {
     const started = Date.now();
-    const path = new URL(request.url ?? '/', 'http://backoffice').pathname;
+    const path = pathOf(request.url);
     const note: { label?: string } = {};
     response.on('finish', () => {
       // Method, path and status only: bodies and headers carry passwords and tokens.
-      const label = note.label ? ` ${note.label}` : '';
-      this.log(`${request.method} ${path} ${response.statusCode} ${Date.now() - started}ms${label}`);
+      const label = note.label ? ` ${loggable(note.label)}` : '';
+      this.log(
+        `${loggable(request.method ?? '')} ${loggable(path ?? request.url ?? '')} ${response.statusCode} ${Date.now() - started}ms${label}`,
+      );
     });
-    this.route(request, response, path, note).catch((error: unknown) => {
+    const answer = path === null ? Promise.reject(new HttpError(400, 'Malformed request path')) : null;
+    (answer ?? this.route(request, response, path ?? '/', note)).catch((error: unknown) => {
       if (error instanceof HttpError) {
-        sendJson(response, error.status, { message: error.message });
+        if (!response.headersSent) {
+          sendJson(response, error.status, { message: error.message });
+        }
       } else {
         this.log(
-          `error while answering ${request.method} ${path}: ${error instanceof Error ? error.name : 'failure'}`,
+          `error while answering ${loggable(request.method ?? '')} ${loggable(path ?? '')}: ${error instanceof Error ? loggable(error.name) : 'failure'}`,
         );
         if (!response.headersSent) {
           sendJson(response, 500, { message: 'Internal error' });
@@ -220,7 +245,7 @@ class Backoffice {
     const body = await readBody(request, LIMITS.graphql);
     const operation = operationName(body);
     note.label = operation;
-    await this.delay('graphql', operation);
+    await this.delay('graphql', operation, request);
     if (this.faults.takeFailure('graphql', operation)) {
       return sendJson(response, 500, { errors: [{ message: 'Injected failure' }] });
     }
@@ -258,7 +283,7 @@ class Backoffice {
     if (method !== 'POST' && method !== 'PUT') {
       throw new HttpError(405, 'Use POST or PUT');
     }
-    await this.delay('rest', method);
+    await this.delay('rest', method, request);
     if (this.faults.takeFailure('rest', method)) {
       return sendJson(response, 500, { message: 'Injected failure' });
     }
@@ -284,7 +309,16 @@ class Backoffice {
       }
       return sendEmpty(response, 204);
     } catch (error) {
-      throw error instanceof SessionInputError ? new HttpError(400, error.message) : error;
+      if (error instanceof SessionInputError) {
+        throw new HttpError(400, error.message);
+      }
+      if (error instanceof SessionFinalizedError) {
+        throw new HttpError(409, error.message);
+      }
+      if (error instanceof SessionStoreFullError) {
+        throw new HttpError(507, error.message);
+      }
+      throw error;
     }
   }
 
@@ -295,9 +329,12 @@ class Backoffice {
     if (request.method !== 'POST') {
       throw new HttpError(405, 'Use POST');
     }
-    await this.delay('account', route);
+    await this.delay('account', route, request);
     if (this.faults.takeFailure('account', route)) {
       return sendJson(response, 500, { success: false, message: 'Injected failure' });
+    }
+    if (!isJsonRequest(request)) {
+      return sendJson(response, 415, { success: false, message: 'Send JSON' });
     }
     const body = await readJson(request, LIMITS.account);
     const text = (name: string) => (isRecord(body) && typeof body[name] === 'string' ? body[name] : null);
@@ -431,12 +468,43 @@ class Backoffice {
     this.accounts.refuseRefresh = false;
   }
 
-  private async delay(kind: string, name: string) {
+  /** Ends early when the client gives up, and never keeps the process alive by itself. */
+  private async delay(kind: string, name: string, request: IncomingMessage) {
     const ms = this.faults.delayOf(kind, name);
     if (ms > 0) {
-      await sleep(ms);
+      const gone = new AbortController();
+      const abort = () => gone.abort();
+      request.socket.once('close', abort);
+      try {
+        await sleep(ms, undefined, { signal: gone.signal, ref: false });
+      } catch {
+        throw new HttpError(499, 'The client went away');
+      } finally {
+        request.socket.off('close', abort);
+      }
     }
   }
+}
+
+/** The path of a request target, or null when it is not one that a URL can be made of. */
+function pathOf(target: string | undefined): string | null {
+  try {
+    return new URL(target ?? '/', 'http://backoffice').pathname;
+  } catch {
+    return null;
+  }
+}
+
+const LOG_FIELD_MAX = 200;
+
+/** A value from a client as one log field: control and separator characters escaped, length capped. */
+export function loggable(text: string): string {
+  const capped = text.length > LOG_FIELD_MAX ? text.slice(0, LOG_FIELD_MAX) + '…' : text;
+  return capped.replace(
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
+    /[\u0000-\u0020\u007f-\u00a0\u200b-\u200f\u2028-\u202e\u2066-\u2069\\]/g,
+    (ch) => '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0'),
+  );
 }
 
 /** The operation's name, from the body or the document; "anonymous" when it has none. */

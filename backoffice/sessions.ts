@@ -23,17 +23,47 @@ export interface SessionEntry {
 
 export class SessionInputError extends Error {}
 
-const RECOUNT = 3;
+/** A write that would reopen a finalized session from a copy that predates its finalization. */
+export class SessionFinalizedError extends Error {}
+
+/** A write refused because the store holds as much as it may. */
+export class SessionStoreFullError extends Error {}
+
+export interface SessionStoreLimits {
+  /** Sessions held at most, over all tenants. */
+  sessions: number;
+  /** JSON characters held at most, over all sessions. */
+  totalSize: number;
+}
+
+/** Everything is in memory: without a cap, a looping client could exhaust it. */
+export const DEFAULT_SESSION_LIMITS: SessionStoreLimits = {
+  sessions: 10_000,
+  totalSize: 1024 * 1024 * 1024,
+};
+
 const ACTIVE = 1;
+const FINALIZED = 2;
+const RECOUNT = 3;
 
 /** The sessions received from phones, per tenant, in the order they arrived. */
 export class SessionStore {
   private readonly entries = new Map<string, SessionEntry>();
+  private readonly sizes = new Map<string, number>();
+  private totalSize = 0;
 
-  constructor(private readonly now: () => Date = () => new Date()) {}
+  constructor(
+    private readonly now: () => Date = () => new Date(),
+    private readonly limits: SessionStoreLimits = DEFAULT_SESSION_LIMITS,
+  ) {}
 
   create(tenant: number, input: Record<string, unknown>, deviceId: string): StoredSession {
     const status = checkStatus(input['MobileStatus'] ?? ACTIVE);
+    if (this.entries.size >= this.limits.sessions) {
+      throw new SessionStoreFullError(
+        `The back office holds ${this.limits.sessions} sessions, the most it keeps; no new session can be created`,
+      );
+    }
     const time = this.now().toISOString();
     const session: StoredSession = {
       ...input,
@@ -43,6 +73,7 @@ export class SessionStore {
       rowDeleted: false,
       created: time,
     };
+    this.reserve(session.SessionID, session);
     this.entries.set(session.SessionID, { tenant, deviceId, created: time, updated: time, session });
     return session;
   }
@@ -58,7 +89,16 @@ export class SessionStore {
       return null;
     }
     const status = checkStatus(input['MobileStatus'] ?? entry.session.MobileStatus);
-    entry.session = {
+    if (entry.session.MobileStatus === FINALIZED) {
+      if (holdsAlready(entry.session, input)) {
+        // The same finalization sent again, as after an answer that was lost on the way.
+        return entry.session;
+      }
+      throw new SessionFinalizedError(
+        'This session has been finalized already; it can be changed only after it is sent back for recount',
+      );
+    }
+    const session: StoredSession = {
       ...entry.session,
       ...input,
       SessionID: entry.session.SessionID,
@@ -66,6 +106,8 @@ export class SessionStore {
       MobileStatus: status,
       rowDeleted: false,
     };
+    this.reserve(session.SessionID, session);
+    entry.session = session;
     entry.deviceId = deviceId;
     entry.updated = this.now().toISOString();
     return entry.session;
@@ -94,7 +136,31 @@ export class SessionStore {
 
   clear(): void {
     this.entries.clear();
+    this.sizes.clear();
+    this.totalSize = 0;
   }
+
+  /** Books the session's new size, or refuses it when the store would hold too much. */
+  private reserve(id: string, session: StoredSession): void {
+    const size = JSON.stringify(session).length;
+    const total = this.totalSize - (this.sizes.get(id) ?? 0) + size;
+    if (total > this.limits.totalSize) {
+      throw new SessionStoreFullError(
+        'The back office holds as much session data as it keeps; the session was not stored',
+      );
+    }
+    this.sizes.set(id, size);
+    this.totalSize = total;
+  }
+}
+
+/** Whether every field of the input has the value stored already. */
+function holdsAlready(session: StoredSession, input: Record<string, unknown>): boolean {
+  return Object.entries(input).every(
+    ([field, value]) =>
+      (field === 'SessionID' && typeof value === 'string' && value.toLowerCase() === session.SessionID) ||
+      JSON.stringify(value) === JSON.stringify(session[field]),
+  );
 }
 
 function checkStatus(value: unknown): number {

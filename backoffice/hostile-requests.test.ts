@@ -1,0 +1,226 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { TestBackoffice, call, control, signIn, startTestBackoffice } from './test-support';
+
+/** Sends bytes as they are and collects whatever comes back until the server closes or goes quiet. */
+function rawExchange(port: number, bytes: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    let answer = '';
+    const finish = () => {
+      socket.destroy();
+      resolve(answer);
+    };
+    socket.setTimeout(2000, finish);
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('latin1');
+      // One answer is all a test needs; a kept-alive socket would otherwise wait for the timeout.
+      if (/\r\n\r\n/.test(answer) && !/^HTTP\/1\.1 100/.test(answer)) {
+        const length = /content-length: (\d+)/i.exec(answer);
+        const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+        if (!length || body.length >= Number(length[1])) {
+          finish();
+        }
+      }
+    });
+    socket.on('error', finish);
+    socket.on('close', finish);
+    socket.write(bytes, 'latin1');
+  });
+}
+
+const request = (line: string) => `${line}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`;
+
+const MALFORMED: [string, string][] = [
+  ['three slashes', request('GET /// HTTP/1.1')],
+  ['a lone percent after two slashes', request('GET //% HTTP/1.1')],
+  ['an open bracket after two slashes', request('GET //[ HTTP/1.1')],
+  ['a host-like path with a bad port', request('GET //a:b HTTP/1.1')],
+  ['an absolute URL with a bad host', request('GET http://[/ HTTP/1.1')],
+  ['an asterisk target', request('OPTIONS * HTTP/1.1')],
+  ['a bad percent escape', request('GET /%E0%A4%A HTTP/1.1')],
+  ['a percent-encoded NUL', request('GET /backoffice/%00 HTTP/1.1')],
+  ['a GraphQL path with two slashes', request('POST //production/graphql HTTP/1.1')],
+  ['an unknown method', request('BREW / HTTP/1.1')],
+  ['an unknown protocol version', request('GET / HTTP/9.9')],
+  ['no protocol', 'GET /\r\n\r\n'],
+  ['garbage', 'this is not http at all\r\n\r\n'],
+  ['a NUL in the request line', request('GET /\u0000 HTTP/1.1')],
+  ['a header without a colon', 'GET / HTTP/1.1\r\nHost 127.0.0.1\r\n\r\n'],
+  ['a header line of 100 kB', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(100_000)}\r\n\r\n`],
+  [
+    'two content lengths',
+    'POST /account/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 2\r\nContent-Length: 9\r\n\r\n{}',
+  ],
+  [
+    'a body shorter than announced',
+    'POST /account/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a"',
+  ],
+  [
+    'a bad chunked body',
+    'POST /api/v2/sessions HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+  ],
+  ['a half request line', 'GET /back'],
+];
+
+for (const [served, withApp] of [
+  ['without an app', false],
+  ['serving an app', true],
+] as const) {
+  describe(`malformed requests ${served}`, () => {
+    let backoffice: TestBackoffice;
+    let appDir: string | undefined;
+
+    before(async () => {
+      if (withApp) {
+        appDir = await mkdtemp(join(tmpdir(), 'tallybook-app-'));
+        await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+      }
+      backoffice = await startTestBackoffice({ appDir });
+    });
+    after(async () => {
+      await backoffice.close();
+      if (appDir) {
+        await rm(appDir, { recursive: true, force: true });
+      }
+    });
+
+    for (const [kind, bytes] of MALFORMED) {
+      it(`still answers after ${kind}`, async () => {
+        const answer = await rawExchange(backoffice.port, bytes);
+        assert.doesNotMatch(answer, /^HTTP\/1\.1 5\d\d/, 'a malformed request is not a server failure');
+        const alive = await call(`${backoffice.url}/__control/sessions`, { method: 'GET' });
+        assert.equal(alive.status, 200);
+      });
+    }
+
+    it('answers three slashes as a bad request', async () => {
+      assert.match(await rawExchange(backoffice.port, request('GET /// HTTP/1.1')), /^HTTP\/1\.1 400/);
+    });
+  });
+}
+
+describe('the request log', () => {
+  let backoffice: TestBackoffice;
+  let token: string;
+
+  before(async () => {
+    backoffice = await startTestBackoffice();
+    token = (await signIn(backoffice)).result.accessToken;
+  });
+  after(() => backoffice.close());
+
+  it('writes an operation name with line breaks as one escaped line', async () => {
+    backoffice.lines.length = 0;
+    const forged = 'countSheets\nPOST /account/login 200 1ms admin';
+    await call(`${backoffice.url}/production/graphql`, {
+      body: { query: '{ __typename }', operationName: forged },
+      token,
+    });
+    const lines = backoffice.lines.flatMap((line) => line.split(/\r|\n|\u2028|\u2029/));
+    assert.equal(lines.length, 1, lines.join(' | '));
+    assert.match(lines[0], /^POST \/production\/graphql \d{3} \d+ms countSheets\\u000aPOST\\u0020/);
+  });
+});
+
+describe('the sign-in', () => {
+  let backoffice: TestBackoffice;
+
+  before(async () => {
+    backoffice = await startTestBackoffice();
+  });
+  after(() => backoffice.close());
+
+  for (const type of ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data']) {
+    it(`refuses a body sent as ${type}`, async () => {
+      const { clientId, username, password } = backoffice.credentials;
+      const answer = await call<{ success: boolean }>(`${backoffice.url}/account/login`, {
+        body: { clientId, username, password },
+        headers: { 'content-type': type },
+      });
+      assert.equal(answer.status, 415);
+      assert.equal(answer.json.success, false);
+    });
+  }
+});
+
+describe('stored sessions', () => {
+  let backoffice: TestBackoffice;
+  let token: string;
+  const sessions = () => `${backoffice.url}/api/v2/sessions`;
+
+  before(async () => {
+    backoffice = await startTestBackoffice({ sessionLimits: { sessions: 3, totalSize: 4000 } });
+    token = (await signIn(backoffice)).result.accessToken;
+  });
+  after(() => backoffice.close());
+
+  const create = (body: Record<string, unknown> = { Description: 'Bar', MobileStatus: 1 }) =>
+    call<{ SessionID: string }[] & { message?: string }>(sessions(), { body: [body], token });
+  const put = (body: Record<string, unknown>) =>
+    call<{ message?: string }>(sessions(), { method: 'PUT', body: [body], token });
+
+  it('refuses a session beyond the number it keeps, with a message', async () => {
+    await control(backoffice, 'seed');
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await create()).status, 201);
+    }
+    const refused = await create();
+    assert.equal(refused.status, 507);
+    assert.match(String(refused.json.message), /holds 3 sessions/);
+  });
+
+  it('refuses a session that would take the data beyond the total it keeps', async () => {
+    await control(backoffice, 'seed');
+    const id = (await create()).json[0].SessionID;
+    const refused = await put({ SessionID: id, MobileStatus: 1, Notes: 'x'.repeat(5000) });
+    assert.equal(refused.status, 507);
+    assert.match(String(refused.json.message), /as much session data/);
+    // What was stored before stays.
+    const stored = await call<Record<string, unknown>[]>(`${backoffice.url}/__control/sessions`, {
+      method: 'GET',
+    });
+    assert.equal(stored.json.find((s) => s['SessionID'] === id)?.['Notes'], undefined);
+    assert.equal((await put({ SessionID: id, MobileStatus: 1, Notes: 'short' })).status, 204);
+  });
+
+  it('refuses to reopen a finalized session from another copy, until it is sent back for recount', async () => {
+    await control(backoffice, 'seed');
+    const id = (await create({ Description: 'Bar', MobileStatus: 1, SessionItems: [] })).json[0].SessionID;
+    const finalized = {
+      SessionID: id,
+      MobileStatus: 2,
+      finalized: true,
+      SessionItems: [{ ItemID: 'a', Count: 4 }],
+    };
+    assert.equal((await put(finalized)).status, 204);
+
+    const stale = await put({ SessionID: id, MobileStatus: 1, finalized: false, SessionItems: [] });
+    assert.equal(stale.status, 409);
+    assert.match(String(stale.json.message), /finalized already/);
+    const staleFinal = await put({ ...finalized, SessionItems: [{ ItemID: 'a', Count: 1 }] });
+    assert.equal(staleFinal.status, 409);
+
+    // The same finalization again (its first answer lost) is no conflict.
+    assert.equal((await put({ ...finalized, SessionID: id.toUpperCase() })).status, 204);
+
+    const held = async () =>
+      (
+        await call<Record<string, unknown>[]>(`${backoffice.url}/__control/sessions`, { method: 'GET' })
+      ).json.find((s) => s['SessionID'] === id)!;
+    assert.equal((await held())['MobileStatus'], 2);
+    assert.deepEqual((await held())['SessionItems'], [{ ItemID: 'a', Count: 4 }]);
+
+    await control(backoffice, 'recount', { SessionID: id });
+    assert.equal(
+      (await put({ SessionID: id, MobileStatus: 1, finalized: false, SessionItems: [] })).status,
+      204,
+    );
+    assert.equal((await held())['MobileStatus'], 1);
+  });
+});
