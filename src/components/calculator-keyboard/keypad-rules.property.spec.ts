@@ -22,8 +22,6 @@ const SHAPES = new RegExp(
     COMPLETE,
     `(?:${PLAIN}|${COMPLETE})[+\\-*/]`,
     `${COMPLETE}\\.`,
-    // a number ending with a point, an operator, and what follows it
-    String.raw`\d+\.[+\-*/]${OPERAND}`,
     // results that cannot be typed: negative or not finite
     `-${OPERAND}`,
     '-?Infinity',
@@ -90,7 +88,7 @@ describe('keypad key rules on random key sequences', () => {
           const double = value?.toNumber() ?? Number.NaN;
           const preview = value && Number.isFinite(double) && double >= 0 ? double : null;
           check(step.sampleValue === preview, `preview ${step.sampleValue}, expected ${preview}`, typed);
-          const submit = pressed === 'ENT' && value ? (preview ?? 0) : null;
+          const submit = pressed === 'ENT' ? preview : null;
           check(step.submitted === submit, `submitted ${step.submitted}, expected ${submit}`, typed);
 
           if ((pressed === '=' || pressed === 'ENT') && complete.test(before)) {

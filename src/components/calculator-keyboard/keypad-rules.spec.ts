@@ -1,14 +1,28 @@
-import { KeypadStep, expressionForValue, pressKey } from './keypad-rules';
+import { KeypadStep, expressionForValue, pressKey, previewOf } from './keypad-rules';
 
 const THIRD = '0.' + '3'.repeat(64);
 const TWO_THIRDS = '0.' + '6'.repeat(63) + '7';
 
-/** Feeds keys written with blanks between them, as on the keypad. */
+const VALUE_SET = /^\[(.*)\]$/;
+
+/**
+ * Feeds keys written with blanks between them, as on the keypad; "[12]" sets the value 12
+ * from outside as the count screen does ("[]" sets none).
+ */
 function run(sequence: string): { last: KeypadStep; submitted: number[] } {
   let last = pressKey('', 'CE');
+  let afterValue = false;
   const submitted: number[] = [];
   for (const key of sequence.split(' ').filter((k) => k !== '')) {
-    last = pressKey(last.expression, key);
+    const value = VALUE_SET.exec(key);
+    if (value) {
+      const expression = expressionForValue(value[1] === '' ? null : Number(value[1]));
+      last = { ...previewOf(expression), expression, submitted: null };
+      afterValue = true;
+      continue;
+    }
+    last = pressKey(last.expression, key, afterValue);
+    afterValue = false;
     if (last.submitted !== null) {
       submitted.push(last.submitted);
     }
@@ -77,10 +91,30 @@ describe('keypad key rules', () => {
     // digits and operators
     ['1 2 3', '123', 123],
     ['7', '7', 7],
-    ['1 2 . +', '12.+', null],
     ['1 2 + 3', '12+3', 15],
     ['1 + 2 *', '1+2*', null],
-    ['1 2 . + 5', '12.+5', 17],
+    // an operator after a trailing point drops the point
+    ['1 2 . +', '12+', null],
+    ['1 2 . + 5', '12+5', 17],
+    ['1 2 . + 5 + 3', '12+5+3', 20],
+    ['1 + 2 . *', '1+2*', null],
+    ['1 2 . -', '12-', null],
+    // after a value set from outside, a digit or a point starts a new number
+    ['[12]', '12', 12],
+    ['[12] 5', '5', 5],
+    ['[12] 5 6', '56', 56],
+    ['[12] . 5', '5', 5],
+    ['[2.5] 0', '0', 0],
+    ['[0] 7', '7', 7],
+    ['[] 7', '7', 7],
+    // ... and every other key works on the shown value
+    ['[12] + 6', '12+6', 18],
+    ['[12] *', '12*', null],
+    ['[12] C', '', null],
+    ['[12] %', '0.12', 0.12],
+    ['[12] =', '12', 12],
+    ['[12] 5 + 5', '5+5', 10],
+    ['[12] + 6 5', '12+65', 77],
     // ignored keys
     ['- 5', '5', 5],
     ['+', '', null],
@@ -100,8 +134,16 @@ describe('keypad key rules', () => {
     ['1 2 + ENT', '12', [12]],
     ['ENT', '', []],
     ['1 2 +', '12+', []],
-    ['2 - 5 ENT', '-3', [0]],
-    ['5 / 0 ENT', 'Infinity', [0]],
+    // a negative or non-finite result stays shown and submits nothing
+    ['2 - 5 ENT', '-3', []],
+    ['5 / 0 ENT', 'Infinity', []],
+    ['0 / 0 ENT', 'NaN', []],
+    ['2 - 5 ENT C 3 ENT', '3', [3]],
+    ['1 2 . + 5 + 3 ENT', '20', [20]],
+    ['[12] 5 ENT', '5', [5]],
+    ['[12] + 6 ENT', '18', [18]],
+    ['[12] ENT', '12', [12]],
+    ['[12] ENT 5', '125', [12]],
     ['1 2 ENT ENT', '12', [12, 12]],
     ['1 / 3 ENT', THIRD, [1 / 3]],
     ['2 + ENT 3 ENT', '23', [2, 23]],

@@ -92,6 +92,10 @@ function typeKey(e: string, key: string): string {
   if (endsWithOperator(e) && operator) {
     return e.slice(0, -1) + key;
   }
+  if (endsWithPoint(e) && operator) {
+    // A point left without digits means nothing: 12. and + give 12+, not a text no later key can extend.
+    return typeKey(e.slice(0, -1), key);
+  }
   if (endsWithDigit(e) && last === '0' && digit) {
     return e.slice(0, -1) + key;
   }
@@ -125,8 +129,15 @@ function typeKey(e: string, key: string): string {
   return e;
 }
 
-/** The expression after one key; the first matching rule decides. */
-export function nextExpression(e: string, key: string): string {
+/**
+ * The expression after one key; the first matching rule decides. Right after a value was set
+ * from outside, a digit or a point starts a new number, as after "=" on a calculator; every
+ * other key works on the shown value.
+ */
+export function nextExpression(e: string, key: string, afterValue = false): string {
+  if (afterValue && (isDigit(key) || key === KeypadKey.decimal)) {
+    return typeKey('', key);
+  }
   switch (key) {
     case KeypadKey.clearExpression:
       return '';
@@ -164,11 +175,14 @@ export interface KeypadStep extends KeypadPreview {
   submitted: number | null;
 }
 
-/** One key press: the new expression, its preview, and what "ENT" submits. */
-export function pressKey(expression: string, key: string): KeypadStep {
-  const next = nextExpression(expression, key);
+/**
+ * One key press: the new expression, its preview, and what "ENT" submits. A result that is
+ * negative or not finite submits nothing and stays shown, so that the counter can correct it.
+ */
+export function pressKey(expression: string, key: string, afterValue = false): KeypadStep {
+  const next = nextExpression(expression, key, afterValue);
   const preview = previewOf(next);
-  const submitted = key === KeypadKey.enter && preview.evaluated ? (preview.sampleValue ?? 0) : null;
+  const submitted = key === KeypadKey.enter ? preview.sampleValue : null;
   return { expression: next, ...preview, submitted };
 }
 

@@ -165,7 +165,50 @@ describe('KxCalculatorKeyboardComponent', () => {
     await tap('CE', '2', '-', '5', 'ENT');
     expect(text('expression')).toBe('-3');
     expect(text('preview')).toBe('');
-    expect(submitted).toEqual([0]);
+    expect(submitted).toEqual([]);
+  });
+
+  it.each([
+    [['5', 'ENT'], [5]],
+    [['+', '6', 'ENT'], [18]],
+    [['.', '5', 'ENT'], [5]],
+    [['ENT', '5'], [12]],
+  ])('after the value 12, keys %j submit %j', async (keys, expected) => {
+    const { keypad, submitted, tap } = await mount();
+    keypad.isVisible = true;
+    keypad.clearExpression();
+    keypad.value = 12;
+    await tap(...keys);
+    expect(submitted).toEqual(expected);
+  });
+
+  it('appends digits again once a key has followed the value', async () => {
+    const { keypad, tap, text } = await mount();
+    keypad.isVisible = true;
+    keypad.value = 12;
+    await tap('5', '6');
+    expect(text('expression')).toBe('56');
+    keypad.clearExpression();
+    await tap('7');
+    expect(text('expression')).toBe('7');
+  });
+
+  it('shows what is being counted above the expression until told otherwise', async () => {
+    const { fixture, keypad, text, el } = await mount();
+    keypad.isVisible = true;
+    keypad.caption = { description: 'Gin 70cl', note: 'Back bar' };
+    await fixture.whenStable();
+    expect(text('caption')).toContain('Gin 70cl');
+    expect(el.querySelector('[data-part="caption"] em')?.textContent).toBe('Back bar');
+
+    keypad.caption = { description: '<b>Rum</b>' };
+    await fixture.whenStable();
+    expect(text('caption')).toBe('<b>Rum</b>');
+    expect(el.querySelector('[data-part="caption"] em')).toBeNull();
+
+    keypad.caption = null;
+    await fixture.whenStable();
+    expect(el.querySelector('[data-part="caption"]')).toBeNull();
   });
 
   it('clears the expression on request, as the CE key does', async () => {

@@ -1,11 +1,20 @@
-import { Component, EventEmitter, Input, OnInit, Output, inject, signal } from '@angular/core';
+import { Component, EventEmitter, Input, OnInit, Output, computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { add, chevronDown, close, remove } from 'ionicons/icons';
+import { add, chevronDown, close, flag, remove } from 'ionicons/icons';
 import { Observable, Subject, takeUntil } from 'rxjs';
 
 import { KeyboardService } from '../../providers/platform/keyboard.service';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { KeypadKey, KeypadStep, expressionForValue, pressKey, previewOf } from './keypad-rules';
+
+const LONG_PREVIEW_CHARS = 12;
+
+/** What the keypad is counting, shown above the expression. */
+export interface KeypadCaption {
+  description: string;
+  /** The line's flag note, when it has one. */
+  note?: string | null;
+}
 
 /**
  * The app's one calculator keypad. The root view hosts it beside the page stack; pages reach
@@ -26,11 +35,17 @@ export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements 
   private readonly submits = new Subject<number>();
   private readonly visible = signal(false);
   private currentValue: number | undefined;
+  /** A value was just set from outside and no key has been pressed since. */
+  private afterValue = false;
 
   readonly Key = KeypadKey;
   readonly expression = signal('');
   readonly sampleValue = signal<number | null>(null);
   readonly shown = this.visible.asReadonly();
+  /** Long previews take smaller type, and wrap when even that is not enough. */
+  readonly isLongPreview = computed(() => String(this.sampleValue() ?? '').length > LONG_PREVIEW_CHARS);
+  private readonly captionText = signal<KeypadCaption | null>(null);
+  readonly shownCaption = this.captionText.asReadonly();
 
   /** Every number handed on by "ENT", also when it equals the previous one. */
   readonly onValueSubmit$: Observable<number> = this.submits.asObservable();
@@ -39,7 +54,7 @@ export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements 
 
   constructor() {
     super();
-    addIcons({ add, chevronDown, close, remove });
+    addIcons({ add, chevronDown, close, flag, remove });
     KxCalculatorKeyboardComponent.sharedInstance ??= this;
   }
 
@@ -61,13 +76,24 @@ export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements 
   /** Shows a count from outside without submitting it. */
   set value(value: number | null | undefined) {
     this.currentValue = value ?? undefined;
+    this.afterValue = true;
     this.showValue(value);
   }
 
+  /** The line being counted, so the counter knows it even when the list does not show it. */
+  set caption(caption: KeypadCaption | null | undefined) {
+    this.captionText.set(caption ?? null);
+  }
+  get caption(): KeypadCaption | null {
+    return this.captionText();
+  }
+
   ngOnInit(): void {
-    this.keys
-      .pipe(takeUntil(this.unsubscribe))
-      .subscribe((key) => this.apply(pressKey(this.expression(), key)));
+    this.keys.pipe(takeUntil(this.unsubscribe)).subscribe((key) => {
+      const afterValue = this.afterValue;
+      this.afterValue = false;
+      this.apply(pressKey(this.expression(), key, afterValue));
+    });
     // The soft keyboard takes the bottom of the screen; the host is deliberately not told.
     this.keyboard.opened$.pipe(takeUntil(this.unsubscribe)).subscribe(() => this.visible.set(false));
     this.apply(pressKey('', KeypadKey.clearExpression));

@@ -78,4 +78,64 @@ describe('SessionSaver', () => {
     await saver.save();
     expect(written).toEqual(['doc']);
   });
+
+  describe('saveSoon', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    function timedSaver(state: () => number) {
+      const written: number[] = [];
+      const saver = new SessionSaver(state, (doc: number) => of(written.push(doc)), {
+        quietMs: 1000,
+        maxDelayMs: 5000,
+      });
+      return { saver, written };
+    }
+
+    it('writes the latest state once the asks have paused for the quiet period', async () => {
+      let state = 1;
+      const { saver, written } = timedSaver(() => state);
+      saver.saveSoon();
+      await vi.advanceTimersByTimeAsync(900);
+      state = 2;
+      saver.saveSoon();
+      await vi.advanceTimersByTimeAsync(900);
+      expect(written).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(written).toEqual([2]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(written).toEqual([2]);
+    });
+
+    it('writes at the latest the longest delay after the first ask, however often asked', async () => {
+      let state = 0;
+      const { saver, written } = timedSaver(() => state);
+      for (let tap = 1; tap <= 40; tap++) {
+        state = tap;
+        saver.saveSoon();
+        await vi.advanceTimersByTimeAsync(150);
+      }
+      // 40 asks 150 ms apart span 6 s: one write after 5 s, one after the last ask's pause.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(written).toHaveLength(2);
+      expect(written[0]).toBeLessThan(40);
+      expect(written[1]).toBe(40);
+    });
+
+    it('is taken over by a save at once, and dropped by a stop', async () => {
+      const { saver, written } = timedSaver(() => 7);
+      saver.saveSoon();
+      expect(saver.isWaiting).toBe(true);
+      await saver.save();
+      expect(saver.isWaiting).toBe(false);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(written).toEqual([7]);
+
+      saver.saveSoon();
+      await saver.stop();
+      saver.saveSoon();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(written).toEqual([7]);
+    });
+  });
 });

@@ -13,6 +13,7 @@ import { RootNavigation } from '../../app/root-navigation.service';
 import { KxCalculatorKeyboardComponent } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
 import { KxCalculatorKeyboardComponentModule } from '../../components/calculator-keyboard/kx-calculator-keyboard.module';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
+import { countJournalKey } from '../../providers/local-db/count-journal';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
 import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
@@ -182,7 +183,8 @@ describe('SessionPage under overlapping work', () => {
 
     page.setCurrentItem(page.presented()[0]);
     keys(keypad, '5', 'ENT');
-    await vi.waitFor(async () => expect(await storedCount('a')).toBe(5));
+    // Saves wait for counting to pause.
+    await vi.waitFor(async () => expect(await storedCount('a')).toBe(5), { timeout: 5000 });
 
     // The session file is written, but the delete meets a failing store.
     vi.spyOn(store, 'bulkDelete').mockReturnValueOnce(throwError(() => new Error('disk busy')));
@@ -244,5 +246,49 @@ describe('SessionPage under overlapping work', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
 
     expect(backs).toBe(1);
+  });
+
+  it('finds a count typed just before the page was lost when the session is opened again', async () => {
+    const first = await open();
+    first.page.setCurrentItem(first.page.presented()[1]);
+    keys(first.keypad, '3', '*', '4', 'ENT');
+    // Nothing is stored yet: the page is lost now, as in a reload.
+    expect(await storedCount('b')).toBeUndefined();
+
+    const again = await open();
+    expect(again.page.session?.items.map((l) => l.Count)).toEqual([undefined, 12, undefined]);
+    await vi.waitFor(async () => expect(await storedCount('b')).toBe(12), { timeout: 5000 });
+  });
+
+  it('leaves no journal behind once a file-mode export has removed the session', async () => {
+    await firstValueFrom(storage.setFileMode(true));
+    await firstValueFrom(store.update(sessionDoc()));
+    const clientId = await firstValueFrom(storage.getClientId());
+    const { page, keypad } = await open();
+    await vi.waitFor(() => expect(page.isFileMode()).toBe(true));
+    page.setCurrentItem(page.presented()[0]);
+    keys(keypad, '5', 'ENT');
+    expect(localStorage.getItem(countJournalKey(clientId, 's-1'))).not.toBeNull();
+
+    await page.submitBtnClick();
+    button('Export Session', 'Yes')();
+    await vi.waitFor(() => expect(backs).toBe(1), { timeout: 5000 });
+
+    await expect(stored()).rejects.toMatchObject({ status: 404 });
+    expect(localStorage.getItem(countJournalKey(clientId, 's-1'))).toBeNull();
+  });
+
+  it('names the current line on the keypad until the keypad is hidden', async () => {
+    const doc = sessionDoc();
+    doc.items[1].flag = { Code: 'BB', Description: 'Back bar' };
+    await firstValueFrom(store.update(doc));
+    const { page, keypad } = await open();
+
+    page.setCurrentItem(page.presented()[0]);
+    keys(keypad, '2', 'ENT');
+    expect(keypad.caption).toEqual({ description: 'b', note: 'Back bar' });
+
+    keypad.hideKeyboard();
+    expect(keypad.caption).toBeNull();
   });
 });

@@ -21,7 +21,7 @@ import {
   informationCircle,
   search,
 } from 'ionicons/icons';
-import { Subscription, firstValueFrom, takeUntil } from 'rxjs';
+import { Subscription, firstValueFrom, takeUntil, tap } from 'rxjs';
 
 import { defaultHistoryUrl } from '../../app/page-table';
 import { RootNavigation } from '../../app/root-navigation.service';
@@ -30,6 +30,7 @@ import { SessionFilterComponent } from '../../components/session-filter/session-
 import { isCounted } from '../../components/session-filter/counting';
 import { filterSessionLines, nextLine } from '../../components/session-filter/session-line-filter';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
+import { CountJournal, SessionCountJournal } from '../../providers/local-db/count-journal';
 import { ItemDocument } from '../../providers/local-db/item.types';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
@@ -77,6 +78,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   private readonly lifecycle = inject(AppLifecycleService);
   private readonly nav = inject(RootNavigation);
   private readonly clock = inject(Clock);
+  private readonly countJournal = inject(CountJournal);
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
@@ -102,8 +104,10 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
 
   private readonly saver = new SessionSaver<SessionDocument>(
     () => this.session,
-    (doc) => this.sessions.update(doc),
+    (doc) => this.sessions.update(doc).pipe(tap((saved) => this.journal?.settle(saved.updated))),
   );
+  /** Keeps each count from "ENT" until a save has stored it; the saves can then wait. */
+  private journal: SessionCountJournal | null = null;
   private backButton: Subscription | null = null;
   private firstRead: Promise<void> | null = null;
   /** Whether the page is the one shown; work that ends after it was left must not navigate. */
@@ -146,6 +150,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     keypad?.isVisibleChange.pipe(takeUntil(this.unsubscribe)).subscribe((visible) => {
       if (!visible) {
         this.currentItem.set(null);
+        keypad.caption = null;
         keypad.clearExpression();
       }
     });
@@ -195,6 +200,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
       keypad.isVisible = true;
     }
     this.currentItem.set(line);
+    this.showCaption();
     const index = this.presented().indexOf(line);
     if (index >= 0) {
       this.viewport()?.scrollToIndex(index);
@@ -209,7 +215,11 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     }
     current.Count = count;
     this.countsVersion.update((version) => version + 1);
-    void this.saveQuietly();
+    if (this.journal?.record(current.SessionItemID, count)) {
+      this.saver.saveSoon();
+    } else {
+      void this.saveQuietly();
+    }
     this.setCurrentItem(nextLine(this.session.items, current, this.filters.hideCounted === true));
   }
 
@@ -341,6 +351,8 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   private async upload(finalize: boolean): Promise<void> {
     const loading = await this.loadings.create({});
     await loading.present();
+    // What leaves the phone is stored first, whatever becomes of the upload.
+    await this.saveQuietly();
     let saved: SessionDocument;
     try {
       saved = await this.uploadSession(finalize);
@@ -395,6 +407,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   private async export(): Promise<void> {
     const loading = await this.loadings.create({});
     await loading.present();
+    await this.saveQuietly();
     try {
       await this.uploadSession(true);
     } catch {
@@ -435,10 +448,18 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     const id = this.route.snapshot.paramMap.get('id') ?? '';
     try {
       const countsBefore = this.countsVersion();
-      const session = await firstValueFrom(this.sessions.fetch(id));
+      const [session, clientId] = await Promise.all([
+        firstValueFrom(this.sessions.fetch(id)),
+        firstValueFrom(this.storage.getClientId()),
+      ]);
       if (this.session && this.countsVersion() !== countsBefore) {
         // A count was entered while the store was read: the page's copy is the newer one.
         return;
+      }
+      this.journal = this.countJournal.of(clientId, session._id);
+      // Counts entered after the stored save but lost with the page (a reload, a kill).
+      if (this.journal.replayInto(session) > 0) {
+        this.saver.saveSoon();
       }
       this.session = session;
       this.followCurrentLine(session.items);
@@ -465,6 +486,19 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
       doc as ItemDocument,
     ]);
     this.details2.set(new Map([...(merge ? this.details2() : []), ...found]));
+    this.showCaption();
+  }
+
+  /** Names the current line on the keypad: a search or filter may hide it from the list. */
+  private showCaption(): void {
+    const line = this.currentItem();
+    const keypad = this.calculator;
+    if (line && keypad) {
+      keypad.caption = {
+        description: this.itemOf(line)?.Description ?? line.ItemID,
+        note: line.flag?.Description ?? null,
+      };
+    }
   }
 
   /** Saves now; a failure is kept quiet because the next save writes the same counts again. */

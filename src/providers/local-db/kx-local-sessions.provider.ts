@@ -1,13 +1,51 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Observable, map, switchMap } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { LocalDatabase } from './local-database';
+import { KxStorageProvider } from '../storage/kx-storage.provider';
+import { CountJournal } from './count-journal';
+import { BulkResult, LocalDatabase, StoredDocument } from './local-database';
 import { SessionDocument } from './session.types';
+
+const isDone = (result: BulkResult): result is PouchDB.Core.Response => 'ok' in result && result.ok === true;
 
 /** The counting sessions of this phone, one database per client. */
 @Injectable({ providedIn: 'root' })
 export class KxLocalSessionsProvider extends LocalDatabase<SessionDocument> {
+  private readonly journal = inject(CountJournal);
+  private readonly settings = inject(KxStorageProvider);
+
   constructor() {
     super(environment.databases.sessions);
+  }
+
+  /** A deleted session leaves no journalled count that could outlive it. */
+  override bulkDelete(docs: StoredDocument<SessionDocument>[]): Observable<BulkResult[]> {
+    return super.bulkDelete(docs).pipe(
+      switchMap((results) =>
+        this.settings.getClientId().pipe(
+          map((clientId) => {
+            const deleted = results.filter(isDone).map((result) => result.id);
+            this.journal.forget(clientId, deleted);
+            return results;
+          }),
+        ),
+      ),
+    );
+  }
+
+  override destroyDB(): Observable<boolean> {
+    return super.destroyDB().pipe(
+      switchMap((ok) =>
+        this.settings.getClientId().pipe(
+          map((clientId) => {
+            if (ok) {
+              this.journal.forgetClient(clientId);
+            }
+            return ok;
+          }),
+        ),
+      ),
+    );
   }
 }

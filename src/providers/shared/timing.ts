@@ -18,6 +18,13 @@ export const Timing = {
   itemSelectionNoMorePauseMs: 100,
   /** A sign-in needs strictly more than this long to live to be used without renewal. */
   authFreshnessMs: 10 * 60 * 1000,
+  /**
+   * The count screen writes its session once counting has paused this long; each count is
+   * journalled at once, so the wait only spares the taps a write of the whole document.
+   */
+  sessionSaveQuietMs: 1000,
+  /** ... and at the latest this long after the first count not yet written. */
+  sessionSaveMaxDelayMs: 30_000,
   /** Sessions not saved for longer than this are purged at start. */
   sessionPurgeAgeMs: 30 * 24 * 60 * 60 * 1000,
 } as const;
