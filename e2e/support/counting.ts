@@ -77,7 +77,7 @@ export async function swipeLeft(page: Page, selector: string, distance = 160): P
 
 /**
  * Waits until the session store on the device holds `text` in some stored document, such as
- * a count that was just typed: the app saves after every count, so a reload then finds it.
+ * a count that was just typed: the app saves once counting pauses, so a reload then finds it.
  */
 export async function waitForStoredSession(page: Page, text: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

@@ -1,0 +1,261 @@
+import assert from 'node:assert/strict';
+import { before, describe, it } from 'node:test';
+
+import { Page } from 'playwright-core';
+
+import { dismissNotice, signInWithDownloads } from './support/app';
+import { screenshot } from './support/browser';
+import { setStoredValue } from './support/key-value-store';
+import {
+  choose,
+  countBadges,
+  currentLine,
+  keypadExpression,
+  lineRows,
+  typeOnKeypad,
+} from './support/counting';
+import { TestApp } from './support/test-app';
+
+const SIZES = [
+  { width: 360, height: 740 },
+  { width: 390, height: 844 },
+];
+
+async function createSession(page: Page, name: string): Promise<void> {
+  await page.locator('page-sessions [data-action="add-session"]').tap();
+  const modal = page.locator('page-new-session');
+  await modal.waitFor();
+  await modal.locator('ion-input input').fill(name);
+  await choose(page, 'page-new-session ion-select', 'Bar Weekly Count');
+  await modal.locator('ion-button', { hasText: 'Create' }).tap();
+  await page.locator('page-session ion-title', { hasText: name }).waitFor();
+  await lineRows(page).first().waitFor();
+  // The rows show their items once the item documents are read.
+  await page.waitForFunction(
+    () => !!document.querySelector('page-session .row .description')?.textContent?.trim(),
+  );
+}
+
+const keypad = (page: Page) => page.locator('kx-calculator-keyboard .keypad');
+const badgeText = async (page: Page, line: number) => (await countBadges(page))[line].text;
+
+async function openLine(page: Page, line: number): Promise<void> {
+  await lineRows(page).nth(line).locator('ion-item').first().tap();
+  await keypad(page).waitFor();
+}
+
+/** The expression shown once the keys typed have been drawn. */
+async function waitForExpression(page: Page, text: string): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (wanted) =>
+        document.querySelector('kx-calculator-keyboard [data-part="expression"]')?.textContent?.trim() ===
+        wanted,
+      text,
+      { timeout: 5000 },
+    );
+  } catch {
+    assert.equal(await keypadExpression(page), text);
+  }
+}
+
+async function waitForBadge(page: Page, line: number, text: string): Promise<void> {
+  await page.waitForFunction(
+    ({ line, text }) =>
+      document.querySelectorAll('page-session .row ion-badge.count')[line]?.textContent?.trim() === text,
+    { line, text },
+  );
+}
+
+/** The rendered box of an element, from the page. */
+function box(page: Page, selector: string) {
+  return page.locator(selector).evaluate((el) => {
+    const { top, bottom, left, right } = el.getBoundingClientRect();
+    return { top, bottom, left, right };
+  });
+}
+
+const app = TestApp.forThisFile();
+
+for (const size of SIZES) {
+  describe(`keypad at ${size.width}x${size.height}`, () => {
+    const tag = `${size.width}`;
+    let page: Page;
+
+    before(async () => {
+      page = await app.freshPhone();
+      await page.setViewportSize(size);
+      await signInWithDownloads(page, app.server);
+      await createSession(page, `Keys ${tag}`);
+    });
+
+    it('keeps a line uncounted on a negative result and shows the result', async () => {
+      await openLine(page, 0);
+      const line = await currentLine(page);
+      await typeOnKeypad(page, '2 - 5 ENT');
+      await waitForExpression(page, '-3');
+      assert.equal(await currentLine(page), line, 'the keypad stays on the line');
+      assert.equal(await badgeText(page, 0), '');
+      await screenshot(page, `keypad-negative-${tag}`);
+
+      await typeOnKeypad(page, 'CE 4 ENT');
+      await waitForBadge(page, 0, '4');
+    });
+
+    it('replaces a count with a new number and adds to it with an operator', async () => {
+      await openLine(page, 1);
+      await typeOnKeypad(page, '1 2 ENT');
+      await waitForBadge(page, 1, '12');
+
+      await openLine(page, 1);
+      await waitForExpression(page, '12');
+      await typeOnKeypad(page, '5 ENT');
+      await waitForBadge(page, 1, '5');
+
+      await openLine(page, 1);
+      await typeOnKeypad(page, '1 2 ENT');
+      await waitForBadge(page, 1, '12');
+      await openLine(page, 1);
+      await typeOnKeypad(page, '+ 6');
+      await waitForExpression(page, '12+6');
+      await screenshot(page, `keypad-add-to-count-${tag}`);
+      await typeOnKeypad(page, 'ENT');
+      await waitForBadge(page, 1, '18');
+    });
+
+    it('drops a stray point before an operator', async () => {
+      await openLine(page, 2);
+      await typeOnKeypad(page, '1 2 . + 5 + 3');
+      await waitForExpression(page, '12+5+3');
+      await typeOnKeypad(page, 'ENT');
+      await waitForBadge(page, 2, '20');
+    });
+
+    it('shows a long preview whole', async () => {
+      await openLine(page, 3);
+      await typeOnKeypad(page, '9 9 9 9 9 9 9 9 9 9 * 9 9 9 9 9 9 9 9 9 9 * 9 9');
+      const preview = page.locator('kx-calculator-keyboard [data-part="preview"]');
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('kx-calculator-keyboard [data-part="preview"]')?.textContent?.trim() ?? '')
+            .length > 20,
+      );
+      const shown = await preview.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const text = range.getBoundingClientRect();
+        const cell = el.getBoundingClientRect();
+        return {
+          text: el.textContent?.trim() ?? '',
+          inside:
+            text.left >= cell.left - 0.5 &&
+            text.right <= cell.right + 0.5 &&
+            text.top >= cell.top - 0.5 &&
+            text.bottom <= cell.bottom + 0.5,
+          onScreen: text.left >= 0 && text.right <= window.innerWidth,
+          clipped: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+        };
+      });
+      await screenshot(page, `keypad-long-preview-${tag}`);
+      assert.equal(shown.text, String(9999999999 * 9999999999 * 99));
+      assert.ok(shown.inside && shown.onScreen && !shown.clipped, JSON.stringify(shown));
+      await typeOnKeypad(page, 'CE');
+    });
+
+    it('names the current line above the keypad, also when the list does not show it', async () => {
+      const descriptions = await page.locator('page-session .row .description').allTextContents();
+      const [first, second] = descriptions.map((text) => text.trim());
+      await openLine(page, 0);
+      const caption = page.locator('kx-calculator-keyboard [data-part="caption"]');
+      assert.match((await caption.textContent()) ?? '', new RegExp(`^\\s*${escape(first)}`));
+
+      // A search keeps only the first line; "ENT" moves on to the second, which the list hides.
+      await page.locator('page-session ion-button[data-action="search"]').tap();
+      const field = page.locator('page-session ion-searchbar input');
+      await field.fill(first);
+      await field.press('Enter');
+      await page.waitForFunction(
+        (hidden) =>
+          ![...document.querySelectorAll('page-session .row .description')].some(
+            (row) => row.textContent?.trim() === hidden,
+          ),
+        second,
+      );
+      await openLine(page, 0);
+      await typeOnKeypad(page, '7 ENT');
+      await page.waitForFunction(
+        (wanted) =>
+          document
+            .querySelector('kx-calculator-keyboard [data-part="caption"]')
+            ?.textContent?.includes(wanted),
+        second,
+      );
+      const listed = (await page.locator('page-session .row .description').allTextContents()).map((t) =>
+        t.trim(),
+      );
+      assert.ok(listed.includes(first) && !listed.includes(second), listed.join(', '));
+
+      const captionBox = await box(page, 'kx-calculator-keyboard [data-part="caption"]');
+      const keypadBox = await box(page, 'kx-calculator-keyboard .keypad');
+      const list = await box(page, 'page-session cdk-virtual-scroll-viewport');
+      assert.ok(
+        captionBox.top >= keypadBox.top && captionBox.right <= size.width,
+        JSON.stringify(captionBox),
+      );
+      // Compact: two whole rows of the list stand above the keypad.
+      assert.ok(keypadBox.top - list.top >= 2 * 108, `${keypadBox.top - list.top} px above the keypad`);
+      await screenshot(page, `keypad-caption-${tag}`);
+
+      await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+      await keypad(page).waitFor({ state: 'detached' });
+      await page.locator('page-session ion-button[data-action="search"]').tap();
+    });
+  });
+}
+
+describe('counts entered just before a reload', () => {
+  let page: Page;
+
+  before(async () => {
+    page = await app.freshPhone();
+    await signInWithDownloads(page, app.server);
+    // Each start then goes straight to the sessions list.
+    await setStoredValue(page, `auto-pull${app.server.credentials.clientId}`, false);
+    await createSession(page, 'Reloaded');
+  });
+
+  it('are all there after reloads 0, 10, 50 and 100 ms after ENT, five times each', async () => {
+    const expected = new Map<number, string>();
+    let value = 100;
+    for (const delayMs of [0, 10, 50, 100]) {
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const line = (value - 100) % 4;
+        value++;
+        await openLine(page, line);
+        await typeOnKeypad(page, `CE ${String(value).split('').join(' ')} ENT`);
+        await waitForBadge(page, line, String(value));
+        expected.set(line, String(value));
+        // The delay after ENT is what this test varies.
+        await page.waitForTimeout(delayMs);
+        await page.reload();
+        await dismissNotice(page);
+        await page.locator('page-sessions ion-item', { hasText: 'Reloaded' }).tap();
+        await page.locator('page-session ion-title', { hasText: 'Reloaded' }).waitFor();
+        await lineRows(page).nth(3).waitFor();
+        const badges = (await countBadges(page)).slice(0, 4).map((badge) => badge.text);
+        for (const [at, text] of expected) {
+          assert.equal(
+            badges[at],
+            text,
+            `line ${at} after a reload ${delayMs} ms after ENT: ${badges.join(',')}`,
+          );
+        }
+      }
+    }
+    await screenshot(page, 'keypad-after-reloads');
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
