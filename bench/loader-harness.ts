@@ -25,6 +25,7 @@ import { KxStorageProvider } from '../src/providers/storage/kx-storage.provider'
 import { provideGraphqlClient } from '../src/providers/vantle/graphql-client';
 import { KxVantleClientProvider } from '../src/providers/vantle/kx-vantle-client.provider';
 import { environment } from '../src/environments/environment';
+import { dropRawDatabase, openRawDatabase, writeRaw } from './raw-indexeddb';
 
 declare global {
   interface Window {
@@ -51,7 +52,7 @@ export interface OnlineFigures {
   pagesInFlight: number;
   items: number;
   fetchAloneMs: number;
-  rounds: { storeMs: number; rawMs: number; storeFirst: boolean; stored: number }[];
+  rounds: { storeMs: number; rawMs: number; idbMs: number; storeFirst: boolean; stored: number }[];
   file: { items: number; bytes: number };
 }
 
@@ -166,6 +167,20 @@ async function rawWrite(round: number, docs: ReturnType<typeof buildItemDocument
   }
 }
 
+/** The raw IndexedDB floor: the same documents, one readwrite transaction per 1,000, no library. */
+async function rawIdbWrite(round: number, docs: ReturnType<typeof buildItemDocuments>): Promise<number> {
+  const db = await openRawDatabase(`raw-idb-${round}`, ['details', 'items']);
+  try {
+    const { ms } = await timed(async () => {
+      await writeRaw(db, 'details', docs.details);
+      await writeRaw(db, 'items', docs.items);
+    });
+    return ms;
+  } finally {
+    await dropRawDatabase(db);
+  }
+}
+
 /** The download's own path: the loader's `loadItems` online, into empty stores. */
 async function storeRun(injector: EnvironmentInjector): Promise<{ ms: number; stored: number }> {
   await freshStores(injector);
@@ -248,10 +263,11 @@ window.loaderBench = {
         rawMs = await rawWrite(round, docs);
         store = await storeRun(injector);
       }
+      const idbMs = await rawIdbWrite(round, docs);
       if (store.stored !== records.length) {
         throw new Error(`The download stored ${store.stored} items, the back office has ${records.length}`);
       }
-      rounds.push({ storeMs: store.ms, rawMs, storeFirst, stored: store.stored });
+      rounds.push({ storeMs: store.ms, rawMs, idbMs, storeFirst, stored: store.stored });
     }
     await expectSameDocuments(injector, docs);
     await freshStores(injector);

@@ -154,7 +154,9 @@ const mean = (values) => values.reduce((sum, value) => sum + value, 0) / values.
 
 const storeMean = mean(online.rounds.map((round) => round.storeMs));
 const rawMean = mean(online.rounds.map((round) => round.rawMs));
+const idbMean = mean(online.rounds.map((round) => round.idbMs));
 const ratio = storeMean / rawMean;
+const idbRatio = storeMean / idbMean;
 // Each sampler against its own baseline: the page's figure and the CDP one count slightly apart.
 const peakAbove = Math.max(file.peakBytes - file.baselineBytes, file.cdpPeakBytes - file.cdpBaselineBytes);
 const peak = Math.max(file.peakBytes, file.cdpPeakBytes);
@@ -163,52 +165,65 @@ const liveAbove = file.livePeakBytes - file.liveBaselineBytes;
 const liveRatio = liveAbove / online.file.bytes;
 
 const rows = [
-  ['Measure', 'Time', 'Raw floor', 'Ratio'],
+  ['Measure', 'Time', 'PouchDB floor', 'Ratio', 'Raw IndexedDB floor', 'Ratio'],
   ...online.rounds.map((round, index) => [
     `loadItems online, ${count(online.items)} items, round ${index + 1} (${round.storeFirst ? 'download' : 'floor'} first)`,
     ms(round.storeMs),
     ms(round.rawMs),
     `${(round.storeMs / round.rawMs).toFixed(2)}x`,
+    ms(round.idbMs),
+    `${(round.storeMs / round.idbMs).toFixed(2)}x`,
   ]),
   [
     `loadItems online, mean of ${online.rounds.length} rounds`,
     ms(storeMean),
     ms(rawMean),
     `${ratio.toFixed(2)}x`,
+    ms(idbMean),
+    `${idbRatio.toFixed(2)}x`,
   ],
-  [`  the same pages fetched alone, not stored`, ms(online.fetchAloneMs), '', ''],
+  [`  the same pages fetched alone, not stored`, ms(online.fetchAloneMs), '', '', '', ''],
   [
     `  loadItems without the ${online.operationDelayMs} ms pause per database operation`,
     ms(unpaused.ms),
     ms(rawMean),
     `${(unpaused.ms / rawMean).toFixed(2)}x`,
+    ms(idbMean),
+    `${(unpaused.ms / idbMean).toFixed(2)}x`,
   ],
-  [`loadItems in file mode, ${count(file.stored)} items`, ms(file.ms), '', ''],
-  [`  items.json size`, mb(online.file.bytes), '', ''],
-  [`  peak JS heap above the app at rest`, mb(peakAbove), '', `${heapRatio.toFixed(2)}x file`],
-  [`  peak JS heap, whole page`, mb(peak), '', ''],
+  [`loadItems in file mode, ${count(file.stored)} items`, ms(file.ms), '', '', '', ''],
+  [`  items.json size`, mb(online.file.bytes), '', '', '', ''],
+  [`  peak JS heap above the app at rest`, mb(peakAbove), '', `${heapRatio.toFixed(2)}x file`, '', ''],
+  [`  peak JS heap, whole page`, mb(peak), '', '', '', ''],
   [
     `  peak live JS heap above the app at rest (full GC before each sample)`,
     mb(liveAbove),
     '',
     `${liveRatio.toFixed(2)}x file`,
+    '',
+    '',
   ],
 ];
 printTable(rows);
 console.log(
-  `(download: pages of ${online.pageSize}, ${online.pagesInFlight} in flight; floor: bulkDocs of the same ` +
-    `${online.pageSize}-document pages, details then items, one page after another; heap sampled every ` +
+  `(download: pages of ${online.pageSize}, ${online.pagesInFlight} in flight; PouchDB floor: bulkDocs of the same ` +
+    `${online.pageSize}-document pages, details then items, one page after another; raw IndexedDB floor: the ` +
+    'same documents, one readwrite transaction per 1,000, no library; heap sampled every ' +
     `${HEAP_SAMPLE_MS} ms over CDP (${file.cdpSamples} samples) and between tasks in the page (${file.samples}))`,
-);
-console.log(
-  `targets: download within 2x of the floor: ${ratio <= 2 ? 'met' : 'missed'} (${ratio.toFixed(2)}x); ` +
-    `peak heap under 3x the file: ${heapRatio < 3 ? 'met' : 'missed'} (${heapRatio.toFixed(2)}x sampled, ` +
-    `${liveRatio.toFixed(2)}x live)`,
 );
 console.log(
   JSON.stringify({
     bench: 'loader',
-    online: { ...online, storeMeanMs: storeMean, rawMeanMs: rawMean, ratio },
+    summary: [
+      {
+        measure: `loadItems online, ${count(online.items)} items (no sign-in, no index)`,
+        value: storeMean,
+        unit: 'ms',
+        floor: idbMean,
+        pouchFloor: rawMean,
+      },
+    ],
+    online: { ...online, storeMeanMs: storeMean, rawMeanMs: rawMean, idbMeanMs: idbMean, ratio, idbRatio },
     unpaused,
     fileMode: {
       ...file,

@@ -1,7 +1,8 @@
-/* global window, document, performance, requestAnimationFrame, MutationObserver, KeyboardEvent */
+/* global window, document, performance, requestAnimationFrame, MutationObserver, KeyboardEvent, PerformanceObserver */
 // Count screen benchmark: the built app in a phone-sized headless Chromium, in file mode with
-// a session of 3,000 lines. Times opening the session, the step from "ENT" to the next
-// line, a search and a filter, each measured inside the page.
+// sessions of 3,000 and 10,000 lines. Times opening the session until the rows show their item
+// descriptions, real keypad taps every 150 ms (the slowest tap and the input delay), and a
+// search and a filter until the list has changed and every indicator and overlay is gone.
 // Run: node --import tsx bench/session-page.bench.mjs
 //   (CHROME_PATH overrides /usr/bin/chromium; BENCH_APP_DIR names an already built app to use)
 import { spawnSync } from 'node:child_process';
@@ -19,14 +20,16 @@ import { SEARCH_TERMS, SHEET_NAME, dataFiles } from './session-page-data.mjs';
 import { printTable, stopAfter } from './bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const options = { lines: 3_000, opens: 5, enters: 30, searches: SEARCH_TERMS.length, filters: 4 };
+const options = { sizes: [3_000, 10_000], opens: 5, counts: 80, searches: SEARCH_TERMS.length, filters: 4 };
 const SESSION_NAME = 'Bench count';
-const RUN_LIMIT_MS = 8 * 60 * 1000;
+const RUN_LIMIT_MS = 15 * 60 * 1000;
 /** How long one measured step may take before the benchmark gives up on it. */
-const STEP_LIMIT_MS = 15_000;
-/** A counter's pace between two entries, so that each save has settled. */
-const BETWEEN_ENTRIES_MS = 300;
-const targets = { openMs: 400, enterMs: 16, searchMs: 50, filterMs: 50 };
+const STEP_LIMIT_MS = 30_000;
+/** A quick counter's pace: one tap every 150 ms, "5" then "ENT" for each count. */
+const TAP_EVERY_MS = 150;
+/** Event Timing reports only events at least this long; shorter ones are below it. */
+const EVENT_THRESHOLD_MS = 16;
+const targets = { openMs: 400, slowestTapMs: 50 };
 
 const stopAll = stopAfter(RUN_LIMIT_MS);
 const started = Date.now();
@@ -56,9 +59,10 @@ async function builtApp() {
 
 /**
  * Installed in the page before the app starts: waits that resolve on the DOM mutation that
- * meets a condition (with the time it was met) and on the next animation frame.
+ * meets a condition (with the time it was met) and on the next animation frame, and the
+ * browser's Event Timing and long-task entries.
  */
-function installProbes(stepLimitMs) {
+function installProbes({ stepLimitMs, eventThresholdMs }) {
   const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
   const until = (condition, what) =>
     new Promise((resolve, reject) => {
@@ -86,33 +90,32 @@ function installProbes(stepLimitMs) {
     });
   const rowsKey = () =>
     [...document.querySelectorAll('page-session .row')].map((row) => row.getAttribute('data-line')).join(',');
-  const currentLine = () =>
-    document.querySelector('page-session .description.current')?.closest('.row')?.getAttribute('data-line') ??
-    null;
-  /** The step's start, the time the condition was met, and the frame after it. */
-  const measure = async (act, condition, what) => {
-    const start = performance.now();
-    act();
-    const met = await until(condition, what);
-    const frame = await nextFrame();
-    return { ms: met - start, frameMs: frame - start, start };
-  };
-  // Ionic's lifecycle and overlay events, to tell where a step spends its time.
+  const described = () =>
+    [...document.querySelectorAll('page-session .row .description')].some(
+      (heading) => (heading.textContent ?? '').trim() !== '',
+    );
+  const noOverlay = () =>
+    document.querySelector('ion-loading, ion-modal, ion-alert, ion-action-sheet') === null;
   const events = [];
-  for (const type of ['ionViewDidEnter', 'ionLoadingDidPresent']) {
-    document.addEventListener(
-      type,
-      (event) => events.push({ type, tag: event.target?.tagName, at: performance.now() }),
-      true,
-    );
-  }
-  const eventAfter = (type, start, tag) => {
-    const found = events.find(
-      (event) => event.type === type && event.at >= start && (!tag || event.tag === tag),
-    );
-    return found ? found.at - start : null;
-  };
-  window.sessionBench = { nextFrame, until, rowsKey, currentLine, measure, eventAfter };
+  const longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      events.push({
+        name: entry.name,
+        startTime: entry.startTime,
+        processingStart: entry.processingStart,
+        processingEnd: entry.processingEnd,
+        duration: entry.duration,
+        interactionId: entry.interactionId,
+      });
+    }
+  }).observe({ type: 'event', durationThreshold: eventThresholdMs, buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      longTasks.push({ startTime: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  window.sessionBench = { nextFrame, until, rowsKey, described, noOverlay, events, longTasks };
 }
 
 function median(values) {
@@ -120,14 +123,224 @@ function median(values) {
   return sorted[Math.floor((sorted.length - 1) / 2)];
 }
 
-function summary(samples) {
+function percentile(values, share) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+}
+
+function summary(samples, key = 'ms') {
   return {
     count: samples.length,
-    medianMs: median(samples.map((sample) => sample.ms)),
-    maxMs: Math.max(...samples.map((sample) => sample.ms)),
-    frameMedianMs: median(samples.map((sample) => sample.frameMs)),
+    medianMs: median(samples.map((sample) => sample[key])),
+    maxMs: Math.max(...samples.map((sample) => sample[key])),
     samples,
   };
+}
+
+/** Creates the session on the new-session page, then goes back to the sessions list. */
+async function createSession(page) {
+  await page.locator('page-sessions [data-action="add-session"]').tap();
+  await page.locator('page-new-session ion-input input').fill(SESSION_NAME);
+  await choose(page, 'page-new-session ion-select', SHEET_NAME);
+  await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
+  await page.locator('page-session .row').first().waitFor({ timeout: 120_000 });
+}
+
+async function backToList(page) {
+  await page.locator('page-session ion-back-button').tap();
+  await page.locator('page-session').waitFor({ state: 'detached' });
+  await page.locator('page-sessions ion-item', { hasText: SESSION_NAME }).waitFor();
+  await page.waitForFunction(() => window.sessionBench.noOverlay());
+}
+
+/** Sessions list to the count screen, until rows show and until they show item descriptions. */
+async function openSession(page) {
+  return page.evaluate(async (name) => {
+    const bench = window.sessionBench;
+    const entry = [...document.querySelectorAll('page-sessions ion-item')].find((item) =>
+      (item.textContent ?? '').includes(name),
+    );
+    const start = performance.now();
+    entry.click();
+    const rows = await bench.until(() => document.querySelector('page-session .row') !== null, 'rows');
+    const shown = await bench.until(() => bench.described() && bench.noOverlay(), 'item descriptions');
+    const frame = await bench.nextFrame();
+    return { ms: shown - start, frameMs: frame - start, rowsMs: rows - start };
+  }, SESSION_NAME);
+}
+
+/**
+ * Real taps on the keypad every 150 ms, "5" and "ENT" for each count. Each tap is an
+ * interaction of the Event Timing API: its duration runs from the touch to the next paint
+ * after its handlers, and its input delay is how long the touch waited for the main thread.
+ */
+async function countByTaps(page, counts) {
+  await page.locator('page-session .row ion-item').first().tap();
+  await page.locator('kx-calculator-keyboard .keypad').waitFor();
+  const centre = async (key) => {
+    const box = await page.locator(`kx-calculator-keyboard [data-key="${key}"]`).boundingBox();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const five = await centre('5');
+  const enter = await centre('ENT');
+  const from = await page.evaluate(() => performance.now());
+  const begin = Date.now();
+  let late = 0;
+  for (let tap = 0; tap < counts * 2; tap++) {
+    const due = begin + tap * TAP_EVERY_MS;
+    const wait = due - Date.now();
+    if (wait > 0) {
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    } else {
+      late++;
+    }
+    const at = tap % 2 === 0 ? five : enter;
+    await page.touchscreen.tap(at.x, at.y);
+  }
+  // Let the last save and the last entries land.
+  await page.waitForTimeout(1000);
+  const { events, longTasks, counted } = await page.evaluate((since) => {
+    const bench = window.sessionBench;
+    return {
+      events: bench.events.filter((entry) => entry.startTime >= since && entry.interactionId > 0),
+      longTasks: bench.longTasks.filter((entry) => entry.startTime >= since),
+      counted: [...document.querySelectorAll('page-session .row ion-badge.count')].filter(
+        (badge) => (badge.textContent ?? '').trim() === '5',
+      ).length,
+    };
+  }, from);
+  const interactions = new Map();
+  for (const entry of events) {
+    const known = interactions.get(entry.interactionId);
+    interactions.set(entry.interactionId, {
+      duration: Math.max(known?.duration ?? 0, entry.duration),
+      inputDelay: Math.max(known?.inputDelay ?? 0, entry.processingStart - entry.startTime),
+    });
+  }
+  const taps = counts * 2;
+  // Taps the browser did not report were shorter than its threshold: counted as below it.
+  const delays = [...interactions.values()].map((interaction) => interaction.inputDelay);
+  const padded = [...delays, ...Array(Math.max(0, taps - delays.length)).fill(0)];
+  await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+  await page.locator('page-session .description.current').waitFor({ state: 'detached' });
+  return {
+    taps,
+    reported: interactions.size,
+    late,
+    counted,
+    slowestTapMs: Math.max(0, ...[...interactions.values()].map((interaction) => interaction.duration)),
+    p90InputDelayMs: percentile(padded, 0.9),
+    maxInputDelayMs: Math.max(0, ...delays),
+    longestTaskMs: Math.max(0, ...longTasks.map((task) => task.duration)),
+    longTasks: longTasks.length,
+  };
+}
+
+/** A search from Enter to the changed list with every indicator gone. */
+async function searches(page) {
+  await page.locator('page-session ion-button[data-action="search"]').tap();
+  const searchField = page.locator('page-session ion-searchbar input');
+  await searchField.waitFor();
+  const samples = [];
+  for (const term of SEARCH_TERMS.slice(0, options.searches)) {
+    await searchField.fill(term);
+    samples.push({
+      term,
+      ...(await page.evaluate(async () => {
+        const bench = window.sessionBench;
+        await bench.nextFrame();
+        const before = bench.rowsKey();
+        const field = document.querySelector('page-session ion-searchbar input');
+        const start = performance.now();
+        field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+        const met = await bench.until(
+          () => bench.rowsKey() !== before && bench.noOverlay(),
+          'change of the list after the search',
+        );
+        const frame = await bench.nextFrame();
+        return { ms: met - start, frameMs: frame - start };
+      })),
+    });
+  }
+  await searchField.fill('');
+  await searchField.press('Enter');
+  await page.waitForFunction(() => window.sessionBench.noOverlay());
+  return samples;
+}
+
+/** "Hide Counted" on and off: Submit to the changed list with the filter screen gone. */
+async function filters(page) {
+  const samples = [];
+  for (let round = 0; round < options.filters; round++) {
+    await page.locator('page-session ion-button[data-action="filter"]').tap();
+    const screen = page.locator('session-filter');
+    await screen.waitFor();
+    await page.waitForFunction(() => document.querySelector('ion-modal.show-modal') !== null);
+    await screen.locator('ion-toggle').tap();
+    const sample = await page.evaluate(async () => {
+      const bench = window.sessionBench;
+      const before = bench.rowsKey();
+      const submit = document.querySelector('session-filter ion-button[data-action="submit"]');
+      const start = performance.now();
+      submit.click();
+      const changed = await bench.until(
+        () => bench.rowsKey() !== before,
+        'change of the list after the filter',
+      );
+      const met = await bench.until(() => bench.noOverlay(), 'the filter screen and indicators gone');
+      const frame = await bench.nextFrame();
+      return { ms: met - start, frameMs: frame - start, changedMs: changed - start };
+    });
+    samples.push({ hideCounted: round % 2 === 0, ...sample });
+  }
+  return samples;
+}
+
+/** One phone in file mode with a session of `lines` lines, measured. */
+async function measureSize(browser, backoffice, lines) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.addInitScript(installProbes, {
+    stepLimitMs: STEP_LIMIT_MS,
+    eventThresholdMs: EVENT_THRESHOLD_MS,
+  });
+  try {
+    progress(`file mode with ${lines} items and a count sheet of ${lines} lines`);
+    await page.goto(`${backoffice.url}/backoffice/`);
+    await placeDataFiles(page, dataFiles(lines));
+    await page.goto(backoffice.url);
+    await dismissNotice(page);
+    await page.locator('page-sessions').waitFor({ timeout: 300_000 });
+
+    progress('creating the session on the new-session page');
+    await createSession(page);
+    await backToList(page);
+
+    progress(`opening the session from the sessions list, ${options.opens} times`);
+    const opens = [];
+    for (let round = 0; round < options.opens; round++) {
+      opens.push(await openSession(page));
+      if (round < options.opens - 1) {
+        await backToList(page);
+      }
+    }
+    progress(`${options.counts} counts by real taps every ${TAP_EVERY_MS} ms`);
+    const taps = await countByTaps(page, options.counts);
+    progress(`searching ${options.searches} times`);
+    const search = await searches(page);
+    progress(`filtering ${options.filters} times ("Hide Counted" on and off)`);
+    const filter = await filters(page);
+    return {
+      lines,
+      open: { ...summary(opens), rowsMedianMs: median(opens.map((sample) => sample.rowsMs)) },
+      taps,
+      search: summary(search),
+      filter: { ...summary(filter), changedMedianMs: median(filter.map((sample) => sample.changedMs)) },
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 const app = await builtApp();
@@ -139,175 +352,11 @@ const backoffice = await startBackoffice({
   log: () => {},
 });
 const browser = await launchBrowser();
-let figures;
+const sizes = [];
 try {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.addInitScript(installProbes, STEP_LIMIT_MS);
-
-  progress(`file mode with ${options.lines} items and a count sheet of ${options.lines} lines`);
-  await page.goto(`${backoffice.url}/backoffice/`);
-  await placeDataFiles(page, dataFiles(options.lines));
-  await page.goto(backoffice.url);
-  await dismissNotice(page);
-  await page.locator('page-sessions').waitFor({ timeout: 120_000 });
-
-  progress('creating the session on the new-session page');
-  await page.locator('page-sessions [data-action="add-session"]').tap();
-  await page.locator('page-new-session ion-input input').fill(SESSION_NAME);
-  await choose(page, 'page-new-session ion-select', SHEET_NAME);
-  await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
-  await page.locator('page-session .row').first().waitFor({ timeout: 60_000 });
-
-  const backToList = async () => {
-    await page.locator('page-session ion-back-button').tap();
-    await page.locator('page-session').waitFor({ state: 'detached' });
-    await page.locator('page-sessions ion-item', { hasText: SESSION_NAME }).waitFor();
-    // The page saved the session on leaving; let that and the list's refresh finish.
-    await page.waitForTimeout(500);
-  };
-  await backToList();
-
-  progress(`opening the session from the sessions list, ${options.opens} times`);
-  const opens = [];
-  for (let round = 0; round < options.opens; round++) {
-    const sample = await page.evaluate(async (name) => {
-      const bench = window.sessionBench;
-      const entry = [...document.querySelectorAll('page-sessions ion-item')].find((item) =>
-        (item.textContent ?? '').includes(name),
-      );
-      const start = performance.now();
-      entry.click();
-      const rows = await bench.until(() => document.querySelector('page-session .row') !== null, 'rows');
-      const frame = await bench.nextFrame();
-      const described = await bench.until(
-        () =>
-          [...document.querySelectorAll('page-session .row .description')].some(
-            (heading) => (heading.textContent ?? '').trim() !== '',
-          ),
-        'item descriptions',
-      );
-      return {
-        ms: rows - start,
-        frameMs: frame - start,
-        describedMs: described - start,
-        enteredMs: bench.eventAfter('ionViewDidEnter', start, 'PAGE-SESSION'),
-      };
-    }, SESSION_NAME);
-    opens.push(sample);
-    if (round < options.opens - 1) {
-      await backToList();
-    }
+  for (const lines of options.sizes) {
+    sizes.push(await measureSize(browser, backoffice, lines));
   }
-
-  progress(`counting ${options.enters} lines on the keypad`);
-  await page.locator('page-session .row ion-item').first().tap();
-  await page.locator('kx-calculator-keyboard .keypad').waitFor();
-  await page.waitForFunction(() => window.sessionBench.currentLine() !== null);
-  const enters = [];
-  for (let entry = 0; entry < options.enters; entry++) {
-    await page.locator('kx-calculator-keyboard [data-key="5"]').tap();
-    enters.push(
-      await page.evaluate(async () => {
-        const bench = window.sessionBench;
-        await bench.nextFrame();
-        const before = bench.currentLine();
-        const enter = document.querySelector('kx-calculator-keyboard [data-key="ENT"]');
-        return bench.measure(
-          () => enter.click(),
-          () => bench.currentLine() !== null && bench.currentLine() !== before,
-          'next line highlighted',
-        );
-      }),
-    );
-    await page.waitForTimeout(BETWEEN_ENTRIES_MS);
-  }
-  await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
-  await page.locator('page-session .description.current').waitFor({ state: 'detached' });
-
-  progress(`searching ${options.searches} times`);
-  await page.locator('page-session ion-button[data-action="search"]').tap();
-  const searchField = page.locator('page-session ion-searchbar input');
-  await searchField.waitFor();
-  const searchOnce = () =>
-    page.evaluate(async () => {
-      const bench = window.sessionBench;
-      const before = bench.rowsKey();
-      const field = document.querySelector('page-session ion-searchbar input');
-      const sample = await bench.measure(
-        () => field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true })),
-        () => bench.rowsKey() !== before,
-        'change of the list after the search',
-      );
-      return { ...sample, indicatorMs: bench.eventAfter('ionLoadingDidPresent', sample.start) };
-    });
-  const searches = [];
-  for (const term of SEARCH_TERMS.slice(0, options.searches)) {
-    await searchField.fill(term);
-    await page.evaluate(() => window.sessionBench.nextFrame());
-    searches.push({ term, ...(await searchOnce()) });
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
-  }
-  await searchField.fill('');
-  await searchField.press('Enter');
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await page.waitForTimeout(300);
-
-  progress(`filtering ${options.filters} times ("Hide Counted" on and off)`);
-  const filters = [];
-  for (let round = 0; round < options.filters; round++) {
-    await page.locator('page-session ion-button[data-action="filter"]').tap();
-    const screen = page.locator('session-filter');
-    await screen.waitFor();
-    await page.waitForTimeout(500);
-    await screen.locator('ion-toggle').tap();
-    await page.waitForTimeout(200);
-    const sample = await page.evaluate(async () => {
-      const bench = window.sessionBench;
-      const before = bench.rowsKey();
-      const submit = document.querySelector('session-filter ion-button[data-action="submit"]');
-      const start = performance.now();
-      submit.click();
-      const closed = bench
-        .until(() => document.querySelector('ion-modal') === null, 'closing of the filter screen')
-        .then((at) => at - start);
-      const changed = await bench.until(
-        () => bench.rowsKey() !== before,
-        'change of the list after the filter',
-      );
-      const frame = await bench.nextFrame();
-      const closedMs = await closed;
-      return {
-        ms: changed - start,
-        frameMs: frame - start,
-        closedMs,
-        afterCloseMs: changed - start - closedMs,
-        indicatorMs: bench.eventAfter('ionLoadingDidPresent', start),
-      };
-    });
-    filters.push({ hideCounted: round % 2 === 0, ...sample });
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-  }
-
-  figures = {
-    lines: options.lines,
-    open: {
-      ...summary(opens),
-      describedMedianMs: median(opens.map((sample) => sample.describedMs)),
-      enteredMedianMs: median(opens.map((sample) => sample.enteredMs)),
-    },
-    enter: summary(enters),
-    search: { ...summary(searches), indicatorMedianMs: median(searches.map((sample) => sample.indicatorMs)) },
-    filter: {
-      ...summary(filters),
-      closedMedianMs: median(filters.map((sample) => sample.closedMs)),
-      afterCloseMedianMs: median(filters.map((sample) => sample.afterCloseMs)),
-      indicatorMedianMs: median(filters.map((sample) => sample.indicatorMs)),
-    },
-  };
-  await context.close();
 } finally {
   clearTimeout(stopAll);
   await browser.close();
@@ -316,39 +365,70 @@ try {
 }
 
 const ms = (value) => `${value.toFixed(1)} ms`;
-const verdict = (value, target) => (value < target ? 'met' : 'missed');
-/** A measured row: its samples' count, median, max and next frame against its target. */
-const measured = (label, figure, targetMs) => [
-  label,
-  String(figure.count),
-  ms(figure.medianMs),
-  ms(figure.maxMs),
-  ms(figure.frameMedianMs),
-  `< ${targetMs} ms: ${verdict(figure.medianMs, targetMs)}`,
-];
-/** A part of the row above it: a median only. */
-const part = (label, medianMs) => [`  ${label}`, '', ms(medianMs), '', '', ''];
-const rows = [
-  ['Measure (median of n; max)', 'n', 'Median', 'Max', 'Next frame', 'Target'],
-  measured(
-    `Open a session of ${figures.lines.toLocaleString('en-US')} lines: first rows`,
-    figures.open,
-    targets.openMs,
-  ),
-  part('of which the page transition (until ionViewDidEnter)', figures.open.enteredMedianMs),
-  part('rows with their item descriptions', figures.open.describedMedianMs),
-  measured('ENT to the next line highlighted', figures.enter, targets.enterMs),
-  measured('Search (Enter) to the changed list', figures.search, targets.searchMs),
-  part('of which showing the loading indicator', figures.search.indicatorMedianMs),
-  measured('Filter (Submit) to the changed list', figures.filter, targets.filterMs),
-  part('of which the filter screen closing', figures.filter.closedMedianMs),
-  part('from the screen closed to the changed list', figures.filter.afterCloseMedianMs),
-  part('from Submit to the loading indicator shown', figures.filter.indicatorMedianMs),
-];
+const count = (value) => value.toLocaleString('en-US');
+/** A measured row: its samples' count, median and max. */
+const measured = (label, figure) => [label, String(figure.count), ms(figure.medianMs), ms(figure.maxMs)];
+const part = (label, value) => [`  ${label}`, '', ms(value), ''];
+const rows = [['Measure (median of n; max)', 'n', 'Median', 'Max']];
+for (const size of sizes) {
+  const { taps } = size;
+  rows.push(
+    measured(`Open a session of ${count(size.lines)} lines: item descriptions shown`, size.open),
+    part('of which the first (blank) rows', size.open.rowsMedianMs),
+    [
+      `Counting ${count(size.lines)} lines, a tap every ${TAP_EVERY_MS} ms: slowest tap`,
+      String(taps.taps),
+      '',
+      ms(taps.slowestTapMs),
+    ],
+    [
+      '  90th-percentile input delay',
+      String(taps.taps),
+      taps.p90InputDelayMs === 0 ? `< ${EVENT_THRESHOLD_MS} ms` : ms(taps.p90InputDelayMs),
+      ms(taps.maxInputDelayMs),
+    ],
+    ['  longest main-thread task during the taps', String(taps.longTasks), '', ms(taps.longestTaskMs)],
+    [
+      `  taps over ${EVENT_THRESHOLD_MS} ms / count badges in view / taps sent late`,
+      '',
+      `${taps.reported} / ${taps.counted} / ${taps.late}`,
+      '',
+    ],
+    measured('Search (Enter) to the changed list, no indicator left', size.search),
+    measured('Filter (Submit) to the changed list, no overlay left', size.filter),
+    part('of which until the list changed', size.filter.changedMedianMs),
+  );
+}
 printTable(rows);
 console.log(
-  '(phone-sized Chromium, file mode; times from the tap inside the page to the DOM change; "next frame": ' +
-    'to the first animation frame that starts after the change, an upper bound of when it is on screen)',
+  '(phone-sized Chromium, file mode; times from the tap inside the page to the DOM change; a tap lasts ' +
+    'from the touch to the next paint after its handlers (Event Timing), its input delay until its ' +
+    `handlers start; taps under ${EVENT_THRESHOLD_MS} ms are not reported and count as below it)`,
 );
-console.log(JSON.stringify({ bench: 'session-page', targets, ...figures }));
+const at = (lines) => sizes.find((size) => size.lines === lines);
+const largest = at(Math.max(...options.sizes));
+const summaryRows = [
+  ...sizes.map((size) => ({
+    measure: `Count screen open, ${count(size.lines)} lines, descriptions shown`,
+    value: size.open.medianMs,
+    unit: 'ms',
+    target: size.lines === largest.lines ? `<= ${targets.openMs} ms` : undefined,
+  })),
+  {
+    measure: `Counting ${count(largest.lines)} lines, taps every ${TAP_EVERY_MS} ms: slowest tap`,
+    value: largest.taps.slowestTapMs,
+    unit: 'ms',
+    target: `<= ${targets.slowestTapMs} ms`,
+  },
+  {
+    measure: `Counting ${count(largest.lines)} lines: 90th-percentile input delay`,
+    value: largest.taps.p90InputDelayMs,
+    unit: 'ms',
+  },
+  ...sizes.flatMap((size) => [
+    { measure: `Count screen search, ${count(size.lines)} lines`, value: size.search.medianMs, unit: 'ms' },
+    { measure: `Count screen filter, ${count(size.lines)} lines`, value: size.filter.medianMs, unit: 'ms' },
+  ]),
+];
+console.log(JSON.stringify({ bench: 'session-page', summary: summaryRows, targets, sizes }));
 process.exit(0);

@@ -16,6 +16,7 @@ import { PageSize, Timing } from '../src/providers/shared/timing';
 import { KxStorageProvider } from '../src/providers/storage/kx-storage.provider';
 import { pick, seededRandom } from '../backoffice/seeded-random';
 import { SIZES, STYLES, UNITS, VENDORS, WORDS } from './catalogue-words';
+import { dropRawDatabase, openRawDatabase, writeRaw } from './raw-indexeddb';
 
 declare global {
   interface Window {
@@ -36,7 +37,7 @@ export interface BenchFigures {
   readPage: number;
   operationDelayMs: number;
   rounds: number;
-  write: { label: string; storeMs: number; rawMs: number; ratio: number }[];
+  write: { label: string; storeMs: number; rawMs: number; ratio: number; idbMs: number; idbRatio: number }[];
   writeRounds: WriteRound[];
   createIndex: { items: number; ms: number; cacheSearchMs: number }[];
   fill: { items: number; ms: number };
@@ -137,8 +138,17 @@ async function application(delayMs: number | null): Promise<EnvironmentInjector>
 }
 
 interface WriteRound {
-  empty: { storeMs: number; rawMs: number };
-  over: { storeMs: number; rawMs: number };
+  empty: { storeMs: number; rawMs: number; idbMs: number };
+  over: { storeMs: number; rawMs: number; idbMs: number };
+}
+
+/** The raw IndexedDB floor of one write: details then items, one transaction per 1,000. */
+async function idbWrite(db: IDBDatabase, docs: ReturnType<typeof buildItemDocuments>): Promise<number> {
+  const { ms } = await timed(async () => {
+    await writeRaw(db, 'details', docs.details);
+    await writeRaw(db, 'items', docs.items);
+  });
+  return ms;
 }
 
 /**
@@ -208,9 +218,13 @@ async function writeRound(
   }
   await rawDetails.destroy();
   await rawItems.destroy();
+  const idb = await openRawDatabase(`raw-idb-${clientId}`, ['details', 'items']);
+  const idbEmptyMs = await idbWrite(idb, firstDocs);
+  const idbOverMs = await idbWrite(idb, secondDocs);
+  await dropRawDatabase(idb);
   return {
-    empty: { storeMs: storeEmptyRun.ms, rawMs: rawEmptyRun.ms },
-    over: { storeMs: storeOverRun.ms, rawMs: rawOverRun.ms },
+    empty: { storeMs: storeEmptyRun.ms, rawMs: rawEmptyRun.ms, idbMs: idbEmptyMs },
+    over: { storeMs: storeOverRun.ms, rawMs: rawOverRun.ms, idbMs: idbOverMs },
   };
 }
 
@@ -237,7 +251,15 @@ window.runStorageBench = async (options: BenchOptions): Promise<BenchFigures> =>
   ].map(([label, of]) => {
     const storeMs = sum((round) => of(round).storeMs) / rounds.length;
     const rawMs = sum((round) => of(round).rawMs) / rounds.length;
-    return { label: `${options.writeCount} items, ${label}`, storeMs, rawMs, ratio: storeMs / rawMs };
+    const idbMs = sum((round) => of(round).idbMs) / rounds.length;
+    return {
+      label: `${options.writeCount} items, ${label}`,
+      storeMs,
+      rawMs,
+      ratio: storeMs / rawMs,
+      idbMs,
+      idbRatio: storeMs / idbMs,
+    };
   });
 
   const createIndex: BenchFigures['createIndex'] = [];

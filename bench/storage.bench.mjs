@@ -74,12 +74,14 @@ try {
 
 const ms = (value) => `${Math.round(value).toLocaleString('en-US')} ms`;
 const rows = [
-  ['Measure', 'Store', 'Raw floor', 'Ratio'],
+  ['Measure', 'Store', 'PouchDB floor', 'Ratio', 'Raw IndexedDB floor', 'Ratio'],
   ...figures.write.map((row) => [
     `bulkUpdateWithDetails, ${row.label}`,
     ms(row.storeMs),
     ms(row.rawMs),
     `${row.ratio.toFixed(2)}x`,
+    ms(row.idbMs),
+    `${row.idbRatio.toFixed(2)}x`,
   ]),
   ...figures.createIndex.map((row) => [
     `createIndex, ${row.items.toLocaleString('en-US')} items`,
@@ -131,8 +133,28 @@ const rows = [
   ],
   ['  reading the same pages straight: p95', `${figures.searchCache.readFloorP95Ms.toFixed(1)} ms`, '', ''],
 ];
-printTable(rows);
+printTable(rows.map((row) => [...row, ...Array(6 - row.length).fill('')]));
 console.log(
-  `(write batches of ${figures.batchSize} documents, read pages of ${figures.readPage}; writes averaged over ${figures.rounds} rounds in alternating order)`,
+  `(write batches of ${figures.batchSize} documents, read pages of ${figures.readPage}; raw IndexedDB floor: the same documents, one readwrite transaction per 1,000, no library; writes averaged over ${figures.rounds} rounds in alternating order)`,
 );
-console.log(JSON.stringify({ bench: 'storage', ...figures }));
+console.log(
+  JSON.stringify({
+    bench: 'storage',
+    summary: [
+      ...figures.write.map((row) => ({
+        measure: `bulkUpdateWithDetails, ${row.label}`,
+        value: row.storeMs,
+        unit: 'ms',
+        floor: row.idbMs,
+        pouchFloor: row.rawMs,
+      })),
+      ...figures.createIndex.map((row) => ({
+        measure: `createIndex, ${row.items.toLocaleString('en-US')} items`,
+        value: row.ms,
+        unit: 'ms',
+      })),
+    ],
+    ...figures,
+  }),
+);
+process.exit(0);
