@@ -262,7 +262,12 @@ describe('control and page routes', () => {
   });
   after(() => backoffice.close());
 
-  for (const path of ['/__control/sessions', '/backoffice/', '/backoffice/api/sessions']) {
+  for (const path of [
+    '/__control/sessions',
+    '/backoffice/',
+    '/backoffice/api/sessions',
+    '/backoffice/api/device-files',
+  ]) {
     it(`${path} refuses a request addressed to another host name`, async () => {
       const answer = await raw(backoffice.url, path, { host: 'tallybook.attacker.example' });
       assert.equal(answer.status, 403);

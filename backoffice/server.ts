@@ -10,6 +10,7 @@ import { createYoga } from 'graphql-yoga';
 import { AccountService } from './accounts';
 import { ADMIN_PAGE_CSP, ADMIN_PAGE_HTML, ADMIN_PAGE_SCRIPT } from './admin-page';
 import { Catalogue } from './catalogue';
+import { demoDeviceFiles } from './device-files';
 import { FaultSwitches, TARGET } from './faults';
 import {
   HttpError,
@@ -139,10 +140,12 @@ interface Parts {
 
 class Backoffice {
   private readonly accounts: AccountService;
+  private readonly credentials: DemoCredentials;
   private readonly sessions: SessionStore;
   private readonly faults = new FaultSwitches();
+  private readonly schema = createBackofficeSchema();
   private readonly yoga = createYoga<GraphqlContext>({
-    schema: createBackofficeSchema(),
+    schema: this.schema,
     graphqlEndpoint: GRAPHQL_PATH,
     graphiql: false,
     landingPage: false,
@@ -156,6 +159,7 @@ class Backoffice {
 
   constructor(parts: Parts) {
     this.accounts = parts.accounts;
+    this.credentials = parts.credentials;
     this.app = parts.app;
     this.log = parts.log;
     this.sessions = parts.sessions;
@@ -441,6 +445,14 @@ class Backoffice {
     }
     if (request.method === 'GET' && route === 'api/sessions') {
       return sendJson(response, 200, this.sessions.list().map(summaryView));
+    }
+    if (request.method === 'GET' && route === 'api/device-files') {
+      const files = await demoDeviceFiles(
+        this.schema,
+        { catalogue: this.catalogue, sessions: [] },
+        this.credentials.username,
+      );
+      return sendJson(response, 200, files);
     }
     if (request.method === 'POST' && route === 'api/sessions/recount') {
       if (!isJsonRequest(request)) {

@@ -5,8 +5,11 @@ import { phoneContext } from './browser';
 import { setStoredValue } from './key-value-store';
 
 /** One phone: a fresh context (no stored data) with one page. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
+export async function newPhone(
+  browser: Browser,
+  options: Parameters<typeof phoneContext>[1] = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, options);
   const page = await context.newPage();
   return { context, page };
 }

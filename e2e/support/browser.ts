@@ -37,9 +37,17 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
-/** A phone-sized, touch-enabled context, as the app's users hold it. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone-sized, touch-enabled context, as the app's users hold it. The app's service worker
+ * stays off unless a test asks for it: answers it serves from its cache would hide the
+ * back office's own from the tests that are not about working offline.
+ */
+export function phoneContext(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -52,6 +60,18 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Screenshots at the narrowest phone width in use and at the usual one, which the page keeps. */
+export async function screenshotsAtPhoneWidths(page: Page, name: string): Promise<void> {
+  const height = page.viewportSize()?.height ?? 844;
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height });
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    await screenshot(page, `${name}-${width}`);
+  }
 }
 
 /** The navigation parameters the current page was given. */

@@ -29,9 +29,9 @@ export class TestApp {
   }
 
   /** A phone with nothing stored and its navigations recorded; the back office's faults are reset. */
-  async freshPhone(): Promise<Page> {
+  async freshPhone(options: Parameters<typeof newPhone>[1] = {}): Promise<Page> {
     await this.context?.close();
-    const { context, page } = await newPhone(this.browser);
+    const { context, page } = await newPhone(this.browser, options);
     this.context = context;
     await recordNavigations(page);
     await this.server.control('reset');

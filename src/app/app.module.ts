@@ -8,6 +8,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideGraphqlClient } from '../providers/vantle/graphql-client';
 import { ROOT_ROUTES } from './app.routes';
 import { RootComponent } from './root.component';
+import { provideOfflineApp } from './updates/offline-app.providers';
 
 @NgModule({
   imports: [
@@ -28,6 +29,7 @@ import { RootComponent } from './root.component';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
     provideGraphqlClient(),
+    provideOfflineApp(),
   ],
   bootstrap: [RootComponent],
 })

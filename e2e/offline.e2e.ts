@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { before, describe, it } from 'node:test';
+
+import { Page } from 'playwright-core';
+
+import { dismissNotice, signInWithDownloads } from './support/app';
+import { screenshotsAtPhoneWidths } from './support/browser';
+import { choose, countBadges, lineRows, typeOnKeypad, waitForStoredSession } from './support/counting';
+import { cachedPaths, prefetchedPaths, waitForOfflineCopy } from './support/service-worker';
+import { animationsSettled } from './support/settings';
+import { TestApp } from './support/test-app';
+
+const BACK_OFFICE_PATHS = /^\/(production|api|account|backoffice|__control)\//;
+
+describe('working offline', () => {
+  const app = TestApp.forThisFile();
+  let page: Page;
+
+  before(async () => {
+    page = await app.freshPhone({ serviceWorkers: 'allow' });
+    await signInWithDownloads(page, app.server);
+  });
+
+  async function openSession(name: string): Promise<void> {
+    await page.locator('page-sessions ion-item', { hasText: name }).tap();
+    await page.locator('page-session ion-title', { hasText: name }).waitFor();
+    await lineRows(page).first().waitFor();
+  }
+
+  it('keeps the whole app at the first visit, and nothing of the back office', async () => {
+    const prefetched = await prefetchedPaths(app.server);
+    assert.ok(
+      prefetched.some((path) => /^\/chunk-.*\.js$/.test(path)),
+      'the lazy chunks are listed',
+    );
+    await waitForOfflineCopy(page, prefetched);
+    assert.deepEqual(
+      (await cachedPaths(page)).filter((path) => BACK_OFFICE_PATHS.test(path)),
+      [],
+    );
+  });
+
+  it('starts offline, lists the sessions and keeps a count entered offline', async () => {
+    await page.locator('page-sessions [data-action="add-session"]').tap();
+    await page.locator('page-new-session ion-input input').fill('Cellar offline');
+    await choose(page, 'page-new-session ion-select', 'Bar Weekly Count');
+    await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
+    await page.locator('page-session ion-title', { hasText: 'Cellar offline' }).waitFor();
+
+    await page.context().setOffline(true);
+    const backOffice = await page.evaluate(() =>
+      fetch('/backoffice/api/sessions').then(
+        (answer) => `answered ${answer.status}`,
+        () => 'unreachable',
+      ),
+    );
+    assert.equal(backOffice, 'unreachable', 'the back office is out of reach, and no copy of it answers');
+    await page.reload();
+    await dismissNotice(page);
+    await page.locator('page-sessions ion-item', { hasText: 'Cellar offline' }).waitFor({ timeout: 30_000 });
+    await animationsSettled(page);
+    await screenshotsAtPhoneWidths(page, 'offline-sessions');
+
+    await openSession('Cellar offline');
+    await lineRows(page).first().locator('ion-item').first().tap();
+    await typeOnKeypad(page, '1 7 ENT');
+    await page.locator('page-session ion-badge.count', { hasText: /^17$/ }).waitFor();
+    await waitForStoredSession(page, '"Count":17');
+    await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+    await animationsSettled(page);
+    await screenshotsAtPhoneWidths(page, 'offline-counting');
+
+    await page.reload();
+    await dismissNotice(page);
+    await openSession('Cellar offline');
+    await page.locator('page-session ion-badge.count', { hasText: /^17$/ }).waitFor();
+    assert.equal((await countBadges(page))[0]?.text, '17');
+  });
+
+  it('uploads the offline count once the network is back', async () => {
+    await page.context().setOffline(false);
+    await page.locator('page-session ion-button[data-action="upload"]').tap();
+    await page.locator('ion-action-sheet button', { hasText: 'Upload Session' }).tap();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('page-session ion-button[data-action="upload"]')?.getAttribute('color') ===
+        'secondary',
+    );
+    const sessions = (await app.server.receivedSessions()) as {
+      Description: string;
+      MobileStatus: number;
+      SessionItems: { Count?: number }[];
+    }[];
+    const sent = sessions.find((session) => session.Description === 'Cellar offline');
+    assert.equal(sent?.MobileStatus, 1);
+    assert.equal(sent?.SessionItems[0]?.Count, 17);
+  });
+});
