@@ -13,11 +13,13 @@ export const ADMIN_PAGE_HTML = `<!doctype html>
 <title>Tallybook back office</title>
 <style>
   body { font-family: system-ui, sans-serif; margin: 2rem; color: #1d2730; }
+  @media (max-width: 600px) { body { margin: 1rem; } }
+  .table-scroll { overflow-x: auto; }
   h1 { font-size: 1.4rem; }
   table { border-collapse: collapse; width: 100%; }
   th, td { text-align: left; padding: .45rem .6rem; border-bottom: 1px solid #d8dee4; vertical-align: top; }
   th { background: #f3f5f7; }
-  code { font-size: .85rem; }
+  code { font-size: .85rem; overflow-wrap: anywhere; }
   .status-3 { color: #b35c00; font-weight: 600; }
   .empty { color: #687682; padding: 1rem 0; }
   button { padding: .3rem .7rem; }
@@ -30,12 +32,14 @@ export const ADMIN_PAGE_HTML = `<!doctype html>
 <p>Sessions sent by the app. "Send back for recount" sets a session to Recount (3); the phone that
 created it reopens it the next time its sessions list refreshes.</p>
 <p><button id="refresh" type="button">Refresh</button> <span id="message" role="status"></span></p>
+<div class="table-scroll">
 <table>
   <thead>
     <tr><th>Description</th><th>Session ID</th><th>Device</th><th>Status</th><th>Lines</th><th>Last received</th><th></th></tr>
   </thead>
   <tbody id="sessions"></tbody>
 </table>
+</div>
 <p id="none" class="empty" hidden>No sessions received yet.</p>
 <section id="device-files" aria-labelledby="device-files-title">
 <h1 id="device-files-title">Device files</h1>
@@ -48,10 +52,12 @@ in this site's IndexedDB. Reload the app after a change.</p>
   <button id="remove-files" type="button">Remove the device files</button>
 </p>
 <p id="files-state" role="status"></p>
+<div class="table-scroll">
 <table>
-  <thead><tr><th>Session file</th><th>Size</th><th>Written</th><th></th></tr></thead>
+  <thead><tr><th>Session file</th><th>Size</th><th>Written</th></tr></thead>
   <tbody id="session-files"></tbody>
 </table>
+</div>
 <p id="no-session-files" class="empty" hidden>No session files yet: export a session in file mode.</p>
 </section>
 <script src="/backoffice/page.js"></script>
@@ -217,16 +223,15 @@ async function showDeviceFiles() {
     const nameCell = cell(row, '');
     const code = document.createElement('code');
     code.textContent = name;
-    nameCell.appendChild(code);
-    cell(row, String(entry.size ?? String(entry.content ?? '').length) + ' bytes');
-    cell(row, new Date(entry.mtime).toLocaleString());
     const link = document.createElement('a');
     const url = URL.createObjectURL(new Blob([String(entry.content ?? '')], { type: 'application/json' }));
     downloadUrls.push(url);
     link.href = url;
     link.download = name;
     link.textContent = 'Download';
-    cell(row, '').appendChild(link);
+    nameCell.append(code, document.createElement('br'), link);
+    cell(row, String(entry.size ?? String(entry.content ?? '').length) + ' bytes');
+    cell(row, new Date(entry.mtime).toLocaleString());
     sessionFiles.appendChild(row);
   }
 }

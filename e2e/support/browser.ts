@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
+import { Browser, BrowserContext, Locator, Page, chromium } from 'playwright-core';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', 'screenshots');
 
@@ -63,10 +63,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** Screenshots at the narrowest phone width in use and at the usual one, which the page keeps. */
-export async function screenshotsAtPhoneWidths(page: Page, name: string): Promise<void> {
+export async function screenshotsAtPhoneWidths(page: Page, name: string, showing?: Locator): Promise<void> {
   const height = page.viewportSize()?.height ?? 844;
   for (const width of [360, 390]) {
     await page.setViewportSize({ width, height });
+    await showing?.scrollIntoViewIfNeeded();
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
