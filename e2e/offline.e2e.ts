@@ -48,9 +48,10 @@ describe('working offline', () => {
     await page.locator('page-session ion-title', { hasText: 'Cellar offline' }).waitFor();
 
     await page.context().setOffline(true);
+    // Without a network the worker answers a request it holds no copy of with 504.
     const backOffice = await page.evaluate(() =>
       fetch('/backoffice/api/sessions').then(
-        (answer) => `answered ${answer.status}`,
+        (answer) => (answer.status === 504 ? 'unreachable' : `answered ${answer.status}`),
         () => 'unreachable',
       ),
     );
