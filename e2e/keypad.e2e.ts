@@ -67,6 +67,16 @@ async function waitForBadge(page: Page, line: number, text: string): Promise<voi
   );
 }
 
+async function waitForCaption(page: Page, description: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      document
+        .querySelector('kx-calculator-keyboard [data-part="caption"] .caption-description')
+        ?.textContent?.trim() === wanted,
+    description,
+  );
+}
+
 /** The rendered box of an element, from the page. */
 function box(page: Page, selector: string) {
   return page.locator(selector).evaluate((el) => {
@@ -133,7 +143,14 @@ for (const size of SIZES) {
 
     it('shows a long preview whole', async () => {
       await openLine(page, 3);
-      await typeOnKeypad(page, '9 9 9 9 9 9 9 9 9 9 * 9 9 9 9 9 9 9 9 9 9 * 9 9');
+      // This line carries a flag: its note stands beside the description.
+      const note = ((await lineRows(page).nth(3).locator('.flag-note').textContent()) ?? '').trim();
+      assert.ok(note, 'the fourth line of the sheet has a flag note');
+      await page
+        .locator('kx-calculator-keyboard [data-part="caption"] .caption-note', { hasText: note })
+        .waitFor();
+      // 22 digits: the preview reads 1.2345678901234568e+21, 22 characters.
+      await typeOnKeypad(page, '1 2 3 4 5 6 7 8 9 0 1 2 3 4 5 6 7 8 9 0 1 2');
       const preview = page.locator('kx-calculator-keyboard [data-part="preview"]');
       await page.waitForFunction(
         () =>
@@ -157,7 +174,7 @@ for (const size of SIZES) {
         };
       });
       await screenshot(page, `keypad-long-preview-${tag}`);
-      assert.equal(shown.text, String(9999999999 * 9999999999 * 99));
+      assert.equal(shown.text, String(Number('1234567890123456789012')));
       assert.ok(shown.inside && shown.onScreen && !shown.clipped, JSON.stringify(shown));
       await typeOnKeypad(page, 'CE');
     });
@@ -166,8 +183,7 @@ for (const size of SIZES) {
       const descriptions = await page.locator('page-session .row .description').allTextContents();
       const [first, second] = descriptions.map((text) => text.trim());
       await openLine(page, 0);
-      const caption = page.locator('kx-calculator-keyboard [data-part="caption"]');
-      assert.match((await caption.textContent()) ?? '', new RegExp(`^\\s*${escape(first)}`));
+      await waitForCaption(page, first);
 
       // A search keeps only the first line; "ENT" moves on to the second, which the list hides.
       await page.locator('page-session ion-button[data-action="search"]').tap();
@@ -183,13 +199,7 @@ for (const size of SIZES) {
       );
       await openLine(page, 0);
       await typeOnKeypad(page, '7 ENT');
-      await page.waitForFunction(
-        (wanted) =>
-          document
-            .querySelector('kx-calculator-keyboard [data-part="caption"]')
-            ?.textContent?.includes(wanted),
-        second,
-      );
+      await waitForCaption(page, second);
       const listed = (await page.locator('page-session .row .description').allTextContents()).map((t) =>
         t.trim(),
       );
@@ -255,7 +265,3 @@ describe('counts entered just before a reload', () => {
     await screenshot(page, 'keypad-after-reloads');
   });
 });
-
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
