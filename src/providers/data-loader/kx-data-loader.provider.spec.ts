@@ -239,6 +239,9 @@ describe('KxDataLoaderProvider', () => {
     });
 
     afterEach(async () => {
+      // Every test's stores open the one file-mode database: leave it to the next test closed and empty.
+      await firstValueFrom(TestBed.inject(KxLocalItemsProvider).destroyDB());
+      await firstValueFrom(TestBed.inject(KxLocalCountsheetsProvider).destroyDB());
       await firstValueFrom(storage.setFileMode(false));
     });
 
@@ -272,6 +275,71 @@ describe('KxDataLoaderProvider', () => {
       });
     });
 
+    it.each<[string, unknown, unknown[], string]>([
+      [
+        'a user file without userId',
+        { user: { name: 'Sam' } },
+        [{ ItemID: 'i' }],
+        'user.json has no usable "userId"',
+      ],
+      [
+        'a user file with an empty userId',
+        { user: { userId: '' } },
+        [{ ItemID: 'i' }],
+        'user.json has no usable "userId"',
+      ],
+      [
+        'a line with ItemID 0',
+        { user: { userId: 'u' } },
+        [{ ItemID: 'i' }, { ItemID: 0 }],
+        'Line 2 of the session names no item',
+      ],
+      [
+        'a line with ItemID ""',
+        { user: { userId: 'u' } },
+        [{ ItemID: '' }],
+        'Line 1 of the session names no item',
+      ],
+    ])('writes no session file for %s, and says why', async (_case, user, lines, message) => {
+      await placeFile('user.json', user);
+
+      await expect(
+        firstValueFrom(loader.updateSession({ _id: 's-4', SessionID: 's-4', SessionItems: lines })),
+      ).rejects.toThrow(message);
+      const { files } = await Filesystem.readdir({
+        path: 'AmbertailData',
+        directory: Directory.ExternalStorage,
+      });
+      expect(files.map((file) => file.name)).toEqual(['user.json']);
+    });
+
+    it.each([
+      ['ObjectTypes that is not a list', { ObjectTypes: 'x', Settings: [] }, '"ObjectTypes" is not a list'],
+      [
+        'a setting without a text Key',
+        { ObjectTypes: [], Settings: [{ Key: 5, Value: 'x' }] },
+        'entry 1 of "Settings"',
+      ],
+      ['a null object type', { ObjectTypes: [null] }, 'entry 1 of "ObjectTypes"'],
+      [
+        'a setting whose Value is a list',
+        {
+          Settings: [
+            { Key: 'a', Value: 'b' },
+            { Key: 'k', Value: [] },
+          ],
+        },
+        'entry 2 of "Settings"',
+      ],
+    ])('keeps the stored labels when labels.json has %s', async (_case, labels, message) => {
+      const good = { ObjectTypes: [], Settings: [{ Key: 'GlobalLabel_Vendor', Value: 'Supplier' }] };
+      await firstValueFrom(storage.setObjectTypesAndSettings(good));
+      await placeFile('labels.json', { labels });
+
+      await expect(firstValueFrom(loader.loadLabels())).rejects.toThrow(message);
+      expect(await firstValueFrom(storage.getObjectTypesAndSettings())).toEqual(good);
+    });
+
     it('fails an export without a user file', async () => {
       await expect(firstValueFrom(loader.updateSession({ _id: 's-3' }))).rejects.toThrow(
         'user.json NOT FOUND',
@@ -280,13 +348,9 @@ describe('KxDataLoaderProvider', () => {
 
     it.each([
       ['missing', null, 'items.json NOT FOUND'],
-      ['broken', '{"items": [{"_id"', /JSON/],
-      [
-        'holding a record without an id',
-        { items: [{ _id: 'a' }, { Description: 'x' }] },
-        'Item 2 has no usable id',
-      ],
-    ])('keeps the stored items when items.json is %s', async (_case, content, message) => {
+      ['broken', '{"items": [{"_id"', 'items.json is not valid JSON (at character 18)'],
+      ['without a list of items', { items: { _id: 'a' } }, 'items.json has no proper "items" member'],
+    ])('keeps the stored items when items.json is %s, and says why', async (_case, content, message) => {
       const items = TestBed.inject(KxLocalItemsProvider);
       await firstValueFrom(
         items.bulkUpdateWithDetails([{ _id: 'kept', ItemID: 'kept', Description: 'Kept' }]),
@@ -298,24 +362,64 @@ describe('KxDataLoaderProvider', () => {
       expect((await firstValueFrom(items.getInfo())).doc_count).toBe(1);
     });
 
-    it('keeps the stored count sheets when countsheets.json holds one the store would refuse', async () => {
-      const countsheets = TestBed.inject(KxLocalCountsheetsProvider);
-      await firstValueFrom(
-        countsheets.bulkUpdate([
-          { _id: 'kept', TallybookID: 'kept', items: [] } as unknown as CountSheetDocument,
-        ]),
+    it('keeps what was stored when a load fails part-way', async () => {
+      const items = TestBed.inject(KxLocalItemsProvider);
+      await firstValueFrom(items.bulkUpdateWithDetails([{ _id: 'kept', ItemID: 'kept' }]));
+      const ids = Array.from({ length: PageSize.fileLoadBatch + 1 }, (_, n) => `i-${n}`);
+      await placeFile('items.json', { items: ids.map((id) => ({ _id: id })) });
+      const write = items.bulkUpdateWithDetails.bind(items);
+      let calls = 0;
+      vi.spyOn(items, 'bulkUpdateWithDetails').mockImplementation((records) =>
+        ++calls === 2 ? throwError(() => new Error('QuotaExceededError')) : write(records),
       );
-      await placeFile('countsheets.json', {
-        countsheets: [
-          { _id: 'cs', items: [] },
-          { _id: 'x', _bad: 1 },
-        ],
-      });
 
-      await expect(firstValueFrom(loader.loadCountsheets())).rejects.toThrow(
-        'Count sheet 2 has the reserved field "_bad"',
-      );
-      expect((await firstValueFrom(countsheets.getInfo())).doc_count).toBe(1);
+      await expect(firstValueFrom(loader.loadItems())).rejects.toThrow('QuotaExceededError');
+      expect((await firstValueFrom(items.fetch('kept')))._id).toBe('kept');
+    });
+
+    it('accepts an items.json that starts with a byte-order mark', async () => {
+      await placeFile('items.json', '\uFEFF' + JSON.stringify({ items: [{ _id: 'a', ItemID: 'a' }] }));
+
+      expect(await firstValueFrom(loader.loadItems())).toBe(1);
+    });
+
+    it.each([
+      ['null for its items', { _id: 'bad', items: null }, 'has no list of items'],
+      ['text for its items', { _id: 'bad', items: 'gin' }, 'has no list of items'],
+      ['a null line', { _id: 'bad', items: [null] }, 'has line 1, which is not a record'],
+      ['a line with ItemID 0', { _id: 'bad', items: [{ ItemID: 0 }] }, 'has line 1 without a usable ItemID'],
+      [
+        'a line with ItemID ""',
+        { _id: 'bad', items: [{ ItemID: '' }] },
+        'has line 1 without a usable ItemID',
+      ],
+      ['no id', { items: [] }, 'has no usable id'],
+    ])(
+      'stores the other count sheets when one has %s, and says which and why',
+      async (_case, bad, reason) => {
+        const countsheets = TestBed.inject(KxLocalCountsheetsProvider);
+        await firstValueFrom(
+          countsheets.bulkUpdate([
+            { _id: 'old', TallybookID: 'old', items: [] } as unknown as CountSheetDocument,
+          ]),
+        );
+        await placeFile('countsheets.json', {
+          countsheets: [{ _id: 'cs', TallybookID: 'cs', _rev: 'bogus', items: [{ ItemID: 'gin' }] }, bad],
+        });
+        const skipped: string[] = [];
+
+        expect(await firstValueFrom(loader.loadCountsheets({ onSkip: (r) => skipped.push(r) }))).toBe(1);
+        expect(skipped).toEqual([`Count sheet 2 in countsheets.json ${reason}`]);
+        expect((await firstValueFrom(countsheets.fetch('cs'))).items).toEqual([{ ItemID: 'gin' }]);
+      },
+    );
+
+    it('stores a count sheet without _id under its TallybookID', async () => {
+      await placeFile('countsheets.json', { countsheets: [{ TallybookID: 12, items: [] }] });
+
+      expect(await firstValueFrom(loader.loadCountsheets())).toBe(1);
+      const countsheets = TestBed.inject(KxLocalCountsheetsProvider);
+      expect((await firstValueFrom(countsheets.fetch('12'))).TallybookID).toBe(12);
     });
 
     it('stores an items.json longer than one batch whole', async () => {

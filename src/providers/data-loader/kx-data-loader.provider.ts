@@ -3,7 +3,7 @@ import { Observable, catchError, defer, map, of, switchMap, throwError } from 'r
 
 import { KxApi } from '../api/kx-api.provider';
 import { KxFilesProvider } from '../files/kx-files.provider';
-import { toSessionFileRecord } from '../files/session-file-record';
+import { assertExportable, toSessionFileRecord } from '../files/session-file-record';
 import { KxLocalCountsheetsProvider } from '../local-db/kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from '../local-db/kx-local-items.provider';
 import { KxLocalSessionsProvider } from '../local-db/kx-local-sessions.provider';
@@ -117,7 +117,10 @@ export class KxDataLoaderProvider {
 
   private writeSessionFile(session: Record<string, unknown>): Observable<unknown> {
     return this.files.user$.pipe(
-      switchMap((file) => this.files.writeSessionJSON(toSessionFileRecord(session, file.user.userId))),
+      switchMap((file) => {
+        assertExportable(session);
+        return this.files.writeSessionJSON(toSessionFileRecord(session, file.user.userId));
+      }),
       switchMap((result) =>
         result.success
           ? of(result)

@@ -10,14 +10,16 @@ export interface LoaderOptions {
   onDownload?: (progress: number | string) => void;
   /** What the routine is doing now. */
   onMessage?: (message: string) => void;
+  /** A record that was not stored, and why, such as "Item 2 in items.json has no usable id". */
+  onSkip?: (reason: string) => void;
 }
 
 /** Everything a download routine works with; routines are plain functions of it. */
 export interface LoaderContext extends LoaderOptions {
   vantle: Pick<KxVantleClientProvider, 'countsheets' | 'itemCount' | 'itemsForPreload' | 'labels'>;
   storage: KxStorageProvider;
-  localItems: Pick<KxLocalItemsProvider, 'bulkUpdateWithDetails' | 'getInfo' | 'destroyDB'>;
-  localCountsheets: Pick<KxLocalCountsheetsProvider, 'bulkUpdate' | 'getInfo' | 'destroyDB'>;
+  localItems: Pick<KxLocalItemsProvider, 'bulkUpdateWithDetails' | 'getInfo' | 'removeAllExcept'>;
+  localCountsheets: Pick<KxLocalCountsheetsProvider, 'bulkUpdate' | 'getInfo' | 'removeAllExcept'>;
   files: Pick<KxFilesProvider, 'items$' | 'countsheets$' | 'labels$'>;
   /** The platform's network-online flag at the time of asking. */
   isOnline: () => boolean;

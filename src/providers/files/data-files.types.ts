@@ -18,12 +18,13 @@ export interface UserFile {
   user: { userId: unknown; [field: string]: unknown };
 }
 
+/** The records are another system's: each is checked on its own as it is stored. */
 export interface ItemsFile {
-  items: Record<string, unknown>[];
+  items: unknown[];
 }
 
 export interface CountsheetsFile {
-  countsheets: Record<string, unknown>[];
+  countsheets: unknown[];
 }
 
 export interface LabelsFile {

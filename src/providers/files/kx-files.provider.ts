@@ -14,8 +14,11 @@ import {
   UserFile,
   WriteResult,
 } from './data-files.types';
+import { ReadableError } from '../shared/readable-error';
 
 export const IMPROPER_SESSION_FORMAT = 'improper session format';
+
+const BYTE_ORDER_MARK = '\uFEFF';
 
 /** A file-name part that cannot reach outside the data directory. */
 const SAFE_FILE_NAME_PART = /^(?!\.{1,2}$)[^/\\\0]+$/;
@@ -36,19 +39,26 @@ export class KxFilesProvider {
   readonly user$: Observable<UserFile> = defer(() =>
     this._readJSONFile(DataFileNames.user).pipe(
       map((content) => expectMember<UserFile>(content, DataFileNames.user, 'user', isObject)),
+      map((file) => {
+        // Every session file names its user; the receiving system cannot use one without.
+        if (!isUsableUserId(file.user.userId)) {
+          throw new ReadableError(`${DataFileNames.user} has no usable "userId" in its "user" member`);
+        }
+        return file;
+      }),
     ),
   );
 
   readonly items$: Observable<ItemsFile> = defer(() =>
     this._readJSONFile(DataFileNames.items).pipe(
-      map((content) => expectMember<ItemsFile>(content, DataFileNames.items, 'items', isObjectList)),
+      map((content) => expectMember<ItemsFile>(content, DataFileNames.items, 'items', Array.isArray)),
     ),
   );
 
   readonly countsheets$: Observable<CountsheetsFile> = defer(() =>
     this._readJSONFile(DataFileNames.countsheets).pipe(
       map((content) =>
-        expectMember<CountsheetsFile>(content, DataFileNames.countsheets, 'countsheets', isObjectList),
+        expectMember<CountsheetsFile>(content, DataFileNames.countsheets, 'countsheets', Array.isArray),
       ),
     ),
   );
@@ -56,6 +66,10 @@ export class KxFilesProvider {
   readonly labels$: Observable<LabelsFile> = defer(() =>
     this._readJSONFile(DataFileNames.labels).pipe(
       map((content) => expectMember<LabelsFile>(content, DataFileNames.labels, 'labels', isObject)),
+      map((file) => {
+        assertLabels(file.labels);
+        return file;
+      }),
     ),
   );
 
@@ -83,15 +97,24 @@ export class KxFilesProvider {
     return this._fileExist(name).pipe(
       switchMap((exists) => {
         if (!exists) {
-          throw new Error(`${name} NOT FOUND`);
+          throw new ReadableError(`${name} NOT FOUND`);
         }
         return this._dir$().pipe(switchMap((dir) => this.files.readText(dir + name)));
       }),
     );
   }
 
+  /** A byte-order mark before the JSON text is accepted, as many editors on Windows write one. */
   _readJSONFile(name: DataFileName): Observable<unknown> {
-    return this._readFile(name).pipe(map((text) => JSON.parse(text) as unknown));
+    return this._readFile(name).pipe(
+      map((text) => {
+        try {
+          return JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text) as unknown;
+        } catch (failure) {
+          throw new ReadableError(`${name} is not valid JSON${parsePosition(failure)}`);
+        }
+      }),
+    );
   }
 
   _writeFile(fileName: string, text: string): Observable<WriteResult> {
@@ -110,10 +133,6 @@ function isObject(value: unknown): boolean {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function isObjectList(value: unknown): boolean {
-  return Array.isArray(value) && value.every(isObject);
-}
-
 /** Another system writes these files: check the one member the app reads before using it. */
 function expectMember<T>(
   content: unknown,
@@ -122,7 +141,60 @@ function expectMember<T>(
   check: (value: unknown) => boolean,
 ): T {
   if (!isObject(content) || !check((content as Record<string, unknown>)[member])) {
-    throw new Error(`${fileName} has no proper "${member}" member`);
+    throw new ReadableError(`${fileName} has no proper "${member}" member`);
   }
   return content as T;
+}
+
+function isUsableUserId(id: unknown): boolean {
+  return (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
+}
+
+/**
+ * Where the parser stopped, as line and column when it says so, else as its position; never
+ * the file's text itself, which another system wrote.
+ */
+function parsePosition(failure: unknown): string {
+  const message = failure instanceof Error ? failure.message : '';
+  const lineAndColumn = /line (\d+) column (\d+)/.exec(message);
+  if (lineAndColumn) {
+    return ` (line ${lineAndColumn[1]}, column ${lineAndColumn[2]})`;
+  }
+  const position = /position (\d+)/.exec(message);
+  if (position) {
+    return ` (at character ${Number(position[1]) + 1})`;
+  }
+  return /end of JSON input/i.test(message) ? ' (it ends too early)' : '';
+}
+
+/** The labels as the item pages read them: lists of records whose names and texts are text. */
+function assertLabels(labels: Record<string, unknown> | object): void {
+  const lists: [string, string, string][] = [
+    ['ObjectTypes', 'ObjectType', 'Description'],
+    ['Settings', 'Key', 'Value'],
+  ];
+  for (const [member, name, text] of lists) {
+    const list = (labels as Record<string, unknown>)[member];
+    if (list === undefined) {
+      continue;
+    }
+    if (!Array.isArray(list)) {
+      throw new ReadableError(`${DataFileNames.labels}: "${member}" is not a list`);
+    }
+    list.forEach((entry: unknown, index) => {
+      const fine =
+        isObject(entry) &&
+        typeof (entry as Record<string, unknown>)[name] === 'string' &&
+        isOptionalText((entry as Record<string, unknown>)[text]);
+      if (!fine) {
+        throw new ReadableError(
+          `${DataFileNames.labels}: entry ${index + 1} of "${member}" has no text "${name}" and "${text}"`,
+        );
+      }
+    });
+  }
+}
+
+function isOptionalText(value: unknown): boolean {
+  return value === undefined || value === null || typeof value === 'string';
 }

@@ -1,3 +1,5 @@
+import { isUsableItemId } from '../local-db/countsheet-documents';
+import { ReadableError } from '../shared/readable-error';
 import { SessionFileRecord } from './data-files.types';
 
 /** The fields of an upload body that a session file carries. */
@@ -32,4 +34,18 @@ export function toSessionFileRecord(session: SessionFileSource, userId: unknown)
       count: typeof line.Count === 'number' && !Number.isNaN(line.Count) ? line.Count : 0,
     })),
   };
+}
+
+/**
+ * Refuses a session the receiving system could not use: one without its list of lines, or
+ * with a line that names no item. Nothing is written then, and the session stays on the phone.
+ */
+export function assertExportable(session: SessionFileSource): void {
+  if (!Array.isArray(session.SessionItems)) {
+    throw new ReadableError('The session has no list of lines, so it was not exported');
+  }
+  const unusable = session.SessionItems.findIndex((line) => !isUsableItemId(line?.ItemID));
+  if (unusable >= 0) {
+    throw new ReadableError(`Line ${unusable + 1} of the session names no item, so it was not exported`);
+  }
 }

@@ -1,5 +1,6 @@
 import { buildItemDocuments, findKey, toItemDocument, withDisplayDefaults } from './item-documents';
 import { ItemRecord } from './item.types';
+import { MAX_RECORD_DEPTH } from './storable-record';
 
 const tomatoSauce: ItemRecord = {
   _id: 'A-1',
@@ -113,12 +114,64 @@ describe('item documents', () => {
     });
   });
 
-  it.each([
-    ['no id', { Description: 'x' }, 'Item 2 has no usable id'],
-    ['a reserved id', { _id: '_design/allSorted' }, 'Item 2 has no usable id'],
-    ['not a record', 'text', 'Item 2 is not a record'],
-    ['a top-level type name', { _id: 'x', __typename: 'Item' }, 'Item 2 has the reserved field "__typename"'],
-  ])('refuses a list holding a record with %s', (_case, bad, message) => {
-    expect(() => buildItemDocuments([tomatoSauce, bad])).toThrow(message);
+  it.each<[string, unknown, string]>([
+    ['no id', { Description: 'x' }, 'has no usable id'],
+    ['a reserved id', { _id: '_design/allSorted' }, 'has no usable id'],
+    ['a blank id', { _id: '  ' }, 'has no usable id'],
+    ['a number for its id', { _id: 42 }, 'has no usable id'],
+    ['not a record', 'text', 'is not a record'],
+    ['null', null, 'is not a record'],
+    [
+      'a value nested too deep',
+      { _id: 'deep', Notes: nested(MAX_RECORD_DEPTH) },
+      'is nested more than 64 levels deep',
+    ],
+  ])('leaves out a record with %s and says why, building the others', (_case, bad, reason) => {
+    const { details, items, refused } = buildItemDocuments([tomatoSauce, bad, { _id: 'C-3' }]);
+
+    expect(items.map((item) => item._id)).toEqual(['A-1', 'C-3']);
+    expect(details.map((detail) => detail._id)).toEqual(['A-1', 'C-3']);
+    expect([...refused.keys()]).toEqual([1]);
+    expect(refused.get(1)?.message).toBe(reason);
+  });
+
+  it('builds its own documents: no "_" field of the record reaches them, nested ones stay', () => {
+    const record = {
+      _id: 'A-1',
+      _rev: 'bogus',
+      _deleted: true,
+      _attachments: { a: { data: 'x' } },
+      __typename: 'Item',
+      parent: { _id: 'P-1', ItemID: 'P-1' },
+    };
+
+    const {
+      details: [details],
+      items: [item],
+    } = buildItemDocuments([record]);
+
+    expect(Object.keys(details).filter((field) => field.startsWith('_'))).toEqual(['_id']);
+    expect(Object.keys(item).filter((field) => field.startsWith('_'))).toEqual(['_id']);
+    expect(details.parent).toEqual({ _id: 'P-1', ItemID: 'P-1' });
+    expect(record._rev).toBe('bogus');
+  });
+
+  it('stores a record without _id under its ItemID, and accepts a record nested to the limit', () => {
+    const { items, refused } = buildItemDocuments([
+      { ItemID: 'by-item-id' },
+      { _id: 'deep', Notes: nested(MAX_RECORD_DEPTH - 1) },
+    ]);
+
+    expect(items.map((item) => item._id)).toEqual(['by-item-id', 'deep']);
+    expect(refused.size).toBe(0);
   });
 });
+
+/** A value `levels` levels deep, so that a record holding it is one level deeper. */
+function nested(levels: number): unknown {
+  let value: unknown = 'bottom';
+  for (let level = 0; level < levels; level++) {
+    value = { inner: value };
+  }
+  return value;
+}

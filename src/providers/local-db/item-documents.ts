@@ -1,5 +1,12 @@
 import { Described, ItemDetailsDocument, ItemDocument, ItemRecord } from './item.types';
-import { assertStorableRecord } from './storable-record';
+import {
+  RecordRefusal,
+  RefusedResult,
+  dataFields,
+  isRecord,
+  isUsableId,
+  refusedResult,
+} from './storable-record';
 
 /** Shown where the back office left a display field empty. */
 export const DISPLAY_PLACEHOLDER = '--';
@@ -16,13 +23,16 @@ function keptDimension(dimension: Described | null | undefined): Described {
 
 /** A copy of the record with placeholders for empty codes, descriptions and first two dimensions. */
 export function withDisplayDefaults(record: ItemRecord): ItemDetailsDocument {
-  return {
-    ...record,
-    Code: isEmptyText(record.Code) ? DISPLAY_PLACEHOLDER : record.Code,
-    Description: isEmptyText(record.Description) ? DISPLAY_PLACEHOLDER : record.Description,
-    dimension1: keptDimension(record.dimension1),
-    dimension2: keptDimension(record.dimension2),
-  };
+  return applyDisplayDefaults({ ...record });
+}
+
+/** The placeholders set on a record this code owns, without another copy of it. */
+function applyDisplayDefaults(record: ItemRecord): ItemDetailsDocument {
+  record.Code = isEmptyText(record.Code) ? DISPLAY_PLACEHOLDER : record.Code;
+  record.Description = isEmptyText(record.Description) ? DISPLAY_PLACEHOLDER : record.Description;
+  record.dimension1 = keptDimension(record.dimension1);
+  record.dimension2 = keptDimension(record.dimension2);
+  return record;
 }
 
 function piece(value: unknown): string {
@@ -73,17 +83,48 @@ export function toItemDocument(defaulted: ItemDetailsDocument): ItemDocument {
   return doc;
 }
 
-/** Refuses a record that could not be stored under its own id. */
-export function assertItemRecord(record: unknown, position: number): asserts record is ItemRecord {
-  assertStorableRecord(record, `Item ${position + 1}`, { idRequired: true });
+/**
+ * The item's own record without the fields only a database may set, under the id it is
+ * stored by: its `_id`, or its `ItemID` when it has no `_id` at all.
+ */
+export function itemRecordOf(record: unknown): ItemRecord {
+  const fields = dataFields(record);
+  const id = (record as { _id?: unknown })._id ?? fields['ItemID'];
+  if (!isUsableId(id)) {
+    throw new RecordRefusal('has no usable id');
+  }
+  fields['_id'] = id;
+  return fields as ItemRecord;
 }
 
-/** Both stored forms of every record, after checking all of them. */
+/**
+ * Both stored forms of every record that can be stored, built in one pass. A record that
+ * cannot is left out and named in `refused` by its position in the list, with the reason.
+ */
 export function buildItemDocuments(records: readonly unknown[]): {
   details: ItemDetailsDocument[];
   items: ItemDocument[];
+  refused: Map<number, RefusedResult>;
 } {
-  records.forEach(assertItemRecord);
-  const details = (records as ItemRecord[]).map(withDisplayDefaults);
-  return { details, items: details.map(toItemDocument) };
+  const details: ItemDetailsDocument[] = [];
+  const items: ItemDocument[] = [];
+  const refused = new Map<number, RefusedResult>();
+  records.forEach((record, position) => {
+    try {
+      const defaulted = applyDisplayDefaults(itemRecordOf(record));
+      details.push(defaulted);
+      items.push(toItemDocument(defaulted));
+    } catch (failure) {
+      if (!(failure instanceof RecordRefusal)) {
+        throw failure;
+      }
+      refused.set(position, refusedResult(failure.message, idOf(record)));
+    }
+  });
+  return { details, items, refused };
+}
+
+function idOf(record: unknown): string | undefined {
+  const id = isRecord(record) ? record['_id'] : undefined;
+  return typeof id === 'string' ? id : undefined;
 }

@@ -72,13 +72,35 @@ describe('KxLocalItemsProvider', () => {
     expect((await firstValueFrom(items.fetchDetails('r1'))).Notes).toBe('new');
   });
 
-  it('refuses a download holding a record without id and stores none of it', async () => {
-    await expect(
-      firstValueFrom(items.bulkUpdateWithDetails([item('ok', 'Fine'), { Description: 'no id' }])),
-    ).rejects.toThrow('Item 2 has no usable id');
+  it('stores the other records of a download and puts the refusal of one in its place', async () => {
+    const results = await firstValueFrom(
+      items.bulkUpdateWithDetails([item('ok', 'Fine'), { Description: 'no id' }, item('ok2', 'Fine too')]),
+    );
 
-    expect((await firstValueFrom(items.getInfo())).doc_count).toBe(0);
-    expect((await firstValueFrom(items._details.getInfo())).doc_count).toBe(0);
+    expect(results).toEqual([
+      expect.objectContaining({ ok: true, id: 'ok' }),
+      expect.objectContaining({ error: true, name: 'refused_record', message: 'has no usable id' }),
+      expect.objectContaining({ ok: true, id: 'ok2' }),
+    ]);
+    expect((await firstValueFrom(items.getInfo())).doc_count).toBe(2);
+    expect((await firstValueFrom(items._details.getInfo())).doc_count).toBe(2);
+  });
+
+  it('deletes the items and details not kept, and keeps the search index', async () => {
+    await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(5)));
+    await firstValueFrom(items.createIndex());
+
+    expect(await firstValueFrom(items.removeAllExcept(new Set(['n1', 'n3'])))).toBe(3);
+
+    expect((await firstValueFrom(items.getAll({}, false))).rows.map((row) => row.id)).toEqual([
+      '_design/allSorted',
+      'n1',
+      'n3',
+    ]);
+    expect((await firstValueFrom(items._details.getAll({}, false))).rows.map((row) => row.id)).toEqual([
+      'n1',
+      'n3',
+    ]);
   });
 
   describe('search', () => {

@@ -16,6 +16,7 @@ import {
   upsertInBatches,
 } from './local-database';
 import { PouchDatabase } from './pouch-factory';
+import { withRefusedInPlace } from './storable-record';
 
 const SEARCH_FAILURE_TOAST_MS = 2000;
 const SORTED_INDEX = 'allSorted';
@@ -64,12 +65,26 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
     super(environment.databases.items);
   }
 
-  /** Stores every record whole as its detail document and compact as its item document. */
+  /**
+   * Stores every record whole as its detail document and compact as its item document. A
+   * record no document can be built from is not written: its result says why, in its place.
+   */
   bulkUpdateWithDetails(records: readonly unknown[]): Observable<BulkResult[]> {
     return defer(() => {
-      const { details, items } = buildItemDocuments(records);
-      return this._details.bulkUpdate(details).pipe(switchMap(() => this.bulkUpdate(items)));
+      const { details, items, refused } = buildItemDocuments(records);
+      return this._details.bulkUpdate(details).pipe(
+        switchMap(() => this.bulkUpdate(items)),
+        map((written) => withRefusedInPlace(written, refused, records.length)),
+      );
     });
+  }
+
+  /**
+   * Deletes the items and details whose ids are not kept, after a load has written the new
+   * content, so that the store is never empty in between. Yields how many items went.
+   */
+  override removeAllExcept(kept: ReadonlySet<string>): Observable<number> {
+    return this._details.removeAllExcept(kept).pipe(switchMap(() => super.removeAllExcept(kept)));
   }
 
   fetchDetails(id: string): Observable<StoredDocument<ItemDetailsDocument>> {

@@ -126,6 +126,24 @@ export abstract class LocalDatabase<T extends object> {
     });
   }
 
+  /**
+   * Deletes every document whose id is not kept; design documents stay. Only ids and
+   * revisions are read. Yields how many documents were deleted.
+   */
+  removeAllExcept(kept: ReadonlySet<string>): Observable<number> {
+    return this.withDb(async (db) => {
+      // One listing without documents: paging it with a limit costs far more than the whole.
+      const listing = await db.allDocs<T>();
+      const stale = listing.rows
+        .filter((row) => !kept.has(row.id) && !row.id.startsWith(DESIGN_PREFIX))
+        .map((row) => ({ _id: row.id, _rev: row.value.rev, _deleted: true }) as unknown as StoredDocument<T>);
+      if (stale.length > 0) {
+        await writeInBatches(db, stale);
+      }
+      return stale.length;
+    });
+  }
+
   getAll(options: ListingOptions = {}, includeDocs = true): Observable<PouchDB.Core.AllDocsResponse<T>> {
     return this.withDb((db) => db.allDocs<T>({ ...options, include_docs: includeDocs }));
   }

@@ -1,26 +1,98 @@
-const STORABLE_SPECIAL_FIELDS = new Set(['_id', '_rev']);
+/*
+ * Records from the device files and from the back office are data, not database documents:
+ * the stores build their own documents from them. A record's own "_" fields (a stale
+ * `_rev`, `_deleted`, `_attachments`) never reach the database, and a record that no
+ * document can be built from is refused on its own, with a reason, while the others are stored.
+ */
+
+/** Deeper than any record the back office sends; the database's own copying recurses per level. */
+export const MAX_RECORD_DEPTH = 64;
+
+/** The bulk-write result name of a record refused before it reached the database. */
+export const REFUSED_RECORD = 'refused_record';
 
 /**
- * Refuses a record that the database would refuse, and with it the whole write it is part
- * of: not an object, an id that is not a plain text, or another top-level name with "_".
- * `label` names the record in the message, such as "Item 3".
+ * Why a record cannot be stored, phrased to follow the record's name: "Item 2" + " has no
+ * usable id".
  */
-export function assertStorableRecord(
-  record: unknown,
-  label: string,
-  { idRequired }: { idRequired: boolean },
-): asserts record is Record<string, unknown> {
-  if (record === null || typeof record !== 'object' || Array.isArray(record)) {
-    throw new Error(`${label} is not a record`);
+export class RecordRefusal extends Error {
+  override readonly name = 'RecordRefusal';
+}
+
+/** A bulk-write result in the database's own form, for a record that was never written. */
+export interface RefusedResult {
+  error: true;
+  name: typeof REFUSED_RECORD;
+  status: 400;
+  id?: string;
+  message: string;
+  reason: string;
+}
+
+export function refusedResult(reason: string, id?: string): RefusedResult {
+  return { error: true, name: REFUSED_RECORD, status: 400, id, message: reason, reason };
+}
+
+/** The write results in the order of the records given, refused records in their places. */
+export function withRefusedInPlace<R>(
+  written: R[],
+  refused: ReadonlyMap<number, RefusedResult>,
+  total: number,
+): (R | RefusedResult)[] {
+  if (refused.size === 0) {
+    return written;
   }
-  const id = (record as { _id?: unknown })._id;
-  if ((idRequired || id !== undefined) && (typeof id !== 'string' || id === '' || id.startsWith('_'))) {
-    throw new Error(`${label} has no usable id`);
+  const results: (R | RefusedResult)[] = [];
+  let next = 0;
+  for (let position = 0; position < total; position++) {
+    results.push(refused.get(position) ?? written[next++]);
   }
-  const reserved = Object.keys(record).find(
-    (field) => field.startsWith('_') && !STORABLE_SPECIAL_FIELDS.has(field),
-  );
-  if (reserved !== undefined) {
-    throw new Error(`${label} has the reserved field "${reserved}"`);
+  return results;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** An id the database takes as a document's own: plain text, not one of its reserved names. */
+export function isUsableId(id: unknown): id is string {
+  return typeof id === 'string' && id.trim() !== '' && !id.startsWith('_');
+}
+
+/**
+ * A copy of the record without its top-level "_" fields, after checking that it is a
+ * record and no deeper than the database can copy. The caller sets the document's `_id`.
+ */
+export function dataFields(record: unknown): Record<string, unknown> {
+  if (!isRecord(record)) {
+    throw new RecordRefusal('is not a record');
   }
+  if (nestedDeeperThan(record, MAX_RECORD_DEPTH)) {
+    throw new RecordRefusal(`is nested more than ${MAX_RECORD_DEPTH} levels deep`);
+  }
+  const fields: Record<string, unknown> = {};
+  for (const field of Object.keys(record)) {
+    if (!field.startsWith('_')) {
+      fields[field] = record[field];
+    }
+  }
+  return fields;
+}
+
+/** Without recursion, so that the check itself cannot run out of stack on a hostile record. */
+function nestedDeeperThan(root: object, limit: number): boolean {
+  const pending: { value: object; depth: number }[] = [{ value: root, depth: 1 }];
+  while (pending.length > 0) {
+    const { value, depth } = pending.pop() as { value: object; depth: number };
+    if (depth > limit) {
+      return true;
+    }
+    const children = Array.isArray(value) ? value : Object.values(value);
+    for (const child of children) {
+      if (child !== null && typeof child === 'object') {
+        pending.push({ value: child as object, depth: depth + 1 });
+      }
+    }
+  }
+  return false;
 }

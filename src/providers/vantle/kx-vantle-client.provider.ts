@@ -141,12 +141,24 @@ function isoUtc(date: DateLike): string {
   return new Date(time).toISOString();
 }
 
-/** A deep copy, so that the client's cached (and frozen) answers are never handed out. */
+/**
+ * Deep copies of the items, so that the client's cached (and frozen) answers are never
+ * handed out. An item too deep to copy is handed on as it is, for the item store to refuse
+ * on its own with its reason: one bad item must not fail its whole page.
+ */
 function itemsOfRows(result: GraphqlResult<ItemsForPreloadQuery>): PreloadItemsResult {
-  const copy = structuredClone(result) as GraphqlResult<ItemsForPreloadQuery>;
-  const rows = Array.isArray(copy.data?.Items) ? copy.data.Items : [];
+  const rows = Array.isArray(result.data?.Items) ? result.data.Items : [];
   const items = rows
     .map((row) => row?.item)
-    .filter((item): item is ItemRecord => item !== null && typeof item === 'object');
-  return { ...copy, data: { ...copy.data, Items: items } };
+    .filter((item): item is ItemRecord => item !== null && typeof item === 'object')
+    .map(copyOrAsIs);
+  return { ...result, data: { ...result.data, Items: items } };
+}
+
+function copyOrAsIs(item: ItemRecord): ItemRecord {
+  try {
+    return structuredClone(item);
+  } catch {
+    return item;
+  }
 }

@@ -1,9 +1,11 @@
 import { EMPTY, Observable, concat, defer, expand, ignoreElements, map, switchMap } from 'rxjs';
 
-import { CountSheetDocument } from '../../local-db/countsheet.types';
+import { buildCountSheetDocuments } from '../../local-db/countsheet-documents';
+import { withRefusedInPlace } from '../../local-db/storable-record';
 import { callOptional } from '../../shared/helpers';
 import { PageSize } from '../../shared/timing';
-import { LoaderContext, withoutTypename } from '../loader-context';
+import { LoaderContext } from '../loader-context';
+import { reportSkipped } from '../skipped-records';
 
 interface PageOutcome {
   page: number;
@@ -22,16 +24,22 @@ export function downloadCountsheets(context: LoaderContext): Observable<number> 
         return EMPTY;
       }
       return context.vantle.countsheets(PageSize.countsheets, PageSize.countsheets * page).pipe(
-        map((result) => (result.data?.CountSheets ?? []).map((sheet) => withoutTypename(sheet))),
-        switchMap((sheets) =>
-          context.localCountsheets.bulkUpdate(sheets as unknown as CountSheetDocument[]).pipe(
-            map(() => {
+        map((result) => result.data?.CountSheets ?? []),
+        switchMap((sheets) => {
+          const { docs, refused } = buildCountSheetDocuments(sheets);
+          return context.localCountsheets.bulkUpdate(docs).pipe(
+            map((written) => {
+              reportSkipped(
+                context,
+                withRefusedInPlace(written, refused, sheets.length),
+                (position) => `Count sheet ${PageSize.countsheets * page + position + 1} of the download`,
+              );
               const total = totalSoFar + sheets.length;
               callOptional(context, 'onDownload', total);
               return { page, received: sheets.length, total };
             }),
-          ),
-        ),
+          );
+        }),
       );
     });
 

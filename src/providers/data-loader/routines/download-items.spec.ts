@@ -77,7 +77,7 @@ describe('downloadItems', () => {
       bulkUpdateWithDetails: (records: readonly unknown[]) =>
         items.bulkUpdateWithDetails(records).pipe(tap(() => source.storedPages++)),
       getInfo: () => items.getInfo(),
-      destroyDB: () => items.destroyDB(),
+      removeAllExcept: (kept: ReadonlySet<string>) => items.removeAllExcept(kept),
     };
     return {
       vantle: source as unknown as LoaderContext['vantle'],

@@ -15,11 +15,11 @@ import {
   timer,
 } from 'rxjs';
 
-import { ItemRecord } from '../../local-db/item.types';
 import { isErrorToken } from '../../shared/error-token';
 import { callOptional, rethrowUnlessLogout } from '../../shared/helpers';
 import { PageSize, Timing } from '../../shared/timing';
-import { LoaderContext, withoutTypename } from '../loader-context';
+import { LoaderContext } from '../loader-context';
+import { reportSkipped } from '../skipped-records';
 
 export const ITEMS_UP_TO_DATE = 'Items are update-to-date';
 export const ITEMS_DOWNLOAD_FAILED = 'unable to update items';
@@ -86,8 +86,20 @@ function fetchAllPages(context: LoaderContext, since: Date, total: number): Obse
 function fetchAndStorePage(context: LoaderContext, since: Date, page: number): Observable<number> {
   return defer(() =>
     context.vantle.itemsForPreload(PageSize.items, PageSize.items * page, since).pipe(
-      map((result) => (result.data?.Items ?? []).map((item) => withoutTypename(item) as ItemRecord)),
-      switchMap((items) => context.localItems.bulkUpdateWithDetails(items).pipe(map(() => items.length))),
+      map((result) => result.data?.Items ?? []),
+      switchMap((items) =>
+        context.localItems.bulkUpdateWithDetails(items).pipe(
+          map((results) => {
+            // A record that cannot be stored is reported, never retried: it would fail again.
+            reportSkipped(
+              context,
+              results,
+              (position) => `Item ${PageSize.items * page + position + 1} of the download`,
+            );
+            return items.length;
+          }),
+        ),
+      ),
     ),
   ).pipe(
     retry({

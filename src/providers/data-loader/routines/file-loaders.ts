@@ -1,18 +1,20 @@
-import { Observable, concatMap, last, map, range, switchMap, tap } from 'rxjs';
+import { Observable, concatMap, defer, last, map, range, switchMap, tap } from 'rxjs';
 
-import { CountSheetDocument } from '../../local-db/countsheet.types';
-import { assertItemRecord } from '../../local-db/item-documents';
-import { ItemRecord } from '../../local-db/item.types';
-import { assertStorableRecord } from '../../local-db/storable-record';
+import { DataFileNames } from '../../files/data-files.types';
+import { buildCountSheetDocuments } from '../../local-db/countsheet-documents';
+import { withRefusedInPlace } from '../../local-db/storable-record';
 import { ObjectTypesAndSettings } from '../../storage/storage.types';
 import { callOptional } from '../../shared/helpers';
 import { PageSize } from '../../shared/timing';
 import { LoaderContext } from '../loader-context';
+import { reportSkipped } from '../skipped-records';
 
 /*
- * The file loaders replace a store's whole content with a file's. Each reads and checks its
- * file, every record included, before purging, so that a missing or broken file leaves the
- * stored data as it was.
+ * The file loaders replace a store's whole content with a file's. A file that cannot be read
+ * as a whole leaves the store as it was. Otherwise the new documents are written first and
+ * only then are the documents the file no longer holds deleted, so that the store is never
+ * empty in between and a load that fails part-way keeps what was stored before. A record no
+ * document can be built from is skipped and reported; the others are stored.
  */
 
 export function loadLabelsFromFile(context: LoaderContext): Observable<ObjectTypesAndSettings | null> {
@@ -23,14 +25,10 @@ export function loadLabelsFromFile(context: LoaderContext): Observable<ObjectTyp
 
 export function loadItemsFromFile(context: LoaderContext): Observable<number> {
   return context.files.items$.pipe(
-    tap((file) => file.items.forEach(assertItemRecord)),
     tap(() => callOptional(context, 'onMessage', 'Purging old item data')),
-    switchMap((file) =>
-      context.localItems.destroyDB().pipe(
-        tap(() => callOptional(context, 'onMessage', 'Loading items from file')),
-        switchMap(() => storeDrainingBatches(context, file.items as ItemRecord[])),
-      ),
-    ),
+    tap(() => callOptional(context, 'onMessage', 'Loading items from file')),
+    switchMap((file) => storeDrainingBatches(context, file.items)),
+    switchMap((kept) => context.localItems.removeAllExcept(kept)),
     switchMap(() => context.localItems.getInfo()),
     map((info) => info.doc_count),
   );
@@ -38,18 +36,27 @@ export function loadItemsFromFile(context: LoaderContext): Observable<number> {
 
 export function loadCountsheetsFromFile(context: LoaderContext): Observable<number> {
   return context.files.countsheets$.pipe(
-    tap((file) =>
-      file.countsheets.forEach((countsheet, position) =>
-        assertStorableRecord(countsheet, `Count sheet ${position + 1}`, { idRequired: false }),
-      ),
-    ),
     tap(() => callOptional(context, 'onMessage', 'Purging old countsheet data')),
-    switchMap((file) =>
-      context.localCountsheets.destroyDB().pipe(
-        switchMap(() => context.localCountsheets.bulkUpdate(file.countsheets as CountSheetDocument[])),
+    switchMap((file) => {
+      const { docs, refused } = buildCountSheetDocuments(file.countsheets);
+      const kept = new Set(docs.map((doc) => doc._id));
+      for (const result of refused.values()) {
+        if (result.id) {
+          kept.add(result.id);
+        }
+      }
+      return context.localCountsheets.bulkUpdate(docs).pipe(
+        tap((written) =>
+          reportSkipped(
+            context,
+            withRefusedInPlace(written, refused, file.countsheets.length),
+            (position) => `Count sheet ${position + 1} in ${DataFileNames.countsheets}`,
+          ),
+        ),
+        switchMap(() => context.localCountsheets.removeAllExcept(kept)),
         tap(() => callOptional(context, 'onDownload', file.countsheets.length)),
-      ),
-    ),
+      );
+    }),
     switchMap(() => context.localCountsheets.getInfo()),
     map((info) => info.doc_count),
   );
@@ -58,12 +65,36 @@ export function loadCountsheetsFromFile(context: LoaderContext): Observable<numb
 /**
  * Stores the records batch after batch, taking each batch out of the list as it goes: the
  * parsed file is this load's own, and a large one then shrinks while it is stored instead of
- * staying whole beside every stored copy until the end.
+ * staying whole beside every stored copy until the end. Yields the ids now stored.
  */
-function storeDrainingBatches(context: LoaderContext, records: ItemRecord[]): Observable<unknown> {
-  const batches = Math.ceil(records.length / PageSize.fileLoadBatch);
-  return range(0, batches).pipe(
-    concatMap(() => context.localItems.bulkUpdateWithDetails(records.splice(0, PageSize.fileLoadBatch))),
-    last(undefined, null),
-  );
+function storeDrainingBatches(context: LoaderContext, records: unknown[]): Observable<Set<string>> {
+  return defer(() => {
+    const kept = new Set<string>();
+    const batches = Math.ceil(records.length / PageSize.fileLoadBatch);
+    let first = 0;
+    return range(0, batches).pipe(
+      concatMap(() => {
+        const batch = records.splice(0, PageSize.fileLoadBatch);
+        const offset = first;
+        first += batch.length;
+        return context.localItems.bulkUpdateWithDetails(batch).pipe(
+          tap((results) => {
+            // A record that could not be stored this time keeps its stored version.
+            for (const result of results) {
+              if (result.id) {
+                kept.add(result.id);
+              }
+            }
+            reportSkipped(
+              context,
+              results,
+              (position) => `Item ${offset + position + 1} in ${DataFileNames.items}`,
+            );
+          }),
+        );
+      }),
+      last(undefined, null),
+      map(() => kept),
+    );
+  });
 }

@@ -1,0 +1,258 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { firstValueFrom, of } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { KxLocalItemsProvider } from '../local-db/kx-local-items.provider';
+import { DB_OPERATION_DELAY_MS } from '../local-db/local-database';
+import { DeviceInfoService } from '../platform/device-info.service';
+import { NetworkService } from '../platform/network.service';
+import { PageSize } from '../shared/timing';
+import { KxStorageProvider } from '../storage/kx-storage.provider';
+import { GRAPHQL_PATH, provideGraphqlClient } from '../vantle/graphql-client';
+import { KxDataLoaderProvider } from './kx-data-loader.provider';
+
+/*
+ * One bad record among 10,000 good ones, read from items.json and downloaded through the
+ * real GraphQL client: the good records are all stored, the bad one is stored as data or
+ * skipped with its reason, and nothing stored before is lost on the way.
+ */
+
+const GOOD_RECORDS = 10_000;
+const OLD_RECORDS = 30;
+/** After the first stored batch of a file, where a failing write once left 5,000 items. */
+const BAD_POSITION = PageSize.fileLoadBatch + 1;
+const URL = environment.graphqlBaseUrl + GRAPHQL_PATH;
+
+const DEEP_LEVELS = 20_000;
+const DEEP_TEXT = '['.repeat(DEEP_LEVELS) + '"bottom"' + ']'.repeat(DEEP_LEVELS);
+const DEEP_PLACEHOLDER = 'deeply-nested-value';
+
+/** A list inside a list, 20,000 times: parsed from text, since no recursive copy survives it. */
+const deeplyNested = (): unknown => JSON.parse(DEEP_TEXT);
+
+/** The file's text, with the deep value written in as text, which JSON.stringify cannot do. */
+function jsonText(content: { items: unknown[] }): string {
+  const items = content.items.map((record) =>
+    record !== null && typeof record === 'object' && 'Notes' in record
+      ? { ...record, Notes: DEEP_PLACEHOLDER }
+      : record,
+  );
+  return JSON.stringify({ items }).replace(JSON.stringify(DEEP_PLACEHOLDER), DEEP_TEXT);
+}
+
+/** An item as the data service answers it, every queried field present. */
+function itemFields(id: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  const none = null;
+  return {
+    __typename: 'Item',
+    _id: id,
+    ItemID: id,
+    Code: 'C-' + id,
+    Description: 'Item ' + id,
+    dimension1: { __typename: 'Dimension', Description: 'Spirits' },
+    dimension2: none,
+    dimension3: none,
+    dimension4: none,
+    dimension5: none,
+    dimension6: none,
+    dimension7: none,
+    dimension8: none,
+    dimension9: none,
+    dimension10: none,
+    Notes: none,
+    MSRP: 1,
+    rowCreated: none,
+    rowUpdated: none,
+    rowDeleted: false,
+    level: none,
+    upcs: [],
+    parent: none,
+    children: [],
+    vendorInfo: [],
+    ...fields,
+  };
+}
+
+/** What happens to the bad record: stored under an id, or skipped for a reason. */
+type Outcome = { stored: string } | { skipped: string };
+
+/** Each case holds the bad record for the file, and for the download where the query can carry it. */
+const CORPUS: [string, unknown, Outcome, Record<string, unknown> | null][] = [
+  ['a stale revision', { _id: 'bad', _rev: 'bogus' }, { stored: 'bad' }, null],
+  ['a deletion mark', { _id: 'bad', _deleted: true }, { stored: 'bad' }, null],
+  ['attachments', { _id: 'bad', _attachments: { a: { data: 'eA==' } } }, { stored: 'bad' }, null],
+  ['a field of the database', { _id: 'bad', _conflicts: ['1-x'], _local_seq: 4 }, { stored: 'bad' }, null],
+  ['its type name', { _id: 'bad', __typename: 'Item' }, { stored: 'bad' }, null],
+  ['no _id but an ItemID', { ItemID: 'bad' }, { stored: 'bad' }, null],
+  [
+    'a value nested 20,000 levels deep',
+    { _id: 'bad', Notes: deeplyNested() },
+    { skipped: 'is nested more than 64 levels deep' },
+    { Notes: deeplyNested() },
+  ],
+  ['no id', { Description: 'nameless' }, { skipped: 'has no usable id' }, { _id: null, ItemID: null }],
+  ['an empty id', { _id: '' }, { skipped: 'has no usable id' }, { _id: '', ItemID: '' }],
+  [
+    'a reserved id',
+    { _id: '_design/allSorted' },
+    { skipped: 'has no usable id' },
+    { _id: '_design/x', ItemID: '_design/x' },
+  ],
+  ['a number for its id', { _id: 42 }, { skipped: 'has no usable id' }, null],
+  ['null', null, { skipped: 'is not a record' }, null],
+  ['a text', 'items', { skipped: 'is not a record' }, null],
+  ['a list', [{ _id: 'bad' }], { skipped: 'is not a record' }, null],
+];
+
+const goodId = (n: number) => `good-${String(n).padStart(5, '0')}`;
+
+describe('one bad record among 10,000 good ones', () => {
+  let storage: KxStorageProvider;
+  let items: KxLocalItemsProvider;
+  let loader: KxDataLoaderProvider;
+  let clientId = 0;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideGraphqlClient(),
+        { provide: DB_OPERATION_DELAY_MS, useValue: 0 },
+        { provide: NetworkService, useValue: { isOnline: true } },
+        {
+          provide: DeviceInfoService,
+          useValue: { identity$: of({ manufacturer: 'Acme', model: 'X1', serial: null, uuid: 'abc' }) },
+        },
+      ],
+    });
+    storage = TestBed.inject(KxStorageProvider);
+    items = TestBed.inject(KxLocalItemsProvider);
+    loader = TestBed.inject(KxDataLoaderProvider);
+    await firstValueFrom(storage.setFileMode(false));
+    await firstValueFrom(
+      storage.setAuth({
+        success: true,
+        result: {
+          accessToken: 'token',
+          refreshToken: 'refresh',
+          expires: new Date(Date.now() + 3_600_000).toISOString(),
+          clientId: `bad${Date.now().toString(36)}x${++clientId}`,
+        },
+      }),
+    );
+  });
+
+  afterEach(async () => {
+    await firstValueFrom(items.destroyDB());
+    await firstValueFrom(storage.setFileMode(false));
+  });
+
+  async function storeOldItems(): Promise<void> {
+    const old = Array.from({ length: OLD_RECORDS }, (_, n) => ({ _id: `old-${n}`, ItemID: `old-${n}` }));
+    await firstValueFrom(items.bulkUpdateWithDetails(old));
+  }
+
+  async function storedIds(): Promise<string[]> {
+    return (await firstValueFrom(items.getAll({}, false))).rows.map((row) => row.id);
+  }
+
+  function expectStored(ids: string[], outcome: Outcome, extra: string[] = []): void {
+    const expected = Array.from({ length: GOOD_RECORDS }, (_, n) => goodId(n)).concat(extra);
+    if ('stored' in outcome) {
+      expected.push(outcome.stored);
+    }
+    expect(ids.filter((id) => !id.startsWith('_design/')).sort()).toEqual(expected.sort());
+  }
+
+  it.each(CORPUS)(
+    'from items.json, a record with %s',
+    async (_case, bad, outcome) => {
+      const records: unknown[] = Array.from({ length: GOOD_RECORDS }, (_, n) => ({
+        _id: goodId(n),
+        ItemID: goodId(n),
+        Description: `Good ${n}`,
+      }));
+      records.splice(BAD_POSITION - 1, 0, bad);
+      await Filesystem.writeFile({
+        path: 'AmbertailData/items.json',
+        data: jsonText({ items: records }),
+        directory: Directory.ExternalStorage,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
+      await firstValueFrom(storage.setFileMode(true));
+      await storeOldItems();
+      const skipped: string[] = [];
+
+      const count = await firstValueFrom(loader.loadItems({ onSkip: (reason) => skipped.push(reason) }));
+
+      expect(count).toBe(GOOD_RECORDS + ('stored' in outcome ? 1 : 0));
+      expect(skipped).toEqual(
+        'skipped' in outcome ? [`Item ${BAD_POSITION} in items.json ${outcome.skipped}`] : [],
+      );
+      expectStored(await storedIds(), outcome);
+      if ('stored' in outcome) {
+        const details = await firstValueFrom(items.fetchDetails(outcome.stored));
+        expect(Object.keys(details).filter((field) => field.startsWith('_'))).toEqual(['_id', '_rev']);
+      }
+    },
+    60_000,
+  );
+
+  it.each(CORPUS.filter(([, , , online]) => online !== null))(
+    'downloaded, a record with %s',
+    async (_case, _bad, outcome, onlineFields) => {
+      await storeOldItems();
+      const http = TestBed.inject(HttpTestingController);
+      const answer = (request: ReturnType<HttpTestingController['match']>[number]) => {
+        const { operationName, variables } = request.request.body as {
+          operationName: string;
+          variables: { limit: number; offset: number };
+        };
+        if (operationName === 'GETItemCount') {
+          request.flush({ data: { count: GOOD_RECORDS + 1 } });
+          return;
+        }
+        const rows = [];
+        for (
+          let n = variables.offset;
+          n < Math.min(variables.offset + variables.limit, GOOD_RECORDS + 1);
+          n++
+        ) {
+          const position = n + 1;
+          const item =
+            position === BAD_POSITION
+              ? itemFields('bad', onlineFields ?? {})
+              : itemFields(goodId(position < BAD_POSITION ? n : n - 1));
+          rows.push({ __typename: 'ApiItemPrecalc', LastUpdated: '2025-01-01T00:00:00.000Z', item });
+        }
+        request.flush({ data: { Items: rows } });
+      };
+      const skipped: string[] = [];
+      let done = false;
+      const load = firstValueFrom(loader.loadItems({ onSkip: (reason) => skipped.push(reason) })).finally(
+        () => (done = true),
+      );
+      // The data service: every request that reaches it is answered, until the download ends.
+      while (!done) {
+        http.match(URL).forEach(answer);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+
+      expect(await load).toBe(OLD_RECORDS + GOOD_RECORDS + ('stored' in outcome ? 1 : 0));
+      expect(skipped).toEqual(
+        'skipped' in outcome ? [`Item ${BAD_POSITION} of the download ${outcome.skipped}`] : [],
+      );
+      const oldIds = Array.from({ length: OLD_RECORDS }, (_, n) => `old-${n}`);
+      expectStored(await storedIds(), outcome, oldIds);
+      http.verify();
+    },
+    60_000,
+  );
+});

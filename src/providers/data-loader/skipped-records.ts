@@ -1,0 +1,33 @@
+import { REFUSED_RECORD } from '../local-db/storable-record';
+import { callOptional } from '../shared/helpers';
+import { LoaderOptions } from './loader-context';
+
+interface WriteOutcome {
+  ok?: boolean;
+  error?: unknown;
+  name?: string;
+  message?: string;
+}
+
+/**
+ * Tells the caller of every record of a write that was not stored, named by `nameOf` its
+ * position ("Item 5 in items.json"). A refusal says why; a failure of the database itself
+ * is technical, so its detail goes to the console only.
+ */
+export function reportSkipped(
+  context: LoaderOptions,
+  results: readonly WriteOutcome[],
+  nameOf: (position: number) => string,
+): void {
+  results.forEach((result, position) => {
+    if (!result.error) {
+      return;
+    }
+    if (result.name === REFUSED_RECORD) {
+      callOptional(context, 'onSkip', `${nameOf(position)} ${result.message}`);
+      return;
+    }
+    console.error(nameOf(position), result);
+    callOptional(context, 'onSkip', `${nameOf(position)} could not be stored on this phone`);
+  });
+}
