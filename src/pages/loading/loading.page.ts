@@ -25,6 +25,7 @@ import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader
 import { SessionDocument } from '../../providers/local-db/session.types';
 import { Clock } from '../../providers/shared/clock.service';
 import { errorText } from '../../providers/shared/helpers';
+import { UNEXPECTED_FAILURE, readableReason, skippedSummary } from '../../providers/shared/readable-error';
 import { Timing } from '../../providers/shared/timing';
 import { ToastQueue } from '../../providers/shared/toast-queue';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
@@ -59,6 +60,8 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
   readonly StepState = StepState;
   readonly actionStatus = signal<ActionStatus>(initialActionStatus());
   readonly downloadMessages = signal<Partial<Record<StepName, string>>>({});
+  /** Why a step failed, or which records it skipped, shown in its row until it runs again. */
+  readonly stepNotes = signal<Partial<Record<StepName, string>>>({});
   readonly showIgnoreButton = signal(false);
   private readonly actionStatus$ = new Subject<boolean>();
   private readonly toastQueue = new ToastQueue(this.toasts, { duration: TOAST_MS, position: 'top' });
@@ -95,7 +98,7 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
           if (text === SkipToken.noAutoPull || text === SkipToken.notOnline) {
             void this.goToTabs();
           } else {
-            void this._toast(text);
+            void this._toast(readableReason(failure, UNEXPECTED_FAILURE));
           }
         },
       });
@@ -126,21 +129,21 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
   }
 
   getLabels(): Observable<boolean> {
-    return this.wrapGetter('FetchingLabels', this.loader.loadLabels());
+    return this.wrapGetter('FetchingLabels', () => this.loader.loadLabels());
   }
 
   getItems(): Observable<boolean> {
-    return this.wrapGetter(
-      'FetchingItems',
+    return this.wrapGetter('FetchingItems', (onSkip) =>
       this.loader.loadItems({
         onDownload: (progress) =>
           this.downloadMessages.update((messages) => ({ ...messages, FetchingItems: String(progress) })),
+        onSkip,
       }),
     );
   }
 
   getCountsheets(): Observable<boolean> {
-    return this.wrapGetter('FetchingCountsheets', this.loader.loadCountsheets());
+    return this.wrapGetter('FetchingCountsheets', (onSkip) => this.loader.loadCountsheets({ onSkip }));
   }
 
   /** Removes sessions not saved for more than 30 days. */
@@ -190,21 +193,45 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
     });
   }
 
-  /** Runs one load with its state marks; a failure is shown and never ends the sequence. */
-  wrapGetter(step: StepName, load: Observable<unknown>): Observable<boolean> {
+  /**
+   * Runs one load with its state marks; a failure is shown and never ends the sequence. The
+   * reason of a failure, or the records the load skipped, go with the toast and stay in the
+   * step's row.
+   */
+  wrapGetter(
+    step: StepName,
+    load: (onSkip: (reason: string) => void) => Observable<unknown>,
+  ): Observable<boolean> {
     return defer(() => {
+      const skipped: string[] = [];
+      this.setStepNote(step, null);
       this.setActionStatus({ [step]: StepState.Working });
-      return load.pipe(
+      return load((reason) => skipped.push(reason)).pipe(
         map(() => {
           this.setActionStatus({ [step]: StepState.Success });
+          if (skipped.length > 0) {
+            console.warn(step, skipped);
+            const summary = skippedSummary(skipped);
+            this.setStepNote(step, summary);
+            void this._toast(`${step}: ${summary}`);
+          }
           return true;
         }),
-        catchError(() => {
+        catchError((failure: unknown) => {
           this.setActionStatus({ [step]: StepState.Fail });
-          void this._toast('Error with ' + step);
+          const reason = readableReason(failure, UNEXPECTED_FAILURE);
+          this.setStepNote(step, reason);
+          void this._toast(`Error with ${step}\n${reason}`);
           return of(false);
         }),
       );
+    });
+  }
+
+  private setStepNote(step: StepName, note: string | null): void {
+    this.stepNotes.update((notes) => {
+      const { [step]: _previous, ...others } = notes;
+      return note === null ? others : { ...others, [step]: note };
     });
   }
 

@@ -1,6 +1,7 @@
 import { CountSheetDocument, CountSheetLine } from '../../providers/local-db/countsheet.types';
 import { SessionStatus } from '../../providers/local-db/session.types';
 import {
+  COUNTSHEET_WITHOUT_LINES,
   UNUSABLE_ANSWER,
   buildSessionDocument,
   countsheetChoices,
@@ -91,12 +92,29 @@ describe('buildSessionDocument', () => {
     expect(new Set(doc.items.map((item) => item.SessionItemID)).size).toBe(200);
   });
 
-  it.each<[string, Partial<CountSheetDocument>]>([
-    ['no lines', { items: [] }],
-    ['no list of lines at all', { items: undefined as unknown as CountSheetLine[] }],
-  ])('gives a count sheet with %s a session with an empty list', (_case, extra) => {
-    expect(buildSessionDocument(sheet([], extra), 'id1', 'x', 'key', NOW).items).toEqual([]);
+  it('gives a count sheet with no lines a session with an empty list', () => {
+    expect(buildSessionDocument(sheet([]), 'id1', 'x', 'key', NOW).items).toEqual([]);
   });
+
+  it.each<[string, unknown, string]>([
+    ['no list of lines at all', undefined, COUNTSHEET_WITHOUT_LINES],
+    ['null for its lines', null, COUNTSHEET_WITHOUT_LINES],
+    ['text for its lines', 'gin, tonic', COUNTSHEET_WITHOUT_LINES],
+    ['a null line', [null], 'Line 1 of the countsheet names no item'],
+    ['a line with ItemID 0', [{ ItemID: 0, Placement: 1 }], 'Line 1 of the countsheet names no item'],
+    [
+      'a line with an empty ItemID',
+      [line('gin', 1), { ItemID: '' }],
+      'Line 2 of the countsheet names no item',
+    ],
+  ])(
+    'refuses a stored count sheet with %s instead of a session that cannot be counted',
+    (_case, items, message) => {
+      expect(() =>
+        buildSessionDocument(sheet([], { items: items as CountSheetLine[] }), 'id1', 'x', 'key', NOW),
+      ).toThrow(message);
+    },
+  );
 
   it("keeps the answer's StoreID and takes the store's id from the sheet when its store record lacks one", () => {
     const doc = buildSessionDocument(sheet([], { store: undefined as never }), 'id1', 'x', 'key', NOW, 9);

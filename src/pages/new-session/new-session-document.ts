@@ -1,4 +1,7 @@
-import { CountSheetDocument } from '../../providers/local-db/countsheet.types';
+import { isUsableItemId } from '../../providers/local-db/countsheet-documents';
+import { CountSheetDocument, CountSheetLine } from '../../providers/local-db/countsheet.types';
+import { isRecord } from '../../providers/local-db/storable-record';
+import { ReadableError } from '../../providers/shared/readable-error';
 import { SessionDocument, SessionItem, SessionStatus } from '../../providers/local-db/session.types';
 import { uuidV4 } from '../../providers/shared/uuid';
 
@@ -16,17 +19,32 @@ const USABLE_SESSION_ID = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 
 export const UNUSABLE_ANSWER = 'The back office did not return a usable session ID';
 
-/** The select's choices, one per stored count sheet, in name order. */
+const LOAD_AGAIN = 'Sync the countsheets again, or ask for a corrected countsheet.';
+export const COUNTSHEET_WITHOUT_LINES = `The countsheet has no list of lines. ${LOAD_AGAIN}`;
+
+/**
+ * The select's choices, one per stored count sheet, in name order. A choice's id is the
+ * count sheet's `TallybookID`; where two stored sheets share one, each is told apart by its
+ * own `_id` instead, so that the sheet picked is the sheet used.
+ */
 export function countsheetChoices(
   docs: readonly CountSheetDocument[],
 ): (CountsheetChoice & { docId: string })[] {
-  return docs
-    .filter((doc) => typeof doc._id === 'string' && !doc._id.startsWith('_design/'))
-    .map((doc) => ({
-      id: String(doc.TallybookID ?? doc._id),
-      description: typeof doc.Description === 'string' ? doc.Description : String(doc.Description ?? ''),
-      docId: doc._id,
-    }))
+  const stored = docs.filter((doc) => typeof doc._id === 'string' && !doc._id.startsWith('_design/'));
+  const sheetsPerId = new Map<string, number>();
+  for (const doc of stored) {
+    const id = String(doc.TallybookID ?? doc._id);
+    sheetsPerId.set(id, (sheetsPerId.get(id) ?? 0) + 1);
+  }
+  return stored
+    .map((doc) => {
+      const id = String(doc.TallybookID ?? doc._id);
+      return {
+        id: (sheetsPerId.get(id) ?? 0) > 1 ? doc._id : id,
+        description: typeof doc.Description === 'string' ? doc.Description : String(doc.Description ?? ''),
+        docId: doc._id,
+      };
+    })
     .sort((a, b) => a.description.localeCompare(b.description, 'en') || a.id.localeCompare(b.id, 'en'));
 }
 
@@ -57,7 +75,7 @@ export function sessionIdFromAnswer(answer: unknown): string {
         ? (answer as { SessionID?: unknown }).SessionID
         : undefined;
   if (typeof candidate !== 'string' || !USABLE_SESSION_ID.test(candidate.trim())) {
-    throw new Error(UNUSABLE_ANSWER);
+    throw new ReadableError(UNUSABLE_ANSWER);
   }
   return candidate.trim();
 }
@@ -79,7 +97,7 @@ export function buildSessionDocument(
   storeId?: unknown,
 ): SessionDocument {
   const id = answerId.toLowerCase();
-  const lines = Array.isArray(countsheet.items) ? countsheet.items : [];
+  const lines = countsheetLines(countsheet);
   const items: SessionItem[] = lines.map((line) => ({
     SessionItemID: uuidV4(),
     SessionID: id,
@@ -105,4 +123,20 @@ export function buildSessionDocument(
     document['StoreID'] = storeId;
   }
   return document;
+}
+
+/**
+ * The count sheet's lines, refused when one could not be counted. Count sheets are checked
+ * when they are loaded; this holds for sheets stored before that check existed.
+ */
+function countsheetLines(countsheet: CountSheetDocument): CountSheetLine[] {
+  const lines: unknown = countsheet.items;
+  if (!Array.isArray(lines)) {
+    throw new ReadableError(COUNTSHEET_WITHOUT_LINES);
+  }
+  const unusable = lines.findIndex((line: unknown) => !isRecord(line) || !isUsableItemId(line['ItemID']));
+  if (unusable >= 0) {
+    throw new ReadableError(`Line ${unusable + 1} of the countsheet names no item. ${LOAD_AGAIN}`);
+  }
+  return lines as CountSheetLine[];
 }

@@ -11,6 +11,7 @@ import { SessionDocument } from '../../providers/local-db/session.types';
 import { DeviceInfoService } from '../../providers/platform/device-info.service';
 import { Clock } from '../../providers/shared/clock.service';
 import { ErrorToken } from '../../providers/shared/error-token';
+import { UNEXPECTED_FAILURE } from '../../providers/shared/readable-error';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { KxVantleClientProvider } from '../../providers/vantle/kx-vantle-client.provider';
 import { UNUSABLE_ANSWER } from './new-session-document';
@@ -128,6 +129,23 @@ describe('NewSessionPage', () => {
   const stored = async () =>
     (await firstValueFrom(sessions.getAll())).rows.map((row) => (row as { doc?: SessionDocument }).doc!);
 
+  it('tells apart two stored count sheets that share a TallybookID, and counts the one picked', async () => {
+    const first = { ...sheet(7, 'Bar', ['gin']), _id: 'bar-a' };
+    const second = { ...sheet(7, 'Bar', ['rum', 'cola']), _id: 'bar-b' };
+    const page = await open([first, second]);
+
+    expect(page.countsheets()).toEqual([
+      { id: 'bar-a', description: 'Bar' },
+      { id: 'bar-b', description: 'Bar' },
+    ]);
+    await choose(page, 'Friday', 'bar-b');
+    await page.save();
+
+    const [session] = await stored();
+    expect(session.items.map((line) => line.ItemID)).toEqual(['rum', 'cola']);
+    expect(session.TallybookID).toBe(7);
+  });
+
   it('offers the stored count sheets by name and enables "Create" only once one is chosen', async () => {
     const page = await open([sheet(2, 'Kitchen'), sheet(1, 'Bar')]);
 
@@ -221,7 +239,7 @@ describe('NewSessionPage', () => {
     [
       'the back office fails',
       () => throwError(() => new Error('Http failure response: 500')),
-      'Http failure response: 500',
+      UNEXPECTED_FAILURE,
     ],
     ['the answer holds no SessionID', () => of({ StoreID: 4 }), UNUSABLE_ANSWER],
     ['the answer is empty', () => of(true), UNUSABLE_ANSWER],

@@ -35,7 +35,8 @@ import { SessionDocument } from '../../providers/local-db/session.types';
 import { DeviceInfoService } from '../../providers/platform/device-info.service';
 import { Clock } from '../../providers/shared/clock.service';
 import { isErrorToken } from '../../providers/shared/error-token';
-import { deviceKey, errorText } from '../../providers/shared/helpers';
+import { deviceKey } from '../../providers/shared/helpers';
+import { ReadableError, UNEXPECTED_FAILURE, readableReason } from '../../providers/shared/readable-error';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import {
   CountsheetChoice,
@@ -112,7 +113,7 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
     }),
     map((choices) => choices.map(({ id, description }) => ({ id, description }))),
     catchError((failure: unknown) => {
-      void this.showAlert('Unable to read the countsheets', errorText(failure));
+      void this.showAlert('Unable to read the countsheets', readableReason(failure, UNEXPECTED_FAILURE));
       return of<CountsheetChoice[]>([]);
     }),
   );
@@ -174,7 +175,7 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
         await this.finish(undefined);
         return;
       }
-      await this.showAlert('Unable to create the session', errorText(failure));
+      await this.showAlert('Unable to create the session', readableReason(failure, UNEXPECTED_FAILURE));
     } finally {
       this.saving.set(false);
     }
@@ -188,12 +189,12 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
     return defer(() => {
       const docId = this.choiceDocIds.get(choiceId);
       if (!docId) {
-        return throwError(() => new Error(MISSING_COUNTSHEET));
+        return throwError(() => new ReadableError(MISSING_COUNTSHEET));
       }
       return forkJoin([
         this.countsheetStore
           .fetch(docId)
-          .pipe(catchError(() => throwError(() => new Error(MISSING_COUNTSHEET)))),
+          .pipe(catchError(() => throwError(() => new ReadableError(MISSING_COUNTSHEET)))),
         this.device.identity$.pipe(take(1), map(deviceKey)),
       ]);
     }).pipe(
@@ -214,15 +215,12 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
         ),
       ),
       switchMap((document) =>
-        this.sessionStore
-          .add(document)
-          .pipe(
-            catchError((failure: unknown) =>
-              throwError(
-                () => new Error('Unable to store the new session on this phone: ' + errorText(failure)),
-              ),
-            ),
-          ),
+        this.sessionStore.add(document).pipe(
+          catchError((failure: unknown) => {
+            console.error(failure);
+            return throwError(() => new ReadableError('Unable to store the new session on this phone'));
+          }),
+        ),
       ),
     );
   }

@@ -44,6 +44,7 @@ import {
 import { AppLifecycleService } from '../../providers/platform/app-lifecycle.service';
 import { Clock } from '../../providers/shared/clock.service';
 import { errorText } from '../../providers/shared/helpers';
+import { withReason } from '../../providers/shared/readable-error';
 import { Timing } from '../../providers/shared/timing';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { uuidV4 } from '../../providers/shared/uuid';
@@ -410,10 +411,10 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     await this.saveQuietly();
     try {
       await this.uploadSession(true);
-    } catch {
+    } catch (failure) {
       await loading.dismiss();
       this.uploadColor.set('danger');
-      await this.messageBox('Unable to export session at this time');
+      await this.messageBox(withReason('Unable to export session at this time', failure));
       return;
     }
     this.uploadColor.set('secondary');

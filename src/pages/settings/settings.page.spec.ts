@@ -11,6 +11,7 @@ import { CountSheetDocument } from '../../providers/local-db/countsheet.types';
 import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
+import { UNEXPECTED_FAILURE } from '../../providers/shared/readable-error';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ObjectTypesAndSettings } from '../../providers/storage/storage.types';
 import { SettingsPageModule } from './settings.module';
@@ -349,7 +350,7 @@ describe('SettingsPage', () => {
     await done;
   });
 
-  it('still rebuilds the index after a failed item download and ends at 0', async () => {
+  it('still rebuilds the index after a failed item download and ends at the count still stored', async () => {
     await firstValueFrom(items.bulkUpdateWithDetails([{ _id: 'a', ItemID: 'a', Description: 'Ale' }]));
     loader.itemReply = throwError(() => 'unable to update items');
     const createIndex = vi.spyOn(items, 'createIndex');
@@ -359,13 +360,15 @@ describe('SettingsPage', () => {
     await page.syncItems();
     await fixture.whenStable();
 
-    expect(alerts.shown).toEqual([{ message: 'Unable to fetch items', buttons: ['OK'] }]);
+    expect(alerts.shown).toEqual([
+      { message: 'Unable to fetch items\nunable to update items', buttons: ['OK'] },
+    ]);
     expect(createIndex).toHaveBeenCalledTimes(1);
     const { indexes } = await (items._db as PouchDB.Database).getIndexes();
     expect(indexes.map((index) => index.name)).toContain('allSorted');
     expect(loadings.shown[0].messages.at(-1)).toBe('<h6>Updating indices</h6>');
     expect(loadings.shown[0].dismissed).toBe(true);
-    expect(badge('items')).toBe('0');
+    expect(badge('items')).toBe('1');
   });
 
   it('says so when the index cannot be rebuilt and still shows the downloaded count', async () => {
@@ -385,7 +388,12 @@ describe('SettingsPage', () => {
 
   it.each([
     ['succeeds', of(120), 120, []],
-    ['fails', throwError(() => new Error('offline')), 0, ['Unable to fetch countsheets']],
+    [
+      'fails',
+      throwError(() => new Error('offline')),
+      0,
+      [`Unable to fetch countsheets\n${UNEXPECTED_FAILURE}`],
+    ],
   ])('syncs count sheets when the download %s', async (_case, reply, count, alertTexts) => {
     loader.countsheetProgress = [50, 100, 120];
     loader.countsheetReply = reply;
@@ -407,7 +415,12 @@ describe('SettingsPage', () => {
   it.each([
     ['succeeds', of(LABELS), 3, []],
     ['yields a record without lists', of({} as ObjectTypesAndSettings), 0, []],
-    ['fails', throwError(() => new Error('offline')), 0, ['Unable to fetch labels at this time']],
+    [
+      'fails',
+      throwError(() => new Error('offline')),
+      0,
+      [`Unable to fetch labels at this time\n${UNEXPECTED_FAILURE}`],
+    ],
   ])('syncs labels when the download %s', async (_case, reply, count, alertTexts) => {
     loader.labelReply = reply;
     await enter();

@@ -2,13 +2,14 @@ import { Component, inject, signal } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, helpCircleOutline, logOutOutline, sync } from 'ionicons/icons';
-import { Observable, catchError, firstValueFrom, forkJoin, map, of, takeUntil, timer } from 'rxjs';
+import { Observable, catchError, firstValueFrom, forkJoin, map, of, takeUntil, tap, timer } from 'rxjs';
 
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { errorText } from '../../providers/shared/helpers';
+import { skippedSummary, withReason } from '../../providers/shared/readable-error';
 import { Timing } from '../../providers/shared/timing';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
@@ -135,8 +136,8 @@ export class SettingsPage extends UnsubscribingPage {
       const count = await this.downloadItems(indicator);
       await this.rebuildIndex(indicator);
       this.itemCount.set(count);
-    } catch {
-      void this.showAlert('Unable to fetch items');
+    } catch (failure) {
+      void this.showAlert(withReason('Unable to fetch items', failure));
     } finally {
       this.itemSync.set(null);
       if (indicator) {
@@ -145,23 +146,45 @@ export class SettingsPage extends UnsubscribingPage {
     }
   }
 
-  /** The item store's count after the download; 0 when it failed. */
+  /**
+   * The item store's count after the download. After a failure the user is told why, and the
+   * count is what the store still holds: a failed load keeps what was stored before it.
+   */
   private downloadItems(indicator: HTMLIonLoadingElement): Promise<number> {
+    const skipped: string[] = [];
     const download = this.loader.loadItems({
       onDownload: (progress) => {
         indicator.message = `${FETCHING_ITEMS}<br><p>fetched ${progress}</p>`;
         this.itemSync.set({ fraction: progressFraction(progress) });
       },
+      onSkip: (reason) => skipped.push(reason),
     });
     return firstValueFrom(
       download.pipe(
-        catchError(() => {
-          void this.showAlert('Unable to fetch items');
-          return of(0);
+        tap(() => this.reportSkipped('Items', skipped)),
+        catchError((failure: unknown) => {
+          void this.showAlert(withReason('Unable to fetch items', failure));
+          return this.storedCount(this.localItems);
         }),
       ),
       { defaultValue: 0 },
     );
+  }
+
+  /** What a store holds now; 0 when even that cannot be read. */
+  private storedCount(store: { getInfo(): Observable<{ doc_count: number }> }): Observable<number> {
+    return store.getInfo().pipe(
+      map((info) => info.doc_count ?? 0),
+      catchError(() => of(0)),
+    );
+  }
+
+  /** Records a sync left out, and why, in one alert. */
+  private reportSkipped(kind: string, skipped: readonly string[]): void {
+    if (skipped.length > 0) {
+      console.warn(kind, skipped);
+      void this.showAlert(`${kind}: ${skippedSummary(skipped)}`);
+    }
   }
 
   /** Runs after every download, failed or not, so that search sees what is stored. */
@@ -183,14 +206,17 @@ export class SettingsPage extends UnsubscribingPage {
     try {
       indicator = await this.openIndicator(FETCHING_COUNTSHEETS);
       const shown = indicator;
+      const skipped: string[] = [];
       const download = this.loader.loadCountsheets({
         onDownload: (progress) => (shown.message = `${FETCHING_COUNTSHEETS}<p>fetched ${progress}</p>`),
+        onSkip: (reason) => skipped.push(reason),
       });
       const count = await firstValueFrom(
         download.pipe(
-          catchError(() => {
-            void this.showAlert('Unable to fetch countsheets');
-            return of(0);
+          tap(() => this.reportSkipped('CountSheets', skipped)),
+          catchError((failure: unknown) => {
+            void this.showAlert(withReason('Unable to fetch countsheets', failure));
+            return this.storedCount(this.localCountsheets);
           }),
         ),
         { defaultValue: 0 },
@@ -212,8 +238,14 @@ export class SettingsPage extends UnsubscribingPage {
       indicator = await this.openIndicator(FETCHING_LABELS);
       const labels = await firstValueFrom(this.loader.loadLabels(), { defaultValue: null });
       this.labelCount.set(labelTotal(labels));
-    } catch {
-      void this.showAlert('Unable to fetch labels at this time');
+    } catch (failure) {
+      void this.showAlert(withReason('Unable to fetch labels at this time', failure));
+      // The labels stored before the failed sync are still there.
+      this.labelCount.set(
+        await firstValueFrom(this.storage.getObjectTypesAndSettings().pipe(map(labelTotal)), {
+          defaultValue: 0,
+        }).catch(() => 0),
+      );
     } finally {
       if (indicator) {
         await this.closeIndicator(indicator);
