@@ -96,7 +96,7 @@ describe('sign-in and loading', () => {
 
     const resync = stepRow(page, 'FetchingItems').locator('ion-button', { hasText: 'resync' });
     await resync.waitFor({ timeout: 20_000 });
-    assert.equal(await toastText(page), 'Error with FetchingItems');
+    assert.equal(await toastText(page), 'Error with FetchingItems\nunable to update items');
     await stepRow(page, 'IndexingItems').locator('ion-icon[name="checkmark-circle"]').waitFor();
     for (const step of ['PurgingOldSessions', 'FetchingLabels', 'FetchingCountsheets']) {
       await stepRow(page, step).locator('ion-icon[name="checkmark-circle"]').waitFor();

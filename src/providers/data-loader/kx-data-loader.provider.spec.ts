@@ -348,7 +348,7 @@ describe('KxDataLoaderProvider', () => {
 
     it.each([
       ['missing', null, 'items.json NOT FOUND'],
-      ['broken', '{"items": [{"_id"', 'items.json is not valid JSON (at character 18)'],
+      ['broken', '{"items": [{"_id"', 'items.json is not valid JSON (line 1, column 18)'],
       ['without a list of items', { items: { _id: 'a' } }, 'items.json has no proper "items" member'],
     ])('keeps the stored items when items.json is %s, and says why', async (_case, content, message) => {
       const items = TestBed.inject(KxLocalItemsProvider);

@@ -15,6 +15,7 @@ import {
   WriteResult,
 } from './data-files.types';
 import { ReadableError } from '../shared/readable-error';
+import { jsonErrorPosition } from './json-error-position';
 
 export const IMPROPER_SESSION_FORMAT = 'improper session format';
 
@@ -108,10 +109,11 @@ export class KxFilesProvider {
   _readJSONFile(name: DataFileName): Observable<unknown> {
     return this._readFile(name).pipe(
       map((text) => {
+        const json = text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
         try {
-          return JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text) as unknown;
-        } catch (failure) {
-          throw new ReadableError(`${name} is not valid JSON${parsePosition(failure)}`);
+          return JSON.parse(json) as unknown;
+        } catch {
+          throw new ReadableError(`${name} is not valid JSON${parsePosition(json)}`);
         }
       }),
     );
@@ -150,21 +152,10 @@ function isUsableUserId(id: unknown): boolean {
   return (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
 }
 
-/**
- * Where the parser stopped, as line and column when it says so, else as its position; never
- * the file's text itself, which another system wrote.
- */
-function parsePosition(failure: unknown): string {
-  const message = failure instanceof Error ? failure.message : '';
-  const lineAndColumn = /line (\d+) column (\d+)/.exec(message);
-  if (lineAndColumn) {
-    return ` (line ${lineAndColumn[1]}, column ${lineAndColumn[2]})`;
-  }
-  const position = /position (\d+)/.exec(message);
-  if (position) {
-    return ` (at character ${Number(position[1]) + 1})`;
-  }
-  return /end of JSON input/i.test(message) ? ' (it ends too early)' : '';
+/** Where the text stops being JSON, never the file's text itself, which another system wrote. */
+function parsePosition(text: string): string {
+  const position = jsonErrorPosition(text);
+  return position ? ` (line ${position.line}, column ${position.column})` : '';
 }
 
 /** The labels as the item pages read them: lists of records whose names and texts are text. */
