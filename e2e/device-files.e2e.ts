@@ -8,6 +8,7 @@ import { dismissNotice } from './support/app';
 import { screenshotsAtPhoneWidths } from './support/browser';
 import { choose, lineRows, typeOnKeypad } from './support/counting';
 import { readDataFile } from './support/device-files';
+import { animationsSettled } from './support/settings';
 import { TestApp } from './support/test-app';
 
 const DEVICE_FILES = ['user.json', 'items.json', 'countsheets.json', 'labels.json'];
@@ -42,6 +43,8 @@ describe("the back office's device files", () => {
     await dismissNotice(page);
     await page.locator('page-sessions').waitFor({ timeout: 30_000 });
     assert.equal(await page.locator('page-login').count(), 0, 'no sign-in in file mode');
+    await animationsSettled(page);
+    await screenshotsAtPhoneWidths(page, 'device-files-file-mode');
 
     await page.locator('page-sessions [data-action="add-session"]').tap();
     await page.locator('page-new-session ion-input input').fill('Demo file count');
@@ -86,5 +89,7 @@ describe("the back office's device files", () => {
     await page.goto(app.server.url);
     await dismissNotice(page);
     await page.locator('page-login').waitFor({ timeout: 30_000 });
+    await animationsSettled(page);
+    await screenshotsAtPhoneWidths(page, 'device-files-removed-online');
   });
 });

@@ -34,6 +34,17 @@ describe('working offline', () => {
       'the lazy chunks are listed',
     );
     await waitForOfflineCopy(page, prefetched);
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    await cdp.detach();
+    // A test browser's contexts are private windows, where nothing installs; nothing else may stand in the way.
+    assert.deepEqual(
+      installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito'),
+      [],
+      'installable as a web app',
+    );
     assert.deepEqual(
       (await cachedPaths(page)).filter((path) => BACK_OFFICE_PATHS.test(path)),
       [],
@@ -69,7 +80,7 @@ describe('working offline', () => {
     await waitForStoredSession(page, '"Count":17');
     await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
     await animationsSettled(page);
-    await screenshotsAtPhoneWidths(page, 'offline-counting');
+    await screenshotsAtPhoneWidths(page, 'offline-counting', lineRows(page).first());
 
     await page.reload();
     await dismissNotice(page);
