@@ -107,6 +107,7 @@ describe('AppUpdatePrompt', () => {
     ['on the count screen', '/tabs/sessions/2f0c6a1e', '/tabs/sessions'],
     ['on a page the count screen opened', '/tabs/sessions/item-selection', '/tabs/settings'],
     ['before start-up has shown its first page', '/limbo', '/login'],
+    ['while the loading page downloads', '/loading', '/tabs/sessions'],
   ])('waits %s until the page is left', async (_case, waitingAt, leftFor) => {
     await startAt(waitingAt);
     updates.versionReady();

@@ -35,8 +35,8 @@ export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
 
 /**
  * Offers a downloaded new version and reloads only when the user agrees. The offer waits
- * while start-up has not shown its first page, and while a count is open: a reload there
- * would drop the count being typed.
+ * while start-up has not shown its first page, while the loading page downloads (a reload
+ * would start it over), and while a count is open (it would drop the count being typed).
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdatePrompt {
@@ -64,7 +64,7 @@ export class AppUpdatePrompt {
       filter((event): event is NavigationEnd => event instanceof NavigationEnd),
       map((event) => event.urlAfterRedirects),
       startWith(this.router.url),
-      filter((url) => !isStartingOrCounting(url)),
+      filter((url) => !isBusy(url)),
       take(1),
     );
   }
@@ -99,11 +99,11 @@ export class AppUpdatePrompt {
   }
 }
 
-const LIMBO_URL = pageUrl('limbo-page');
+const BUSY_PAGES = ['/', pageUrl('limbo-page'), pageUrl('loading-page')];
 const COUNTING_URLS = pageUrl('sessions-page', {}, true) + '/';
 
-/** Before the first real page, or on the count screen and the pages it opens. */
-function isStartingOrCounting(url: string): boolean {
+/** Starting up, loading, or on the count screen and the pages it opens. */
+function isBusy(url: string): boolean {
   const path = url.split(/[?#]/)[0];
-  return path === '/' || path === LIMBO_URL || path.startsWith(COUNTING_URLS);
+  return BUSY_PAGES.includes(path) || path.startsWith(COUNTING_URLS);
 }
