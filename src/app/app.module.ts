@@ -1,10 +1,11 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { NgModule, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, RouterModule } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { backofficeRequestPolicy } from '../providers/http/backoffice-request-policy';
 import { provideGraphqlClient } from '../providers/vantle/graphql-client';
 import { ROOT_ROUTES } from './app.routes';
 import { RootComponent } from './root.component';
@@ -24,10 +25,11 @@ import { provideOfflineApp } from './updates/offline-app.providers';
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    // Alerts and loading indicators show a little markup of the app's own (bold, headings).
-    provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+    // Overlay and option texts carry data (count sheet, level and flag names, back-office
+    // messages): never parsed as HTML. The app's own bits of markup go through showOverlayMarkup.
+    provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([backofficeRequestPolicy])),
     provideGraphqlClient(),
     provideOfflineApp(),
   ],

@@ -7,8 +7,9 @@ import { Subscription, firstValueFrom } from 'rxjs';
 import { KxCalculatorKeyboardComponentModule } from '../components/calculator-keyboard/kx-calculator-keyboard.module';
 import { DeviceSetupService } from '../providers/platform/device-setup.service';
 import { PlatformReadyService } from '../providers/platform/platform-ready.service';
-import { logout$ } from '../providers/shared/signals';
+import { LogoutPayload, logout$ } from '../providers/shared/signals';
 import { Clock } from '../providers/shared/clock.service';
+import { OpenOverlays } from './open-overlays.service';
 import { PageId } from './page-table';
 import { RootNavigation } from './root-navigation.service';
 import { StartDecision } from './start-decision.service';
@@ -37,11 +38,13 @@ export class RootComponent implements OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly startDecision = inject(StartDecision);
   private readonly clock = inject(Clock);
+  private readonly overlays = inject(OpenOverlays);
   readonly nav = inject(RootNavigation);
 
   readonly rootPage = signal<PageId>('limbo-page');
   readonly showKeyboard = signal(false);
   private logoutSubscription?: Subscription;
+  private logouts: Promise<void> = Promise.resolve();
 
   constructor() {
     void this.nav.setRoot(this.rootPage());
@@ -73,8 +76,17 @@ export class RootComponent implements OnDestroy {
 
   private listenForLogout(): void {
     this.logoutSubscription = logout$.subscribe((payload) => {
-      void this.nav.setRoot('login-page', { ...payload }).then(() => this.showKeyboard.set(false));
+      // One after another, so that the login page shows the last logout's names.
+      this.logouts = this.logouts.then(() => this.returnToLogin(payload)).catch(() => undefined);
     });
+  }
+
+  /** No message about a request that failed because the sign-in ended stays over the login page. */
+  private async returnToLogin(payload: LogoutPayload): Promise<void> {
+    await this.overlays.dismissAll();
+    await this.nav.setRoot('login-page', { ...payload });
+    this.showKeyboard.set(false);
+    await this.overlays.dismissAll();
   }
 
   private async showDeprecationNotice(): Promise<void> {

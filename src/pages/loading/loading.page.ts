@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, sync } from 'ionicons/icons';
@@ -26,6 +26,7 @@ import { SessionDocument } from '../../providers/local-db/session.types';
 import { Clock } from '../../providers/shared/clock.service';
 import { errorText } from '../../providers/shared/helpers';
 import { UNEXPECTED_FAILURE, readableReason, skippedSummary } from '../../providers/shared/readable-error';
+import { showOverlayMarkup } from '../../providers/shared/overlay-markup';
 import { Timing } from '../../providers/shared/timing';
 import { ToastQueue } from '../../providers/shared/toast-queue';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
@@ -39,6 +40,7 @@ import {
   isPurgeable,
   pickPhrase,
 } from './loading-steps';
+import { stalledAfter } from './stall-watch';
 
 const TOAST_MS = 3000;
 
@@ -62,7 +64,11 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
   readonly downloadMessages = signal<Partial<Record<StepName, string>>>({});
   /** Why a step failed, or which records it skipped, shown in its row until it runs again. */
   readonly stepNotes = signal<Partial<Record<StepName, string>>>({});
-  readonly showIgnoreButton = signal(false);
+  /** "Ignore" is offered when no step is working, and when none has moved on for a while. */
+  readonly showIgnoreButton = computed(() => this.noneWorking() || this.stalled());
+  private readonly noneWorking = signal(false);
+  private readonly stalled = signal(false);
+  private readonly progress$ = new Subject<void>();
   private readonly actionStatus$ = new Subject<boolean>();
   private readonly toastQueue = new ToastQueue(this.toasts, { duration: TOAST_MS, position: 'top' });
 
@@ -72,6 +78,10 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
   }
 
   ngOnInit(): void {
+    stalledAfter(this.progress$, Timing.loadingStallMs)
+      .pipe(takeUntil(this.unsubscribe))
+      .subscribe((stalled) => this.stalled.set(stalled));
+
     this.actionStatus$
       .pipe(
         filter((allDone) => allDone),
@@ -109,7 +119,8 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
     const next = { ...this.actionStatus(), ...changes };
     this.actionStatus.set(next);
     const states = Object.values(next);
-    this.showIgnoreButton.set(!states.includes(StepState.Working));
+    this.noneWorking.set(!states.includes(StepState.Working));
+    this.progress$.next();
     this.actionStatus$.next(states.every((state) => state === StepState.Success));
   }
 
@@ -135,8 +146,10 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
   getItems(): Observable<boolean> {
     return this.wrapGetter('FetchingItems', (onSkip) =>
       this.loader.loadItems({
-        onDownload: (progress) =>
-          this.downloadMessages.update((messages) => ({ ...messages, FetchingItems: String(progress) })),
+        onDownload: (progress) => {
+          this.downloadMessages.update((messages) => ({ ...messages, FetchingItems: String(progress) }));
+          this.progress$.next();
+        },
         onSkip,
       }),
     );
@@ -248,17 +261,20 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
   }
 
   async ignoreBtnClick(): Promise<void> {
+    const message = `Do you wish to "<b>${pickPhrase()}</b>?"`;
     const alert = await this.alerts.create({
       header: 'Proceeding',
       subHeader:
         'Proceeding without completing all tasks could result in missing or outdated information needed to properly perform a physical inventory.',
-      message: `Do you wish to "<b>${pickPhrase()}</b>?"`,
+      // Given here as well, so that the alert renders it once and later leaves the built nodes alone.
+      message,
       backdropDismiss: false,
       buttons: [
         { text: 'Yes', handler: () => this.actionStatus$.next(true) },
         { text: 'No', role: 'cancel' },
       ],
     });
+    showOverlayMarkup(alert, message);
     await alert.present();
   }
 

@@ -6,6 +6,7 @@ import { finalize, firstValueFrom, switchMap, throwError } from 'rxjs';
 
 import { RootNavigation } from '../../app/root-navigation.service';
 import { authRecordFrom } from '../../providers/auth/auth-record';
+import { BackofficeRequestError } from '../../providers/http/backoffice-request-policy';
 import { KxAuthClientProvider } from '../../providers/auth/kx-auth-client.provider';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 
@@ -94,9 +95,9 @@ export class LoginCardComponent {
   }
 
   private async showFailure(failure: unknown): Promise<void> {
-    const refused =
-      failure instanceof SignInRefused ||
-      (failure instanceof HttpErrorResponse && (failure.status === 401 || failure.status === 403));
+    const status =
+      failure instanceof BackofficeRequestError || failure instanceof HttpErrorResponse ? failure.status : 0;
+    const refused = failure instanceof SignInRefused || status === 401 || status === 403;
     const alert = await this.alerts.create({
       header: refused ? 'Sign-in refused' : 'Sign-in failed',
       message:

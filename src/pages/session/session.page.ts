@@ -42,7 +42,9 @@ import {
   SessionStatus,
 } from '../../providers/local-db/session.types';
 import { AppLifecycleService } from '../../providers/platform/app-lifecycle.service';
+import { BackofficeRequestError } from '../../providers/http/backoffice-request-policy';
 import { Clock } from '../../providers/shared/clock.service';
+import { isErrorToken } from '../../providers/shared/error-token';
 import { errorText } from '../../providers/shared/helpers';
 import { withReason } from '../../providers/shared/readable-error';
 import { Timing } from '../../providers/shared/timing';
@@ -53,6 +55,10 @@ import { ItemSelectionPage } from '../item-selection/item-selection.page';
 import { SessionSaver } from './session-saver';
 
 export const ROW_HEIGHT_PX = 108;
+
+/** Why the back office kept its copy: a stale upload can never reopen a finalized session. */
+export const SESSION_FINALIZED_ELSEWHERE =
+  'This session has been finalized already, on this or another phone, and the back office keeps that copy. Your counts stay on this phone. To upload them, ask the back office to send the session back for recount.';
 /** Above Ionic's own back handling (100), so the page decides while it is active. */
 const BACK_BUTTON_PRIORITY = 150;
 
@@ -357,9 +363,17 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     let saved: SessionDocument;
     try {
       saved = await this.uploadSession(finalize);
-    } catch {
+    } catch (failure) {
       await loading.dismiss();
       this.uploadColor.set('danger');
+      if (isErrorToken(failure)) {
+        // The sign-in has ended: the login page takes over, and the counts stay stored here.
+        return;
+      }
+      if (failure instanceof BackofficeRequestError && failure.status === 409) {
+        await this.messageBox('Error while exporting session', SESSION_FINALIZED_ELSEWHERE);
+        return;
+      }
       await this.messageBox('Error while exporting session');
       return;
     }
@@ -507,8 +521,13 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     await this.saver.save().catch(() => undefined);
   }
 
-  private async messageBox(failure: unknown): Promise<void> {
-    const alert = await this.alerts.create({ message: errorText(failure), buttons: ['OK'] });
+  private async messageBox(failure: unknown, reason?: string): Promise<void> {
+    const alert = await this.alerts.create({
+      ...(reason === undefined
+        ? { message: errorText(failure) }
+        : { header: errorText(failure), message: reason }),
+      buttons: ['OK'],
+    });
     await alert.present();
   }
 }

@@ -8,8 +8,10 @@ import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
+import { isErrorToken } from '../../providers/shared/error-token';
 import { errorText } from '../../providers/shared/helpers';
 import { skippedSummary, withReason } from '../../providers/shared/readable-error';
+import { showOverlayMarkup } from '../../providers/shared/overlay-markup';
 import { Timing } from '../../providers/shared/timing';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
@@ -154,7 +156,7 @@ export class SettingsPage extends UnsubscribingPage {
     const skipped: string[] = [];
     const download = this.loader.loadItems({
       onDownload: (progress) => {
-        indicator.message = `${FETCHING_ITEMS}<br><p>fetched ${progress}</p>`;
+        showOverlayMarkup(indicator, `${FETCHING_ITEMS}<br><p>fetched ${progress}</p>`);
         this.itemSync.set({ fraction: progressFraction(progress) });
       },
       onSkip: (reason) => skipped.push(reason),
@@ -163,7 +165,7 @@ export class SettingsPage extends UnsubscribingPage {
       download.pipe(
         tap(() => this.reportSkipped('Items', skipped)),
         catchError((failure: unknown) => {
-          void this.showAlert(withReason('Unable to fetch items', failure));
+          void this.showAlertUnlessLoggedOut(failure, withReason('Unable to fetch items', failure));
           return this.storedCount(this.localItems);
         }),
       ),
@@ -189,13 +191,13 @@ export class SettingsPage extends UnsubscribingPage {
 
   /** Runs after every download, failed or not, so that search sees what is stored. */
   private async rebuildIndex(indicator: HTMLIonLoadingElement): Promise<void> {
-    indicator.message = UPDATING_INDICES;
+    showOverlayMarkup(indicator, UPDATING_INDICES);
     this.itemSync.set({ fraction: null });
     await pause(Timing.indexRebuildPauseMs);
     try {
       await firstValueFrom(this.localItems.createIndex());
     } catch {
-      indicator.message = INDICES_FAILED;
+      showOverlayMarkup(indicator, INDICES_FAILED);
       await pause(Timing.indexRebuildPauseMs);
     }
   }
@@ -208,14 +210,15 @@ export class SettingsPage extends UnsubscribingPage {
       const shown = indicator;
       const skipped: string[] = [];
       const download = this.loader.loadCountsheets({
-        onDownload: (progress) => (shown.message = `${FETCHING_COUNTSHEETS}<p>fetched ${progress}</p>`),
+        onDownload: (progress) =>
+          showOverlayMarkup(shown, `${FETCHING_COUNTSHEETS}<p>fetched ${progress}</p>`),
         onSkip: (reason) => skipped.push(reason),
       });
       const count = await firstValueFrom(
         download.pipe(
           tap(() => this.reportSkipped('CountSheets', skipped)),
           catchError((failure: unknown) => {
-            void this.showAlert(withReason('Unable to fetch countsheets', failure));
+            void this.showAlertUnlessLoggedOut(failure, withReason('Unable to fetch countsheets', failure));
             return this.storedCount(this.localCountsheets);
           }),
         ),
@@ -239,7 +242,7 @@ export class SettingsPage extends UnsubscribingPage {
       const labels = await firstValueFrom(this.loader.loadLabels(), { defaultValue: null });
       this.labelCount.set(labelTotal(labels));
     } catch (failure) {
-      void this.showAlert(withReason('Unable to fetch labels at this time', failure));
+      void this.showAlertUnlessLoggedOut(failure, withReason('Unable to fetch labels at this time', failure));
       // The labels stored before the failed sync are still there.
       this.labelCount.set(
         await firstValueFrom(this.storage.getObjectTypesAndSettings().pipe(map(labelTotal)), {
@@ -311,6 +314,7 @@ export class SettingsPage extends UnsubscribingPage {
 
   private async openIndicator(message: string): Promise<HTMLIonLoadingElement> {
     const indicator = await this.loadingCtrl.create({ message });
+    showOverlayMarkup(indicator, message);
     this.indicators.add(indicator);
     await indicator.present();
     if (!this.active) {
@@ -324,6 +328,11 @@ export class SettingsPage extends UnsubscribingPage {
     if (this.indicators.delete(indicator)) {
       await indicator.dismiss();
     }
+  }
+
+  /** A sync that ended with the sign-in leaves the word to the login page. */
+  private showAlertUnlessLoggedOut(failure: unknown, message: string): Promise<void> {
+    return isErrorToken(failure) ? Promise.resolve() : this.showAlert(message);
   }
 
   /** Shown without waiting for it to be closed; an alert that cannot be shown has no other outlet. */

@@ -1,19 +1,17 @@
 import { inject } from '@angular/core';
-import { Observable, catchError, defer, map, of, switchMap, throwError } from 'rxjs';
+import { Observable, map, of, switchMap } from 'rxjs';
 
 import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { Clock } from '../shared/clock.service';
-import { ErrorToken } from '../shared/error-token';
-import { LogoutPayload, logout$ } from '../shared/signals';
-import { AuthRecord, authRecordFrom, isAuthFresh } from './auth-record';
+import { LogoutPayload } from '../shared/signals';
+import { AuthRecord, isAuthFresh } from './auth-record';
 import { KxAuthClientProvider } from './kx-auth-client.provider';
+import { RenewalOutcome, SignInRenewal } from './sign-in-renewal.service';
 
 export interface ExpiryCheck {
   isFresh: boolean;
   auth: AuthRecord;
 }
-
-type RenewalOutcome = { renewed: AuthRecord } | { logout: LogoutPayload };
 
 /**
  * Base of the back-office clients: before a request, make sure the stored sign-in has more
@@ -26,6 +24,7 @@ export abstract class KxAuthExpiryBase {
   protected readonly storage = inject(KxStorageProvider);
   protected readonly authClient = inject(KxAuthClientProvider);
   protected readonly clock = inject(Clock);
+  private readonly renewal = inject(SignInRenewal);
 
   /** Emits the record to use once the request may go; fails with "kx:logout" otherwise. */
   protected _handleExpiry(): Observable<AuthRecord> {
@@ -41,13 +40,9 @@ export abstract class KxAuthExpiryBase {
           map((logout) => ({ logout })),
         );
       }),
-      switchMap((outcome) => {
-        if ('logout' in outcome) {
-          logout$.next(outcome.logout);
-          return throwError(() => ErrorToken.LogOut);
-        }
-        return of(outcome.renewed);
-      }),
+      switchMap((outcome) =>
+        'logout' in outcome ? this.renewal.endSignIn(outcome.logout) : of(outcome.renewed),
+      ),
     );
   }
 
@@ -72,21 +67,7 @@ export abstract class KxAuthExpiryBase {
   }
 
   private renewOutcome(auth: AuthRecord): Observable<RenewalOutcome> {
-    const logout = () => this._relogin(auth.username ?? null, auth.apiClientId ?? null);
-    return defer(() =>
-      this.authClient.refreshToken(auth.result?.refreshToken ?? '', auth.apiClientId ?? ''),
-    ).pipe(
-      switchMap((response) =>
-        response.success === true
-          ? this.storage.setAuth(
-              authRecordFrom(response, { username: auth.username, apiClientId: auth.apiClientId }),
-            )
-          : throwError(() => new Error('renewal refused')),
-      ),
-      map((renewed): RenewalOutcome => ({ renewed })),
-      // Refused, unreachable or unstorable: each means the user has to sign in again.
-      catchError(() => logout().pipe(map((payload): RenewalOutcome => ({ logout: payload })))),
-    );
+    return this.renewal.renew(auth);
   }
 }
 

@@ -25,6 +25,13 @@ export const Timing = {
   sessionSaveQuietMs: 1000,
   /** ... and at the latest this long after the first count not yet written. */
   sessionSaveMaxDelayMs: 30_000,
+  /**
+   * Longest wait for one back-office answer (a sign-in, an upload, an item page, any other
+   * request); after it the request fails as a lost connection does.
+   */
+  requestTimeoutMs: 30_000,
+  /** The loading page offers "Ignore" once no step has moved on for this long. */
+  loadingStallMs: 30_000,
   /** Sessions not saved for longer than this are purged at start. */
   sessionPurgeAgeMs: 30 * 24 * 60 * 60 * 1000,
 } as const;

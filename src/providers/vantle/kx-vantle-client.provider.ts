@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { ApolloClient, OperationVariables, TypedDocumentNode } from '@apollo/client';
 import type { Apollo } from 'apollo-angular';
-import { Observable, map, of, switchMap, take, tap } from 'rxjs';
+import { Observable, catchError, map, of, switchMap, take, tap, throwError } from 'rxjs';
 
 import { COUNT_SHEETS_QUERY, CountSheetsQuery } from '../../graphql/count-sheets.query';
 import { ITEM_COUNT_QUERY, ItemCountQuery } from '../../graphql/item-count.query';
@@ -12,6 +12,7 @@ import { KxAuthExpiryBase } from '../auth/kx-auth-expiry.base';
 import { ItemRecord } from '../local-db/item.types';
 import { SessionStatus } from '../local-db/session.types';
 import { DeviceInfoService } from '../platform/device-info.service';
+import { isErrorToken } from '../shared/error-token';
 import { deviceKey } from '../shared/helpers';
 import { GRAPHQL_CLIENT } from './graphql-client';
 
@@ -98,14 +99,21 @@ export class KxVantleClientProvider extends KxAuthExpiryBase {
       switchMap((vars) =>
         this.client$.pipe(
           switchMap((apollo) =>
-            apollo
-              .query<T, V>({ query: document, variables: vars, fetchPolicy })
-              .pipe(tap(() => releaseCache(apollo))),
+            apollo.query<T, V>({ query: document, variables: vars, fetchPolicy }).pipe(
+              tap(() => releaseCache(apollo)),
+              catchError((failure: unknown) => throwError(() => unwrappedToken(failure))),
+            ),
           ),
         ),
       ),
     );
   }
+}
+
+/** The client wraps a bare text failure of its link chain in an Error: the logout token must stay bare. */
+function unwrappedToken(failure: unknown): unknown {
+  const cause = failure instanceof Error ? failure.cause : undefined;
+  return isErrorToken(cause) ? cause : failure;
 }
 
 /**

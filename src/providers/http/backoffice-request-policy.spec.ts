@@ -1,0 +1,264 @@
+import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Observable, defer, firstValueFrom, of } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { environment } from '../../environments/environment';
+import { KxApi } from '../api/kx-api.provider';
+import { AuthRecord } from '../auth/auth-record';
+import { KxAuthClientProvider } from '../auth/kx-auth-client.provider';
+import { DeviceInfoService } from '../platform/device-info.service';
+import { Clock } from '../shared/clock.service';
+import { ErrorToken } from '../shared/error-token';
+import { LogoutPayload, logout$ } from '../shared/signals';
+import { Timing } from '../shared/timing';
+import { KxStorageProvider } from '../storage/kx-storage.provider';
+import { GRAPHQL_PATH, provideGraphqlClient } from '../vantle/graphql-client';
+import { KxVantleClientProvider } from '../vantle/kx-vantle-client.provider';
+import {
+  BackofficeRequestError,
+  RequestFailureText,
+  backofficeRequestPolicy,
+} from './backoffice-request-policy';
+
+const NOW = new Date('2025-03-01T12:00:00.000Z');
+const SESSIONS_URL = environment.restBaseUrl + 'api/v2/sessions';
+const GRAPHQL_URL = environment.graphqlBaseUrl + GRAPHQL_PATH;
+const REFRESH_URL = environment.accountBaseUrl + 'refresh';
+const LOGIN_URL = environment.accountBaseUrl + 'login';
+
+/** Fresh by the app's own clock: only the back office can say the token is no longer good. */
+const signedIn: AuthRecord = {
+  success: true,
+  result: {
+    accessToken: 'revoked',
+    refreshToken: 'r-1',
+    expires: '2025-03-01T13:00:00.000Z',
+    clientId: 1001,
+  },
+  username: 'ann@example.com',
+  apiClientId: '1001',
+};
+const renewed = {
+  success: true,
+  result: {
+    accessToken: 'renewed',
+    refreshToken: 'r-1',
+    expires: '2025-03-01T14:00:00.000Z',
+    clientId: 1001,
+  },
+};
+const UNAUTHORIZED = { status: 401, statusText: 'Unauthorized' };
+
+describe('backofficeRequestPolicy', () => {
+  let api: KxApi;
+  let storage: KxStorageProvider;
+  let http: HttpTestingController;
+  let logouts: LogoutPayload[];
+  let unlisten: () => void;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(withInterceptors([backofficeRequestPolicy])),
+        provideHttpClientTesting(),
+        provideGraphqlClient(),
+        { provide: Clock, useValue: { now: () => NOW } },
+        {
+          provide: DeviceInfoService,
+          useValue: {
+            identity$: defer(() => of({ manufacturer: 'Acme', model: 'X1', serial: null, uuid: 'u-1' })),
+          },
+        },
+      ],
+    });
+    api = TestBed.inject(KxApi);
+    storage = TestBed.inject(KxStorageProvider);
+    http = TestBed.inject(HttpTestingController);
+    await firstValueFrom(storage.clear());
+    await firstValueFrom(storage.setAuth(signedIn));
+    logouts = [];
+    const listening = logout$.subscribe((payload) => logouts.push(payload));
+    unlisten = () => listening.unsubscribe();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    unlisten();
+    http.verify();
+  });
+
+  const next = (url: string): Promise<TestRequest> => vi.waitFor(() => http.expectOne(url));
+  const outcome = <T>(call: Observable<T>) =>
+    firstValueFrom(call).then(
+      (value) => ({ value }),
+      (failure: unknown) => ({ failure }),
+    );
+
+  it('repeats a request the back office refused with 401 once, with a renewed sign-in', async () => {
+    const result = outcome(api.updateSession({ SessionID: 's-1' }));
+    (await next(SESSIONS_URL)).flush({ message: 'Unauthorized' }, UNAUTHORIZED);
+
+    const refresh = await next(REFRESH_URL);
+    expect(refresh.request.body).toEqual({ clientId: '1001', refreshToken: 'r-1' });
+    refresh.flush(renewed);
+
+    const repeated = await next(SESSIONS_URL);
+    expect(repeated.request.headers.get('Authorization')).toBe('Bearer renewed');
+    expect(repeated.request.body).toEqual([{ SessionID: 's-1' }]);
+    repeated.flush('');
+
+    expect(await result).toEqual({ value: true });
+    const stored = await firstValueFrom(storage.getAuth());
+    expect(stored.result?.accessToken).toBe('renewed');
+    expect([stored.username, stored.apiClientId]).toEqual(['ann@example.com', '1001']);
+    expect(logouts).toEqual([]);
+  });
+
+  it('renews once for requests refused together', async () => {
+    const results = [1, 2, 3].map((n) => outcome(api.updateSession({ SessionID: 's-' + n })));
+    const first = await vi.waitFor(() => {
+      const found = http.match(SESSIONS_URL);
+      expect(found.length).toBe(3);
+      return found;
+    });
+    first.forEach((req) => req.flush({}, UNAUTHORIZED));
+
+    (await next(REFRESH_URL)).flush(renewed);
+    const repeated = await vi.waitFor(() => {
+      const found = http.match(SESSIONS_URL);
+      expect(found.length).toBe(3);
+      return found;
+    });
+    http.expectNone(REFRESH_URL);
+    repeated.forEach((req) => {
+      expect(req.request.headers.get('Authorization')).toBe('Bearer renewed');
+      req.flush('');
+    });
+    expect(await Promise.all(results)).toEqual([{ value: true }, { value: true }, { value: true }]);
+  });
+
+  it.each([
+    ['renewal is refused', (req: TestRequest) => req.flush({ success: false, message: 'expired' })],
+    ['the account service fails', (req: TestRequest) => req.flush({}, { status: 500, statusText: 'Error' })],
+  ])('sends the user to sign in again, once, when %s', async (_case, answerRefresh) => {
+    const results = [outcome(api.updateSession({ SessionID: 's-1' })), outcome(api.createSession({}))];
+    const refused = await vi.waitFor(() => {
+      const found = http.match(SESSIONS_URL);
+      expect(found.length).toBe(2);
+      return found;
+    });
+    refused.forEach((req) => req.flush({}, UNAUTHORIZED));
+    answerRefresh(await next(REFRESH_URL));
+
+    expect(await Promise.all(results)).toEqual([
+      { failure: ErrorToken.LogOut },
+      { failure: ErrorToken.LogOut },
+    ]);
+    expect(logouts).toEqual([{ logout: true, username: 'ann@example.com', clientID: '1001' }]);
+    http.expectNone(SESSIONS_URL);
+  });
+
+  it('sends the user to sign in again when the back office refuses the renewed sign-in as well', async () => {
+    const result = outcome(api.updateSession({ SessionID: 's-1' }));
+    (await next(SESSIONS_URL)).flush({}, UNAUTHORIZED);
+    (await next(REFRESH_URL)).flush(renewed);
+    (await next(SESSIONS_URL)).flush({}, UNAUTHORIZED);
+
+    expect(await result).toEqual({ failure: ErrorToken.LogOut });
+    expect(logouts.length).toBe(1);
+    http.expectNone(REFRESH_URL);
+  });
+
+  it('renews for a GraphQL query the same way, through the real client', async () => {
+    const vantle = TestBed.inject(KxVantleClientProvider);
+    const result = outcome(vantle.itemCount());
+    (await next(GRAPHQL_URL)).flush({ errors: [{ message: 'Unauthorized' }] }, UNAUTHORIZED);
+    (await next(REFRESH_URL)).flush(renewed);
+    const repeated = await next(GRAPHQL_URL);
+    expect(repeated.request.headers.get('authorization')).toBe('Bearer renewed');
+    repeated.flush({ data: { count: 4 } });
+
+    const answer = await result;
+    expect('value' in answer && answer.value.data?.count).toBe(4);
+  });
+
+  it('ends a GraphQL query with the bare logout token when renewal is refused', async () => {
+    const vantle = TestBed.inject(KxVantleClientProvider);
+    const result = outcome(vantle.itemCount());
+    (await next(GRAPHQL_URL)).flush({}, UNAUTHORIZED);
+    (await next(REFRESH_URL)).flush({ success: false });
+    expect(await result).toEqual({ failure: ErrorToken.LogOut });
+    expect(logouts.length).toBe(1);
+  });
+
+  it('never renews for a refused sign-in', async () => {
+    const result = outcome(TestBed.inject(KxAuthClientProvider).login('1001', 'ann', 'wrong'));
+    (await next(LOGIN_URL)).flush({ success: false }, UNAUTHORIZED);
+    const { failure } = (await result) as { failure: BackofficeRequestError };
+    expect(failure).toBeInstanceOf(BackofficeRequestError);
+    expect(failure.status).toBe(401);
+    http.expectNone(REFRESH_URL);
+  });
+
+  it.each([
+    [
+      'an unreachable back office',
+      { status: 0, statusText: 'Unknown Error' },
+      RequestFailureText.unreachable,
+    ],
+    [
+      'a failing back office',
+      { status: 500, statusText: 'Internal Server Error' },
+      RequestFailureText.serverFailed,
+    ],
+    ['a refused change', { status: 409, statusText: 'Conflict' }, RequestFailureText.conflict],
+    ['a full back office', { status: 507, statusText: 'Insufficient Storage' }, RequestFailureText.tooLarge],
+    ['a refused request', { status: 400, statusText: 'Bad Request' }, RequestFailureText.refused],
+  ])('tells of %s in plain words and puts the detail on the console', async (_case, status, text) => {
+    const result = outcome(api.createSession({ Description: 'Bar' }));
+    (await next(SESSIONS_URL)).flush({ message: 'the service says why' }, status);
+
+    const { failure } = (await result) as { failure: BackofficeRequestError };
+    expect(failure).toBeInstanceOf(BackofficeRequestError);
+    expect(failure.message).toBe(text);
+    expect(failure.status).toBe(status.status);
+    expect(failure.message).not.toMatch(/http|api\/v2|\d{3}/i);
+    const logged = vi.mocked(console.error).mock.calls.map((call) => String(call[0]));
+    expect(logged).toContainEqual(expect.stringContaining(`POST ${SESSIONS_URL}: ${status.status}`));
+  });
+
+  it.each([
+    ['a sign-in', () => TestBed.inject(KxAuthClientProvider).login('1001', 'ann', 'pw'), LOGIN_URL],
+    ['an upload', () => api.updateSession({ SessionID: 's-1' }), SESSIONS_URL],
+    ['an item page', () => TestBed.inject(KxVantleClientProvider).itemsForPreload(100, 0, NOW), GRAPHQL_URL],
+  ])('gives up on %s that gets no answer in time', async (_case, call, url) => {
+    // Only the stream timers: the stores underneath keep their own.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const result = outcome(call());
+    const req = await next(url);
+    await vi.advanceTimersByTimeAsync(Timing.requestTimeoutMs - 1000);
+    expect(req.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    const { failure } = (await result) as { failure: BackofficeRequestError };
+    expect(req.cancelled).toBe(true);
+    expect(failure).toBeInstanceOf(BackofficeRequestError);
+    expect(failure.timedOut).toBe(true);
+    expect(failure.message).toBe(RequestFailureText.timedOut);
+  });
+
+  it('leaves requests to other hosts alone', async () => {
+    const other = 'https://elsewhere.example/file.json';
+    const result = outcome(TestBed.inject(HttpClient).get(other));
+    (await next(other)).flush({}, UNAUTHORIZED);
+    const { failure } = (await result) as { failure: unknown };
+    expect(failure).not.toBeInstanceOf(BackofficeRequestError);
+    http.expectNone(REFRESH_URL);
+  });
+});
