@@ -224,3 +224,34 @@ describe('stored sessions', () => {
     assert.equal((await held())['MobileStatus'], 1);
   });
 });
+
+describe('renaming test data', () => {
+  let backoffice: TestBackoffice;
+
+  before(async () => {
+    backoffice = await startTestBackoffice();
+  });
+  after(() => backoffice.close());
+
+  it('renames a level of this seed only', async () => {
+    const hostile = '<img src=x onerror=alert(1)>';
+    assert.equal(
+      (await control(backoffice, 'rename', { kind: 'level', Description: 'Back Bar', to: hostile })).status,
+      200,
+    );
+    assert.equal(
+      (await control(backoffice, 'rename', { kind: 'level', Description: hostile, to: 'Back Bar' })).status,
+      200,
+    );
+    await control(backoffice, 'rename', { kind: 'flag', Description: 'Reorder', to: hostile });
+    await control(backoffice, 'seed');
+    assert.equal(
+      (await control(backoffice, 'rename', { kind: 'flag', Description: 'Reorder', to: 'x' })).status,
+      200,
+    );
+    assert.equal(
+      (await control(backoffice, 'rename', { kind: 'store', Description: 'Kitchen', to: 'x' })).status,
+      400,
+    );
+  });
+});

@@ -564,8 +564,9 @@ export function buildSeed(size: SeedSize): SeedData {
   return {
     size,
     stores: STORES,
-    levels: LEVELS,
-    flags: FLAGS,
+    // Copies: a test may rename rows of one seed, which must not reach the next.
+    levels: LEVELS.map((level) => ({ ...level })),
+    flags: FLAGS.map((flag) => ({ ...flag })),
     vendors: VENDORS,
     items,
     countSheets: makeCountSheets(size, items, next),

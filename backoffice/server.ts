@@ -54,6 +54,7 @@ const KB = 1024;
 const LIMITS = { graphql: 256 * KB, sessions: 64 * KB * KB, account: 16 * KB, control: 16 * KB };
 const MAX_FAULT_COUNT = 10_000;
 const MAX_DELAY_MS = 60_000;
+const MAX_NAME_LENGTH = 500;
 
 export interface BackofficeOptions {
   port?: number;
@@ -419,6 +420,8 @@ class Backoffice {
       case 'reset':
         this.resetFaults();
         return sendJson(response, 200, { ok: true });
+      case 'rename':
+        return this.rename(response, body);
       default:
         throw new HttpError(404, 'No such control');
     }
@@ -473,6 +476,33 @@ class Backoffice {
       throw new HttpError(404, 'No session with that SessionID');
     }
     return sendJson(response, 200, session);
+  }
+
+  /** Test data that no seed holds, such as names with markup in them. */
+  private rename(response: ServerResponse, body: Record<string, unknown>) {
+    const [kind, from, to] = [body['kind'], body['Description'], body['to']];
+    if (typeof from !== 'string' || typeof to !== 'string' || to === '' || to.length > MAX_NAME_LENGTH) {
+      throw new HttpError(
+        400,
+        `Description: the current name; to: the new one, 1 to ${MAX_NAME_LENGTH} characters`,
+      );
+    }
+    const data = this.catalogue.data;
+    const tables: Record<string, { Description: string }[]> = {
+      countSheet: data.countSheets,
+      level: data.levels,
+      flag: data.flags,
+    };
+    const rows = typeof kind === 'string' && Object.hasOwn(tables, kind) ? tables[kind] : null;
+    if (!rows) {
+      throw new HttpError(400, 'kind: countSheet, level or flag');
+    }
+    const row = rows.find((r) => r.Description === from);
+    if (!row) {
+      throw new HttpError(404, `No ${kind} named that`);
+    }
+    row.Description = to;
+    return sendJson(response, 200, { ok: true });
   }
 
   private resetFaults() {
