@@ -12,13 +12,12 @@ import { environment } from '../../environments/environment';
 import { REST_PATH } from '../api/kx-api.provider';
 import { SignInRenewal } from '../auth/sign-in-renewal.service';
 import { isErrorToken } from '../shared/error-token';
+import { ReadableError } from '../shared/readable-error';
 import { Timing } from '../shared/timing';
 import { GRAPHQL_PATH } from '../vantle/graphql-client';
 
 /** A failed back-office request, told in words a bar manager understands; details go to the console. */
-export class BackofficeRequestError extends Error {
-  override readonly name = 'BackofficeRequestError';
-
+export class BackofficeRequestError extends ReadableError {
   constructor(
     message: string,
     /** The HTTP status; 0 when no answer came. */
