@@ -166,7 +166,10 @@ describe('counting a session', () => {
   it('finalizes, is sent back for recount, reopens on refresh and uploads again', async () => {
     await uploadOption('Finalize Session');
     const confirm = page.locator('ion-alert');
-    await confirm.waitFor();
+    // Some lines have no count: the app says so first.
+    await confirm.locator('.alert-title', { hasText: 'Uncounted Lines' }).waitFor();
+    await confirm.locator('button', { hasText: 'Continue' }).tap();
+    await confirm.locator('.alert-title', { hasText: 'Finalize Session?' }).waitFor();
     assert.equal(await confirm.locator('.alert-title').textContent(), 'Finalize Session?');
     await confirm.locator('button', { hasText: 'Yes' }).tap();
     await page.locator('page-sessions').waitFor();

@@ -36,7 +36,11 @@ describe('file mode', () => {
 
     await page.locator('page-session ion-button[data-action="upload"]').tap();
     const confirm = page.locator('ion-alert');
-    await confirm.waitFor();
+    // Some lines have no count: the app says so first.
+    await confirm.locator('.alert-title', { hasText: 'Uncounted Lines' }).waitFor();
+    await screenshot(page, 'file-mode-uncounted');
+    await confirm.locator('button', { hasText: 'Continue' }).tap();
+    await confirm.locator('.alert-title', { hasText: 'Export Session' }).waitFor();
     assert.equal(await confirm.locator('.alert-title').textContent(), 'Export Session');
     await screenshot(page, 'file-mode-export');
     await confirm.locator('button', { hasText: 'Yes' }).tap();

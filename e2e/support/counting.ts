@@ -1,4 +1,4 @@
-import { Page } from 'playwright-core';
+import { Locator, Page } from 'playwright-core';
 
 /** Taps keys on the app's keypad, e.g. "1 2 + 3 ENT". */
 export async function typeOnKeypad(page: Page, keys: string): Promise<void> {
@@ -117,4 +117,67 @@ function sessionStoreHolds(page: Page, text: string): Promise<boolean> {
     }
     return false;
   }, text);
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The rendered box of an element that must be on screen. */
+export async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) {
+    throw new Error('the element is not rendered');
+  }
+  return box;
+}
+
+/** The count screen's "counted / total" figures. */
+export async function progressFigures(page: Page): Promise<string> {
+  return ((await page.locator('page-session [data-part="progress"]').textContent()) ?? '').trim();
+}
+
+/**
+ * Lets Ionic handle the device's back button as on a phone, where it is on by default; a
+ * desktop browser has no such button. Call before the app is loaded.
+ */
+export async function useDeviceBackButton(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const win = window as unknown as { Ionic?: { config?: Record<string, unknown> } };
+    win.Ionic = { ...win.Ionic, config: { ...win.Ionic?.config, hardwareBackButton: true } };
+  });
+}
+
+/** Presses the device's back button: the event the phone's web view sends the page. */
+export async function deviceBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Waits until what a scroll asked for has been drawn. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** What is wider than the screen: the document, or the scrolling element given. */
+export async function horizontalOverflow(page: Page, scroller: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const wide: string[] = [];
+    const screenWidth = window.innerWidth;
+    const doc = document.documentElement;
+    if (doc.scrollWidth > screenWidth) {
+      wide.push(`document ${doc.scrollWidth} px on a ${screenWidth} px screen`);
+    }
+    const list = document.querySelector(selector);
+    if (!list) {
+      wide.push(`no ${selector}`);
+    } else if (list.scrollWidth > screenWidth || list.scrollWidth > list.clientWidth) {
+      wide.push(`${selector} ${list.scrollWidth} px in ${list.clientWidth} px on a ${screenWidth} px screen`);
+    }
+    return wide;
+  }, scroller);
 }

@@ -62,6 +62,11 @@ describe('SessionFilterComponent', () => {
     expect(options).toEqual(['Bar', 'Cellar']);
   });
 
+  it('leaves the property "modal" free, which Ionic sets on the component of every modal', async () => {
+    const { screen } = await open({});
+    expect((screen as unknown as Record<string, unknown>)['modal']).toBeUndefined();
+  });
+
   it('titles the rows after the display names when given', async () => {
     const { el } = await open({}, { Dimension1: 'Category', Vendor: 'Supplier', Flag: '' });
     const labels = selectLabels(el);

@@ -62,7 +62,7 @@ function rowTitles(meta: SessionFilterMetaInfo | null | undefined): Record<Filte
   standalone: false,
 })
 export class SessionFilterComponent implements OnInit {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
 
   // Plain inputs: the modal controller assigns its component props as properties.
   @Input() session: Pick<SessionDocument, 'items'> | null = null;
@@ -115,11 +115,11 @@ export class SessionFilterComponent implements OnInit {
   }
 
   popView(_event: unknown, output: SessionFilterOutput): Promise<boolean> {
-    return this.modal.dismiss(initialOutput(output)).catch(() => false);
+    return this.modals.dismiss(initialOutput(output)).catch(() => false);
   }
 
   /** The back arrow: closes without a result, which clears the count screen's filters. */
   close(): Promise<boolean> {
-    return this.modal.dismiss().catch(() => false);
+    return this.modals.dismiss().catch(() => false);
   }
 }

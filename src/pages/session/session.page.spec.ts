@@ -62,10 +62,42 @@ Element.prototype.scrollTo ??= function scrollTo(): void {
   // Nothing to scroll in jsdom.
 };
 
+/** An overlay as the page sees it: shown on `present`, gone on `dismiss`. */
+function overlay(onPresent: () => unknown = () => undefined) {
+  let gone: () => void = () => undefined;
+  const dismissed = new Promise<void>((resolve) => (gone = resolve));
+  const shown = { present: 0, dismiss: 0 };
+  overlaysMade.push(shown);
+  return {
+    present: async () => {
+      shown.present++;
+      onPresent();
+    },
+    dismiss: async () => {
+      shown.dismiss++;
+      gone();
+      return true;
+    },
+    onDidDismiss: () => dismissed,
+  };
+}
+
+/** An alert or action sheet: recorded when shown; closes after a button's handler, as Ionic's do. */
+function questionBox(options: AlertOptions) {
+  const box = overlay(() => alerts.push(options));
+  closers.set(options, box.dismiss);
+  return box;
+}
+
+let alerts: AlertOptions[] = [];
+const closers = new Map<AlertOptions, () => Promise<boolean>>();
+
+/** Every overlay the page made in a test, with how often it was presented and dismissed. */
+let overlaysMade: { present: number; dismiss: number }[] = [];
+
 describe('SessionPage under overlapping work', () => {
   let store: KxLocalSessionsProvider;
   let storage: KxStorageProvider;
-  let alerts: AlertOptions[];
   let backs: number;
   let backHandler: (() => void) | null;
   let updateSession: (body: Record<string, unknown>) => Observable<unknown>;
@@ -73,6 +105,7 @@ describe('SessionPage under overlapping work', () => {
 
   beforeEach(async () => {
     alerts = [];
+    overlaysMade = [];
     backs = 0;
     backHandler = null;
     updateSession = () => of({ success: true });
@@ -108,29 +141,25 @@ describe('SessionPage under overlapping work', () => {
         },
         {
           provide: LoadingController,
-          useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
+          useValue: { create: async () => overlay() },
         },
         {
           provide: AlertController,
           useValue: {
-            create: async (options: AlertOptions) => ({
-              present: async () => void alerts.push(options),
-            }),
+            create: async (options: AlertOptions) => questionBox(options),
           },
         },
         {
           provide: ActionSheetController,
           useValue: {
-            create: async (options: AlertOptions) => ({
-              present: async () => void alerts.push(options),
-            }),
+            create: async (options: AlertOptions) => questionBox(options),
           },
         },
         {
           provide: ModalController,
           useValue: {
             create: async () => ({
-              present: async () => undefined,
+              ...overlay(),
               onDidDismiss: async () => ({ data: undefined }),
               onWillDismiss: async () => ({ data: undefined }),
             }),
@@ -164,10 +193,15 @@ describe('SessionPage under overlapping work', () => {
   function button(header: string, text: string): () => unknown {
     const alert = alerts.find((a) => a.header === header);
     const found = alert?.buttons?.find((b) => typeof b === 'object' && b.text === text);
-    if (!found || typeof found === 'string' || !found.handler) {
+    if (!alert || !found || typeof found === 'string' || !found.handler) {
       throw new Error(`no button ${text} in ${header}`);
     }
-    return found.handler;
+    const handler = found.handler;
+    return () => {
+      const result = handler();
+      void closers.get(alert)?.();
+      return result;
+    };
   }
 
   const stored = async () => firstValueFrom(store.fetch('s-1'));
@@ -189,6 +223,8 @@ describe('SessionPage under overlapping work', () => {
     // The session file is written, but the delete meets a failing store.
     vi.spyOn(store, 'bulkDelete').mockReturnValueOnce(throwError(() => new Error('disk busy')));
     await page.submitBtnClick();
+    button('Uncounted Lines', 'Continue')();
+    await vi.waitFor(() => expect(alerts.some((a) => a.header === 'Export Session')).toBe(true));
     button('Export Session', 'Yes')();
     await vi.waitFor(() =>
       expect(alerts.map((a) => a.message)).toContain('Unable to delete session at this time'),
@@ -231,6 +267,8 @@ describe('SessionPage under overlapping work', () => {
     const { page } = await open();
     await page.submitBtnClick();
     button('Upload Options', 'Finalize Session')();
+    await vi.waitFor(() => expect(alerts.some((a) => a.header === 'Uncounted Lines')).toBe(true));
+    button('Uncounted Lines', 'Continue')();
     await vi.waitFor(() => expect(alerts.some((a) => a.header === 'Finalize Session?')).toBe(true));
     button('Finalize Session?', 'Yes')();
     await vi.waitFor(() => expect(sent).toBe(1));
@@ -271,6 +309,8 @@ describe('SessionPage under overlapping work', () => {
     expect(localStorage.getItem(countJournalKey(clientId, 's-1'))).not.toBeNull();
 
     await page.submitBtnClick();
+    button('Uncounted Lines', 'Continue')();
+    await vi.waitFor(() => expect(alerts.some((a) => a.header === 'Export Session')).toBe(true));
     button('Export Session', 'Yes')();
     await vi.waitFor(() => expect(backs).toBe(1), { timeout: 5000 });
 
@@ -290,5 +330,53 @@ describe('SessionPage under overlapping work', () => {
 
     keypad.hideKeyboard();
     expect(keypad.caption).toBeNull();
+  });
+
+  it('says how many lines are uncounted before the finalize question, and can show just those', async () => {
+    const { page, keypad } = await open();
+    page.setCurrentItem(page.presented()[1]);
+    keys(keypad, '3', 'ENT');
+    expect(page.progress()).toEqual({ counted: 1, total: 3 });
+
+    await page.submitBtnClick();
+    button('Upload Options', 'Finalize Session')();
+    await vi.waitFor(() => expect(alerts.map((a) => a.header)).toContain('Uncounted Lines'));
+    expect(alerts.find((a) => a.header === 'Uncounted Lines')?.message).toBe(
+      '2 of 3 lines have no count yet.',
+    );
+    expect(alerts.some((a) => a.header === 'Finalize Session?')).toBe(false);
+
+    button('Uncounted Lines', 'Review')();
+    await vi.waitFor(() => expect(page.presented().map((l) => l.ItemID)).toEqual(['a', 'c']));
+    expect(page.hideSearch).toBe(false);
+    expect(page.filters).toEqual({ hideCounted: true });
+    expect(page.filterColor()).toBe('secondary');
+  });
+
+  it('asks the specified question at once when every line is counted', async () => {
+    const { page, keypad } = await open();
+    page.setCurrentItem(page.presented()[0]);
+    keys(keypad, '1', 'ENT', '2', 'ENT', '0', 'ENT');
+    expect(page.progress()).toEqual({ counted: 3, total: 3 });
+
+    await page.submitBtnClick();
+    button('Upload Options', 'Finalize Session')();
+    await vi.waitFor(() => expect(alerts.map((a) => a.header)).toContain('Finalize Session?'));
+    expect(alerts.some((a) => a.header === 'Uncounted Lines')).toBe(false);
+  });
+
+  it('takes away the upload indicator when the page is left during an upload', async () => {
+    const response = new Subject<unknown>();
+    updateSession = () => response;
+    const { page } = await open();
+    await page.submitBtnClick();
+    button('Upload Options', 'Upload Session')();
+    await vi.waitFor(() => expect(overlaysMade.some((o) => o.present === 1 && o.dismiss === 0)).toBe(true));
+
+    await page.ionViewWillLeave();
+
+    expect(overlaysMade.every((o) => o.dismiss >= o.present)).toBe(true);
+    response.next({});
+    response.complete();
   });
 });

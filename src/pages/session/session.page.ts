@@ -52,6 +52,7 @@ import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { uuidV4 } from '../../providers/shared/uuid';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ItemSelectionPage } from '../item-selection/item-selection.page';
+import { PageOverlays } from './page-overlays';
 import { SessionSaver } from './session-saver';
 
 export const ROW_HEIGHT_PX = 108;
@@ -59,8 +60,42 @@ export const ROW_HEIGHT_PX = 108;
 /** Why the back office kept its copy: a stale upload can never reopen a finalized session. */
 export const SESSION_FINALIZED_ELSEWHERE =
   'This session has been finalized already, on this or another phone, and the back office keeps that copy. Your counts stay on this phone. To upload them, ask the back office to send the session back for recount.';
-/** Above Ionic's own back handling (100), so the page decides while it is active. */
-const BACK_BUTTON_PRIORITY = 150;
+/** What an uncounted line's badge holds: not nothing, so the badge shows at a count's height. */
+export const UNCOUNTED_MARK = '\u00a0';
+/**
+ * Below Ionic's overlay handling (100), so that back first closes the filter screen, item
+ * selection, an action sheet or an alert; above its page navigation (0).
+ */
+export const BACK_BUTTON_PRIORITY = 50;
+
+/**
+ * Runs `next` once the overlay has gone, so that a question asked next never meets the
+ * previous one still closing (a back press then could leave it stuck on screen).
+ */
+function afterClosing(overlay: { onDidDismiss(): Promise<unknown> }, next: () => Promise<void>): void {
+  void overlay.onDidDismiss().then(next);
+}
+
+/** How far counting has come: lines with a count, of all lines. */
+export interface CountProgress {
+  counted: number;
+  total: number;
+}
+
+export function countProgress(lines: readonly SessionItem[]): CountProgress {
+  let counted = 0;
+  for (const line of lines) {
+    if (isCounted(line)) {
+      counted++;
+    }
+  }
+  return { counted, total: lines.length };
+}
+
+export function uncountedMessage({ counted, total }: CountProgress): string {
+  const left = total - counted;
+  return `${left} of ${total} ${total === 1 ? 'line has' : 'lines have'} no count yet.`;
+}
 
 type ButtonColor = 'dark' | 'secondary' | 'danger';
 
@@ -106,6 +141,14 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   readonly filterColor = computed<ButtonColor>(() =>
     Object.keys(this.filterRecord() ?? {}).length > 0 ? 'secondary' : 'dark',
   );
+  readonly progress = signal<CountProgress>({ counted: 0, total: 0 });
+  /** A search or filter is set and no line passes it. */
+  readonly noMatch = computed(
+    () =>
+      this.presented().length === 0 &&
+      this.progress().total > 0 &&
+      (!!this.searchModel() || this.filterRecord() !== null),
+  );
   readonly rowHeight = ROW_HEIGHT_PX;
   readonly defaultHref = defaultHistoryUrl('session-page');
 
@@ -115,6 +158,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   );
   /** Keeps each count from "ENT" until a save has stored it; the saves can then wait. */
   private journal: SessionCountJournal | null = null;
+  private readonly overlays = new PageOverlays();
   private backButton: Subscription | null = null;
   private firstRead: Promise<void> | null = null;
   /** Whether the page is the one shown; work that ends after it was left must not navigate. */
@@ -173,6 +217,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
 
   async ionViewDidEnter(): Promise<void> {
     this.shown = true;
+    this.overlays.enter();
     // The first entry's read started while the page slid in; later entries read anew.
     const read = this.firstRead ?? this.readSession();
     this.firstRead = null;
@@ -186,6 +231,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
 
   async ionViewWillLeave(): Promise<void> {
     this.shown = false;
+    this.overlays.leave();
     if (this.calculator) {
       this.calculator.isVisible = false;
     }
@@ -222,6 +268,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     }
     current.Count = count;
     this.countsVersion.update((version) => version + 1);
+    this.showProgress();
     if (this.journal?.record(current.SessionItemID, count)) {
       this.saver.saveSoon();
     } else {
@@ -238,7 +285,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   async searchItems(text: string | null, filters: SessionFilters | null): Promise<void> {
     const loading = await this.loadings.create({ animated: false });
     // The search itself is quicker than showing the indicator: do not wait for it to appear.
-    const shown = loading.present();
+    const shown = this.overlays.present(loading);
     try {
       this._presentItems(filterSessionLines(this.session?.items ?? [], this.details2(), text, filters ?? {}));
     } catch {
@@ -263,7 +310,9 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
       component: SessionFilterComponent,
       componentProps: { session: this.session, details: this.details2(), filters: this.filters },
     });
-    await modal.present();
+    if (!(await this.overlays.present(modal))) {
+      return;
+    }
     // The list follows the choice while the filter screen is still closing.
     const { data } = await modal.onWillDismiss<SessionFilters>();
     this.filters = data && Object.keys(data).length > 0 ? data : null;
@@ -273,10 +322,13 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   /** Adds the item picked in the item selection unless the session already counts it. */
   async showAddItemModal(): Promise<void> {
     const loading = await this.loadings.create({});
-    await loading.present();
+    await this.overlays.present(loading);
     const modal = await this.modals.create({ component: ItemSelectionPage });
-    await modal.present();
+    const presented = await this.overlays.present(modal);
     setTimeout(() => void loading.dismiss(), Timing.itemSelectionLoadingCloseMs);
+    if (!presented) {
+      return;
+    }
     const { data } = await modal.onDidDismiss<string[]>();
     const session = this.session;
     if (!session || !Array.isArray(data)) {
@@ -300,6 +352,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
         flag: null,
       })),
     );
+    this.showProgress();
     await this.loadItemDocuments(ids, true);
     await this.saveQuietly();
     await this.searchItems(this.searchModel(), this.filters);
@@ -307,18 +360,22 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
 
   async submitBtnClick(): Promise<void> {
     if (this.isFileMode()) {
-      await this.confirmExport();
+      await this.reviewUncountedFirst(() => this.confirmExport());
       return;
     }
     const sheet = await this.actionSheets.create({
       header: 'Upload Options',
       buttons: [
         { text: 'Upload Session', icon: 'cloud-upload', handler: () => void this.upload(false) },
-        { text: 'Finalize Session', icon: 'cloud-done', handler: () => void this.confirmFinalize() },
+        {
+          text: 'Finalize Session',
+          icon: 'cloud-done',
+          handler: () => afterClosing(sheet, () => this.reviewUncountedFirst(() => this.confirmFinalize())),
+        },
         { text: 'Cancel', role: 'cancel' },
       ],
     });
-    await sheet.present();
+    await this.overlays.present(sheet);
   }
 
   /** Sends the session and yields it in the form to be saved afterwards. */
@@ -346,6 +403,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   }
 
   readonly isCounted = isCounted;
+  readonly uncountedMark = UNCOUNTED_MARK;
 
   itemOf(line: SessionItem): ItemDocument | undefined {
     return this.details2().get(line.ItemID);
@@ -357,7 +415,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
 
   private async upload(finalize: boolean): Promise<void> {
     const loading = await this.loadings.create({});
-    await loading.present();
+    await this.overlays.present(loading);
     // What leaves the phone is stored first, whatever becomes of the upload.
     await this.saveQuietly();
     let saved: SessionDocument;
@@ -404,7 +462,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
         { text: 'Yes', handler: () => void this.upload(true) },
       ],
     });
-    await alert.present();
+    await this.overlays.present(alert);
   }
 
   private async confirmExport(): Promise<void> {
@@ -416,12 +474,41 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
         { text: 'Yes', handler: () => void this.export() },
       ],
     });
-    await alert.present();
+    await this.overlays.present(alert);
+  }
+
+  /**
+   * With lines still uncounted, says how many before going on, and offers to show just
+   * those lines instead.
+   */
+  private async reviewUncountedFirst(goOn: () => Promise<void>): Promise<void> {
+    const progress = this.progress();
+    if (progress.counted >= progress.total) {
+      await goOn();
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: 'Uncounted Lines',
+      message: uncountedMessage(progress),
+      buttons: [
+        { text: 'Review', handler: () => void this.reviewUncounted() },
+        { text: 'Continue', handler: () => afterClosing(alert, goOn) },
+      ],
+    });
+    await this.overlays.present(alert);
+  }
+
+  /** Shows only the uncounted lines, as "Hide Counted" does. */
+  private async reviewUncounted(): Promise<void> {
+    this.isSearchHidden.set(false);
+    this.searchModel.set(null);
+    this.filters = { hideCounted: true };
+    await this.searchItems(null, this.filters);
   }
 
   private async export(): Promise<void> {
     const loading = await this.loadings.create({});
-    await loading.present();
+    await this.overlays.present(loading);
     await this.saveQuietly();
     try {
       await this.uploadSession(true);
@@ -480,6 +567,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
       this.followCurrentLine(session.items);
       this.title.set(session.Description ?? '');
       this._presentItems(session.items);
+      this.showProgress();
       await this.loadItemDocuments(session.items.map((line) => line.ItemID));
     } catch {
       // An unknown id shows an empty page.
@@ -516,6 +604,10 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     }
   }
 
+  private showProgress(): void {
+    this.progress.set(countProgress(this.session?.items ?? []));
+  }
+
   /** Saves now; a failure is kept quiet because the next save writes the same counts again. */
   private async saveQuietly(): Promise<void> {
     await this.saver.save().catch(() => undefined);
@@ -528,6 +620,6 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
         : { header: errorText(failure), message: reason }),
       buttons: ['OK'],
     });
-    await alert.present();
+    await this.overlays.present(alert);
   }
 }

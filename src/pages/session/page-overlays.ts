@@ -1,0 +1,50 @@
+/** What a page needs of an Ionic overlay (loading indicator, alert, action sheet, modal). */
+export interface PageOverlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+/**
+ * The overlays a page has opened. Leaving the page takes every one of them away, so that
+ * no indicator or question of the page stays over the next one; while the page is left,
+ * none is presented at all.
+ */
+export class PageOverlays {
+  private readonly open = new Set<PageOverlay>();
+  private away = false;
+
+  /** Presents the overlay; false when the page has been left, and the overlay is not shown. */
+  async present(overlay: PageOverlay): Promise<boolean> {
+    if (this.away) {
+      return false;
+    }
+    this.open.add(overlay);
+    void overlay.onDidDismiss().then(() => this.open.delete(overlay));
+    await overlay.present();
+    if (this.away) {
+      // The page was left while the overlay was appearing.
+      await this.dismiss(overlay);
+      return false;
+    }
+    return true;
+  }
+
+  /** The page is shown (again). */
+  enter(): void {
+    this.away = false;
+  }
+
+  /** The page is left: everything it opened goes. */
+  leave(): void {
+    this.away = true;
+    for (const overlay of [...this.open]) {
+      void this.dismiss(overlay);
+    }
+  }
+
+  private async dismiss(overlay: PageOverlay): Promise<void> {
+    this.open.delete(overlay);
+    await overlay.dismiss().catch(() => false);
+  }
+}
