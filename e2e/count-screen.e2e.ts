@@ -78,20 +78,10 @@ for (const size of SIZES) {
       return { row, pad };
     }
 
-    it('shows a red marker as large as a count on every uncounted line, and the progress', async () => {
-      await lineRows(page).first().waitFor();
-      assert.equal(await progressFigures(page), `0 / ${LINES} counted`);
+    it('shows a red marker as large as a count on every uncounted line', async () => {
       await lineRows(page).nth(0).locator('ion-item').first().tap();
       await typeOnKeypad(page, '1 2 ENT');
       await page.locator('page-session ion-badge.count', { hasText: /^12$/ }).waitFor();
-      assert.equal(await progressFigures(page), `1 / ${LINES} counted`);
-      await typeOnKeypad(page, '3 ENT');
-      await page.waitForFunction(
-        (figures) => document.querySelector('[data-part="progress"]')?.textContent?.trim() === figures,
-        `2 / ${LINES} counted`,
-      );
-      const bar = Number(await page.locator('page-session ion-progress-bar').getAttribute('aria-valuenow'));
-      assert.ok(Math.abs(bar - 2 / LINES) < 0.01, `progress bar at ${bar}`);
       await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
       await keypad().waitFor({ state: 'detached' });
 
@@ -112,6 +102,26 @@ for (const size of SIZES) {
         );
       }
       await screenshot(page, `count-screen-markers-${tag}`);
+    });
+
+    it('shows how many lines are counted, under the header, as lines are counted', async () => {
+      assert.equal(await progressFigures(page), `1 / ${LINES} counted`);
+      const bar = () => page.locator('page-session ion-progress-bar').getAttribute('aria-valuenow');
+      assert.ok(Math.abs(Number(await bar()) - 1 / LINES) < 0.01, `progress bar at ${await bar()}`);
+      await lineRows(page).nth(1).locator('ion-item').first().tap();
+      await typeOnKeypad(page, '3 ENT');
+      await page.waitForFunction(
+        (figures) => document.querySelector('[data-part="progress"]')?.textContent?.trim() === figures,
+        `2 / ${LINES} counted`,
+      );
+      assert.ok(Math.abs(Number(await bar()) - 2 / LINES) < 0.01, `progress bar at ${await bar()}`);
+      const header = await boxOf(page.locator('page-session ion-header'));
+      const strip = await boxOf(page.locator('page-session ion-progress-bar'));
+      assert.ok(
+        strip.width >= size.width - 1 && Math.abs(strip.y + strip.height - (header.y + header.height)) < 2,
+      );
+      await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+      await keypad().waitFor({ state: 'detached' });
     });
 
     it('brings every line, the last one too, above the keypad, also when "ENT" moves on to it', async () => {
