@@ -110,11 +110,16 @@ for (const size of SIZES) {
       assert.ok(Math.abs(Number(await bar()) - 1 / LINES) < 0.01, `progress bar at ${await bar()}`);
       await lineRows(page).nth(1).locator('ion-item').first().tap();
       await typeOnKeypad(page, '3 ENT');
+      // The bar draws its value a moment after the figures.
       await page.waitForFunction(
-        (figures) => document.querySelector('[data-part="progress"]')?.textContent?.trim() === figures,
-        `2 / ${LINES} counted`,
+        ({ figures, value }) =>
+          document.querySelector('[data-part="progress"]')?.textContent?.trim() === figures &&
+          Math.abs(
+            Number(document.querySelector('page-session ion-progress-bar')?.getAttribute('aria-valuenow')) -
+              value,
+          ) < 0.01,
+        { figures: `2 / ${LINES} counted`, value: 2 / LINES },
       );
-      assert.ok(Math.abs(Number(await bar()) - 2 / LINES) < 0.01, `progress bar at ${await bar()}`);
       const header = await boxOf(page.locator('page-session ion-header'));
       const strip = await boxOf(page.locator('page-session ion-progress-bar'));
       assert.ok(
