@@ -56,6 +56,10 @@ describe("the back office's device files", () => {
     await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
     await page.locator('page-session ion-button[data-action="upload"]').tap();
     const confirm = page.locator('ion-alert');
+    // Most lines have no count: the app says so first.
+    await confirm.locator('.alert-title', { hasText: 'Uncounted Lines' }).waitFor();
+    await confirm.locator('button', { hasText: 'Continue' }).tap();
+    await confirm.locator('.alert-title', { hasText: 'Export Session' }).waitFor();
     assert.equal(await confirm.locator('.alert-title').textContent(), 'Export Session');
     await confirm.locator('button', { hasText: 'Yes' }).tap();
     await page.waitForFunction(() => !document.querySelector('page-session'));

@@ -186,7 +186,13 @@ describe('a back office that forgets or stops answering', () => {
     await page.locator('page-session ion-button[data-action="upload"]').tap();
     await page.locator('ion-action-sheet button', { hasText: option }).tap();
     if (option === 'Finalize Session') {
-      await page.locator('ion-alert button', { hasText: 'Yes' }).tap();
+      const alert = page.locator('ion-alert');
+      const title = (await alert.locator('.alert-title').textContent())?.trim();
+      if (title === 'Uncounted Lines') {
+        await alert.locator('button', { hasText: 'Continue' }).tap();
+        await alert.locator('.alert-title', { hasText: 'Finalize Session?' }).waitFor();
+      }
+      await alert.locator('button', { hasText: 'Yes' }).tap();
     }
   }
 
