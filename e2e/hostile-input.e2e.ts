@@ -96,7 +96,7 @@ describe('hostile input', () => {
       await form.locator('ion-button', { hasText: 'Create' }).tap();
       await page.locator('page-session').waitFor();
       await lineRows(page).first().waitFor();
-      assert.equal((await page.locator('page-session ion-title').textContent())?.trim(), 'Friday bar');
+      assert.equal((await page.locator('page-session ion-title .title').textContent())?.trim(), 'Friday bar');
       // The flag's note on its lines shows the name as it is.
       await page.locator('page-session .row', { hasText: flag }).first().waitFor();
       await screenshot(page, `hostile-flag-note-${size.width}`);
