@@ -244,6 +244,7 @@ for (const size of SIZES) {
       await page.locator('page-session ion-button[data-action="filter"]').tap();
       const filter = page.locator('session-filter');
       await filter.locator('ion-toggle').waitFor();
+      assert.deepEqual(await horizontalOverflow(page, 'session-filter ion-content'), []);
       await filter.locator('ion-select').first().tap();
       await alert.waitFor();
       await deviceBack(page);
@@ -263,6 +264,7 @@ for (const size of SIZES) {
       // Nothing open: back leaves the page.
       await deviceBack(page);
       await page.locator('page-sessions').waitFor();
+      assert.deepEqual(await horizontalOverflow(page, 'page-sessions ion-content'), []);
       await page.waitForFunction(() => !document.querySelector('page-session'));
       assert.equal(await page.locator('ion-alert, ion-action-sheet, ion-modal').count(), 0);
     });

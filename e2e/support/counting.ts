@@ -172,7 +172,9 @@ export async function horizontalOverflow(page: Page, scroller: string): Promise<
     if (doc.scrollWidth > screenWidth) {
       wide.push(`document ${doc.scrollWidth} px on a ${screenWidth} px screen`);
     }
-    const list = document.querySelector(selector);
+    const host = document.querySelector(selector);
+    // An ion-content scrolls inside its shadow root.
+    const list = host?.shadowRoot?.querySelector('.inner-scroll') ?? host;
     if (!list) {
       wide.push(`no ${selector}`);
     } else if (list.scrollWidth > screenWidth || list.scrollWidth > list.clientWidth) {

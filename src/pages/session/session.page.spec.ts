@@ -21,7 +21,7 @@ import { AppLifecycleService } from '../../providers/platform/app-lifecycle.serv
 import { KeyboardService } from '../../providers/platform/keyboard.service';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { SessionPageModule } from './session.module';
-import { SessionPage } from './session.page';
+import { SessionPage, countProgress, uncountedMessage } from './session.page';
 
 let clientSeq = 0;
 const uniqueClient = () => `cs${Date.now().toString(36)}x${clientSeq++}`;
@@ -378,5 +378,20 @@ describe('SessionPage under overlapping work', () => {
     expect(overlaysMade.every((o) => o.dismiss >= o.present)).toBe(true);
     response.next({});
     response.complete();
+  });
+});
+
+describe('the uncounted lines message', () => {
+  it.each([
+    [{ counted: 0, total: 1 }, '1 of 1 line has no count yet.'],
+    [{ counted: 12, total: 13 }, '1 of 13 lines has no count yet.'],
+    [{ counted: 5, total: 13 }, '8 of 13 lines have no count yet.'],
+  ])('%o reads "%s"', (progress, message) => {
+    expect(uncountedMessage(progress)).toBe(message);
+  });
+
+  it('counts a count of 0 as counted, and no number as uncounted', () => {
+    const lines = [line('a'), { ...line('b'), Count: 0 }, { ...line('c'), Count: Number.NaN }];
+    expect(countProgress(lines)).toEqual({ counted: 1, total: 3 });
   });
 });

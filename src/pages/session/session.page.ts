@@ -94,7 +94,9 @@ export function countProgress(lines: readonly SessionItem[]): CountProgress {
 
 export function uncountedMessage({ counted, total }: CountProgress): string {
   const left = total - counted;
-  return `${left} of ${total} ${total === 1 ? 'line has' : 'lines have'} no count yet.`;
+  return left === 1
+    ? `1 of ${total} ${total === 1 ? 'line' : 'lines'} has no count yet.`
+    : `${left} of ${total} lines have no count yet.`;
 }
 
 type ButtonColor = 'dark' | 'secondary' | 'danger';
@@ -266,9 +268,13 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     if (!current || !this.session) {
       return;
     }
+    const newlyCounted = !isCounted(current);
     current.Count = count;
     this.countsVersion.update((version) => version + 1);
-    this.showProgress();
+    if (newlyCounted) {
+      // One more, without a walk over every line at each tap.
+      this.progress.update(({ counted, total }) => ({ counted: counted + 1, total }));
+    }
     if (this.journal?.record(current.SessionItemID, count)) {
       this.saver.saveSoon();
     } else {
