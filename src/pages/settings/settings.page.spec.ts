@@ -11,7 +11,7 @@ import { CountSheetDocument } from '../../providers/local-db/countsheet.types';
 import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
-import { UNEXPECTED_FAILURE } from '../../providers/shared/readable-error';
+import { ReadableError, UNEXPECTED_FAILURE } from '../../providers/shared/readable-error';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ObjectTypesAndSettings } from '../../providers/storage/storage.types';
 import { SettingsPageModule } from './settings.module';
@@ -72,6 +72,8 @@ class RecordingNavigation {
 /** The data loader's answers, scripted per test: progress values first, then the reply. */
 class ScriptedLoader {
   itemProgress: (string | number)[] = [];
+  /** Records the load reports as skipped, with their reasons. */
+  skipped: string[] = [];
   itemReply: Observable<number> = of(0);
   countsheetProgress: number[] = [];
   countsheetReply: Observable<number> = of(0);
@@ -80,12 +82,14 @@ class ScriptedLoader {
   loadItems(options: LoaderOptions = {}) {
     return defer(() => {
       this.itemProgress.forEach((progress) => options.onDownload?.(progress));
+      this.skipped.forEach((reason) => options.onSkip?.(reason));
       return this.itemReply;
     });
   }
   loadCountsheets(options: LoaderOptions = {}) {
     return defer(() => {
       this.countsheetProgress.forEach((progress) => options.onDownload?.(progress));
+      this.skipped.forEach((reason) => options.onSkip?.(reason));
       return this.countsheetReply;
     });
   }
@@ -292,7 +296,11 @@ describe('SettingsPage', () => {
     page.autoPullChanged(true);
 
     expect(page.autoPull()).toBe(false);
-    await vi.waitFor(() => expect(alerts.shown).toEqual([{ message: 'disk full', buttons: ['OK'] }]));
+    await vi.waitFor(() =>
+      expect(alerts.shown).toEqual([
+        { message: `Unable to save "Fetch On Start Up"\n${UNEXPECTED_FAILURE}`, buttons: ['OK'] },
+      ]),
+    );
   });
 
   it('syncs items with progress texts and a progress bar, then rebuilds the index', async () => {
@@ -369,6 +377,35 @@ describe('SettingsPage', () => {
     expect(loadings.shown[0].messages.at(-1)).toBe('<h6>Updating indices</h6>');
     expect(loadings.shown[0].dismissed).toBe(true);
     expect(badge('items')).toBe('1');
+  });
+
+  it.each([
+    ['items', (page: SettingsPage) => page.syncItems(), 'Items'],
+    ['count sheets', (page: SettingsPage) => page.syncCountsheets(), 'CountSheets'],
+  ])('says which %s a sync skipped, and why', async (_kind, sync, row) => {
+    loader.skipped = ['Item 2 in items.json has no usable id', 'Item 9 in items.json is not a record'];
+    loader.itemReply = of(7);
+    loader.countsheetReply = of(7);
+    await enter();
+
+    await sync(page);
+
+    expect(alerts.shown.map((alert) => alert.message)).toEqual([
+      `${row}: 2 records were skipped: Item 2 in items.json has no usable id; Item 9 in items.json is not a record`,
+    ]);
+  });
+
+  it('shows the count sheets still stored after a failed sync', async () => {
+    await firstValueFrom(countsheets.bulkUpdate([countsheet('a'), countsheet('b')]));
+    loader.countsheetReply = throwError(() => new ReadableError('countsheets.json NOT FOUND'));
+    await enter();
+
+    await page.syncCountsheets();
+
+    expect(page.countsheetCount()).toBe(2);
+    expect(alerts.shown.map((alert) => alert.message)).toEqual([
+      'Unable to fetch countsheets\ncountsheets.json NOT FOUND',
+    ]);
   });
 
   it('says so when the index cannot be rebuilt and still shows the downloaded count', async () => {
@@ -488,7 +525,7 @@ describe('SettingsPage', () => {
     await page.logOut();
 
     expect(nav.calls).toEqual([]);
-    expect(alerts.shown.map((alert) => alert.message)).toEqual(['store locked']);
+    expect(alerts.shown.map((alert) => alert.message)).toEqual([`Unable to log out\n${UNEXPECTED_FAILURE}`]);
   });
 
   it('pushes the support page from the Support row', async () => {

@@ -9,7 +9,6 @@ import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader
 import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { isErrorToken } from '../../providers/shared/error-token';
-import { errorText } from '../../providers/shared/helpers';
 import { skippedSummary, withReason } from '../../providers/shared/readable-error';
 import { showOverlayMarkup } from '../../providers/shared/overlay-markup';
 import { Timing } from '../../providers/shared/timing';
@@ -83,7 +82,7 @@ export class SettingsPage extends UnsubscribingPage {
         this.applyStoredState(state);
       }
     } catch (failure) {
-      void this.showAlert(errorText(failure));
+      void this.showAlert(withReason('Unable to read what is stored on this phone', failure));
     }
   }
 
@@ -124,7 +123,7 @@ export class SettingsPage extends UnsubscribingPage {
       error: (failure: unknown) => {
         // Show what is really stored rather than a switch that did not take.
         this.autoPull.set(previous);
-        void this.showAlert(errorText(failure));
+        void this.showAlert(withReason('Unable to save "Fetch On Start Up"', failure));
       },
     });
   }
@@ -294,7 +293,7 @@ export class SettingsPage extends UnsubscribingPage {
       await firstValueFrom(this.storage.clear(), { defaultValue: undefined });
     } catch (failure) {
       // The sign-in is still stored: leaving now would pretend a logout that did not happen.
-      void this.showAlert(errorText(failure));
+      void this.showAlert(withReason('Unable to log out', failure));
       return;
     }
     await this.nav.setRoot('login-page');
@@ -308,7 +307,7 @@ export class SettingsPage extends UnsubscribingPage {
     try {
       await work();
     } catch (failure) {
-      void this.showAlert(errorText(failure));
+      void this.showAlert(withReason('Unable to clear the stored data', failure));
     }
   }
 
