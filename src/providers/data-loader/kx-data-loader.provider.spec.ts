@@ -377,6 +377,19 @@ describe('KxDataLoaderProvider', () => {
       expect((await firstValueFrom(items.fetch('kept')))._id).toBe('kept');
     });
 
+    it('deletes the stored items the file no longer holds, also when it gives one record twice', async () => {
+      const items = TestBed.inject(KxLocalItemsProvider);
+      await firstValueFrom(items.bulkUpdateWithDetails([{ _id: 'a' }, { _id: 'stale' }]));
+      await placeFile('items.json', { items: [{ _id: 'a' }, { _id: 'a', Description: 'Again' }] });
+
+      expect(await firstValueFrom(loader.loadItems())).toBe(1);
+      expect((await firstValueFrom(items.getAll({}, false))).rows.map((row) => row.id)).toEqual(['a']);
+      expect((await firstValueFrom(items._details.getAll({}, false))).rows.map((row) => row.id)).toEqual([
+        'a',
+      ]);
+      expect((await firstValueFrom(items.fetch('a'))).Description).toBe('Again');
+    });
+
     it('accepts an items.json that starts with a byte-order mark', async () => {
       await placeFile('items.json', '\uFEFF' + JSON.stringify({ items: [{ _id: 'a', ItemID: 'a' }] }));
 

@@ -83,8 +83,10 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
    * Deletes the items and details whose ids are not kept, after a load has written the new
    * content, so that the store is never empty in between. Yields how many items went.
    */
-  override removeAllExcept(kept: ReadonlySet<string>): Observable<number> {
-    return this._details.removeAllExcept(kept).pipe(switchMap(() => super.removeAllExcept(kept)));
+  override removeAllExcept(kept: ReadonlySet<string>, written = 0): Observable<number> {
+    return this._details
+      .removeAllExcept(kept, written)
+      .pipe(switchMap(() => super.removeAllExcept(kept, written)));
   }
 
   fetchDetails(id: string): Observable<StoredDocument<ItemDetailsDocument>> {

@@ -127,11 +127,20 @@ export abstract class LocalDatabase<T extends object> {
   }
 
   /**
-   * Deletes every document whose id is not kept; design documents stay. Only ids and
-   * revisions are read. Yields how many documents were deleted.
+   * Deletes every document whose id is not kept; design documents stay. `written` says how
+   * many of the kept ids are known to be stored: a store that holds no more documents than
+   * that has nothing else to delete, and is not listed. Otherwise only ids and revisions are
+   * read. Yields how many documents were deleted.
    */
-  removeAllExcept(kept: ReadonlySet<string>): Observable<number> {
+  removeAllExcept(kept: ReadonlySet<string>, written = 0): Observable<number> {
     return this.withDb(async (db) => {
+      const [info, design] = await Promise.all([
+        db.info(),
+        db.allDocs({ startkey: DESIGN_PREFIX, endkey: `${DESIGN_PREFIX}\uffff` }),
+      ]);
+      if (info.doc_count - design.rows.length <= written) {
+        return 0;
+      }
       // One listing without documents: paging it with a limit costs far more than the whole.
       const listing = await db.allDocs<T>();
       const stale = listing.rows

@@ -28,7 +28,7 @@ export function loadItemsFromFile(context: LoaderContext): Observable<number> {
     tap(() => callOptional(context, 'onMessage', 'Purging old item data')),
     tap(() => callOptional(context, 'onMessage', 'Loading items from file')),
     switchMap((file) => storeDrainingBatches(context, file.items)),
-    switchMap((kept) => context.localItems.removeAllExcept(kept)),
+    switchMap(({ kept, written }) => context.localItems.removeAllExcept(kept, written)),
     switchMap(() => context.localItems.getInfo()),
     map((info) => info.doc_count),
   );
@@ -46,14 +46,14 @@ export function loadCountsheetsFromFile(context: LoaderContext): Observable<numb
         }
       }
       return context.localCountsheets.bulkUpdate(docs).pipe(
-        tap((written) =>
+        tap((results) =>
           reportSkipped(
             context,
-            withRefusedInPlace(written, refused, file.countsheets.length),
+            withRefusedInPlace(results, refused, file.countsheets.length),
             (position) => `Count sheet ${position + 1} in ${DataFileNames.countsheets}`,
           ),
         ),
-        switchMap(() => context.localCountsheets.removeAllExcept(kept)),
+        switchMap((results) => context.localCountsheets.removeAllExcept(kept, storedIds(results).size)),
         tap(() => callOptional(context, 'onDownload', file.countsheets.length)),
       );
     }),
@@ -67,9 +67,13 @@ export function loadCountsheetsFromFile(context: LoaderContext): Observable<numb
  * parsed file is this load's own, and a large one then shrinks while it is stored instead of
  * staying whole beside every stored copy until the end. Yields the ids now stored.
  */
-function storeDrainingBatches(context: LoaderContext, records: unknown[]): Observable<Set<string>> {
+function storeDrainingBatches(
+  context: LoaderContext,
+  records: unknown[],
+): Observable<{ kept: Set<string>; written: number }> {
   return defer(() => {
     const kept = new Set<string>();
+    let written = 0;
     const batches = Math.ceil(records.length / PageSize.fileLoadBatch);
     let first = 0;
     return range(0, batches).pipe(
@@ -81,9 +85,14 @@ function storeDrainingBatches(context: LoaderContext, records: unknown[]): Obser
           tap((results) => {
             // A record that could not be stored this time keeps its stored version.
             for (const result of results) {
-              if (result.id) {
-                kept.add(result.id);
+              if (!result.id) {
+                continue;
               }
+              // Counted once per id, so that a record given twice cannot hide a stale one.
+              if ('ok' in result && result.ok && !kept.has(result.id)) {
+                written++;
+              }
+              kept.add(result.id);
             }
             reportSkipped(
               context,
@@ -94,7 +103,11 @@ function storeDrainingBatches(context: LoaderContext, records: unknown[]): Obser
         );
       }),
       last(undefined, null),
-      map(() => kept),
+      map(() => ({ kept, written })),
     );
   });
+}
+
+function storedIds(results: readonly { ok?: boolean; id?: string }[]): Set<string> {
+  return new Set(results.flatMap((result) => (result.ok && result.id ? [result.id] : [])));
 }
