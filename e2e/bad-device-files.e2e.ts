@@ -7,7 +7,8 @@ import { dismissNotice, toastText } from './support/app';
 import { screenshot } from './support/browser';
 import { SAMPLE_DATA_FILES, fileItem } from './support/data-files';
 import { placeDataFiles } from './support/device-files';
-import { openTab, waitForBadges } from './support/settings';
+import { choose, lineRows, typeOnKeypad } from './support/counting';
+import { animationsSettled, openTab, waitForBadges } from './support/settings';
 import { TestApp } from './support/test-app';
 
 const stepRow = (page: Page, step: string) => page.locator(`page-loading ion-item[data-step="${step}"]`);
@@ -160,6 +161,55 @@ for (const [width, height] of [
       await page.locator('page-tabs').waitFor();
       await openTab(page, 'settings');
       await waitForBadges(page, { items: GOOD_ITEMS + 2, countsheets: 1, labels: 1 });
+    });
+
+    it('exports nothing and keeps the session when user.json names no user', async () => {
+      await placeDataFiles(page, { ...SAMPLE_DATA_FILES, 'user.json': { user: { name: 'Sam' } } });
+      await page.reload();
+      await dismissNotice(page);
+      await page.locator('page-sessions').waitFor({ timeout: 30_000 });
+
+      await page.locator('page-sessions [data-action="add-session"]').tap();
+      await page.locator('page-new-session ion-input input').fill('Close-out');
+      await choose(page, 'page-new-session ion-select', 'Back bar');
+      await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
+      await lineRows(page).first().waitFor();
+      await lineRows(page).first().locator('ion-item').first().tap();
+      await typeOnKeypad(page, '5 ENT 2 ENT');
+      await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+      await page.locator('page-session ion-button[data-action="upload"]').tap();
+      await page.locator('ion-alert .alert-title', { hasText: 'Export Session' }).waitFor();
+      await page.locator('ion-alert button', { hasText: 'Yes' }).tap();
+
+      const message = page.locator('ion-alert .alert-message', {
+        hasText: 'Unable to export session at this time',
+      });
+      await message.waitFor();
+      assert.equal(
+        await message.innerText(),
+        'Unable to export session at this time\nuser.json has no usable "userId" in its "user" member',
+      );
+      await assertShownOnScreen(page, message);
+      await animationsSettled(page);
+      await screenshot(page, `bad-device-files-export-refused-${width}`);
+      await page.locator('ion-alert button', { hasText: 'OK' }).tap();
+
+      assert.ok(await page.locator('page-session').isVisible(), 'the session stays open');
+      const files = await page.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((resolve) => {
+          const open = indexedDB.open('Disc', 1);
+          open.onsuccess = () => resolve(open.result);
+        });
+        const keys = await new Promise<IDBValidKey[]>((resolve) => {
+          const request = db.transaction(['FileStorage']).objectStore('FileStorage').getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+        });
+        db.close();
+        return keys.map(String).filter((key) => key.includes('/session-'));
+      });
+      assert.deepEqual(files, []);
+      await page.goBack();
+      await page.locator('page-sessions ion-item', { hasText: 'Close-out' }).waitFor();
     });
   });
 }
