@@ -1,11 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ToastController } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, throwError } from 'rxjs';
 
 import { ItemRecord } from '../../providers/local-db/item.types';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
+import { UNEXPECTED_FAILURE } from '../../providers/shared/readable-error';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ItemPageModule } from './item.module';
 import { ItemPage, NO_DETAILS } from './item.page';
@@ -138,6 +139,17 @@ describe('ItemPage', () => {
       ...Array.from({ length: 8 }, (_, i) => [`Dimension${i + 3}`, '']),
     ]);
     expect(el.querySelector('[data-dimension="Dimension4"] ion-badge')?.textContent).toBe(' ');
+  });
+
+  it("tells a failed read in words a user understands, not the database's message", async () => {
+    vi.spyOn(TestBed.inject(KxLocalItemsProvider), 'fetchDetails').mockReturnValue(
+      throwError(() => new Error('IDBDatabase.transaction: database connection is closing')),
+    );
+    const el = await open(null);
+
+    expect(texts(el, '[data-part="no-details"]')).toEqual([
+      `Unable to read this item's details. ${UNEXPECTED_FAILURE}`,
+    ]);
   });
 
   it('says so when the phone holds no details of the item', async () => {

@@ -7,7 +7,7 @@ import { defaultHistoryUrl } from '../../app/page-table';
 import { currentNavigationParams } from '../../app/root-navigation.service';
 import { ItemDetailsDocument } from '../../providers/local-db/item.types';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
-import { errorText } from '../../providers/shared/helpers';
+import { UNEXPECTED_FAILURE, readableReason } from '../../providers/shared/readable-error';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ItemMeta, dimensionRows, itemMeta, levelList, listOf, vendorHeading } from './item-meta';
@@ -60,7 +60,7 @@ export class ItemPage extends UnsubscribingPage {
           item: null,
           error: isNotFound(failure)
             ? NO_DETAILS
-            : `Unable to read this item's details: ${errorText(failure)}`,
+            : `Unable to read this item's details. ${readableReason(failure, UNEXPECTED_FAILURE)}`,
         }),
       ),
     ),
