@@ -18,6 +18,8 @@ import { KxDataLoaderProvider } from './kx-data-loader.provider';
 /** A back office holding `countsheets` count sheets and a recount list. */
 class ScriptedBackOffice {
   readonly offsets: number[] = [];
+  /** Count sheets put in place of the generated ones, by position. */
+  replaced = new Map<number, unknown>();
   recounts: { SessionID: string }[] = [];
   statusFailure: unknown = null;
 
@@ -35,7 +37,7 @@ class ScriptedBackOffice {
         store: { StoreID: 1, Description: 'Bar', __typename: 'Store' },
         Description: `Sheet ${offset + i}`,
         items: [],
-      }));
+      })).map((sheet, i) => (this.replaced.has(offset + i) ? this.replaced.get(offset + i) : sheet));
       return of({ data: { CountSheets } });
     });
   }
@@ -138,6 +140,23 @@ describe('KxDataLoaderProvider', () => {
       const stored = await firstValueFrom(TestBed.inject(KxLocalCountsheetsProvider).fetch('cs-0'));
       expect(stored).not.toHaveProperty('__typename');
       expect(stored.store).toHaveProperty('__typename', 'Store');
+    });
+
+    it('stores the other count sheets of a page when one cannot be counted, and says which', async () => {
+      backOffice.countsheetTotal = 60;
+      backOffice.replaced.set(51, {
+        __typename: 'CountSheet',
+        _id: 'bad',
+        TallybookID: 'bad',
+        items: [null],
+      });
+      const skipped: string[] = [];
+
+      expect(await firstValueFrom(loader.loadCountsheets({ onSkip: (reason) => skipped.push(reason) }))).toBe(
+        59,
+      );
+      expect(skipped).toEqual(['Count sheet 52 of the download has line 1, which is not a record']);
+      expect(backOffice.offsets).toEqual([0, 50]);
     });
 
     it('asks nothing without a network and yields what is stored', async () => {
