@@ -22,6 +22,7 @@ import {
 
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
+import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
 import { SessionDocument } from '../../providers/local-db/session.types';
 import { Clock } from '../../providers/shared/clock.service';
 import { errorText } from '../../providers/shared/helpers';
@@ -38,6 +39,7 @@ import {
   StepState,
   initialActionStatus,
   isPurgeable,
+  neverDownloaded,
   pickPhrase,
 } from './loading-steps';
 import { stalledAfter } from './stall-watch';
@@ -57,6 +59,7 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(RootNavigation);
   private readonly clock = inject(Clock);
+  private readonly countsheets = inject(KxLocalCountsheetsProvider);
 
   readonly steps = STEPS;
   readonly StepState = StepState;
@@ -93,9 +96,15 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
     this.purgeOldSessions()
       .pipe(
         filter((purged) => purged),
-        switchMap(() => forkJoin([this.loader.storage.getFileMode(), this.loader.storage.getAutoPull()])),
-        switchMap(([fileMode, autoPull]) => {
-          if (fileMode || (this.isOnline && autoPull)) {
+        switchMap(() =>
+          forkJoin([
+            this.loader.storage.getFileMode(),
+            this.loader.storage.getAutoPull(),
+            this.neverDownloaded(),
+          ]),
+        ),
+        switchMap(([fileMode, autoPull, firstDownload]) => {
+          if (fileMode || (this.isOnline && (autoPull || firstDownload))) {
             return this.getAll();
           }
           return throwError(() => new Error(this.isOnline ? SkipToken.noAutoPull : SkipToken.notOnline));
@@ -112,6 +121,17 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
           }
         },
       });
+  }
+
+  /** A phone that has nothing of this client yet; a failed read leaves it to the switch. */
+  private neverDownloaded(): Observable<boolean> {
+    return forkJoin([
+      this.loader.storage.getItemsLastPulledTime(),
+      this.countsheets.getInfo().pipe(map((info) => info.doc_count ?? 0)),
+    ]).pipe(
+      map(([lastPulled, countsheets]) => neverDownloaded(lastPulled, countsheets)),
+      catchError(() => of(false)),
+    );
   }
 
   /** Replaces the whole state record; the page moves on once every step has succeeded. */

@@ -168,9 +168,23 @@ describe('NewSessionPage', () => {
     const page = await open([]);
 
     expect(page.countsheets()).toEqual([]);
+    await vi.waitFor(() => expect(page.countsheetsRead()).toBe(true));
+    fixture.detectChanges();
+    expect(
+      (fixture.nativeElement as HTMLElement)
+        .querySelector('[data-part="no-countsheets"]')
+        ?.textContent?.trim(),
+    ).toBe('No countsheets on this phone yet: in Settings, tap Sync beside CountSheets.');
     expect(createButton().disabled).toBe(true);
     await page.save();
     expect(created).toEqual([]);
+  });
+
+  it('says nothing of an empty store while count sheets are offered', async () => {
+    const page = await open([sheet(12, 'Weekly bar', ['gin'])]);
+    await vi.waitFor(() => expect(page.countsheetsRead()).toBe(true));
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('[data-part="no-countsheets"]')).toBeNull();
   });
 
   it('creates the session with the back office, stores it under its lower-case id and hands the id back', async () => {

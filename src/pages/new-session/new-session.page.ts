@@ -116,7 +116,10 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
       void this.showAlert('Unable to read the countsheets', readableReason(failure, UNEXPECTED_FAILURE));
       return of<CountsheetChoice[]>([]);
     }),
+    tap(() => this.countsheetsRead.set(true)),
   );
+  /** False until the store has answered, so that the empty-store line does not flash. */
+  readonly countsheetsRead = signal(false);
   readonly countsheets = toSignal(this.countsheets$, { initialValue: [] as CountsheetChoice[] });
 
   private readonly form = viewChild<ElementRef<HTMLElement>>('form');

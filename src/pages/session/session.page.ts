@@ -34,6 +34,7 @@ import { CountJournal, SessionCountJournal } from '../../providers/local-db/coun
 import { ItemDocument } from '../../providers/local-db/item.types';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
+import { linesDigest } from '../../providers/local-db/session-changes';
 import { buildUploadBody } from '../../providers/local-db/session-upload-body';
 import {
   SessionDocument,
@@ -396,6 +397,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
       MobileStatus: finalize ? SessionStatus.Finalized : SessionStatus.Active,
       finalized: finalize,
       LastUpdated: this.clock.now().toISOString(),
+      uploadedLines: linesDigest(session.items),
     };
   }
 

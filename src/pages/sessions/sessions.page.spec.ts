@@ -105,7 +105,12 @@ describe('SessionsPage', () => {
     return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item[data-session]')].map(
       (row) => ({
         id: row.getAttribute('data-session'),
-        text: row.querySelector('ion-label')?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+        // The label's lines, without the comment nodes that the template leaves between them.
+        text: [...row.querySelectorAll('ion-label > *')]
+          .map((part) => part.textContent ?? '')
+          .join(' ')
+          .replace(/\s+/g, ' ')
+          .trim(),
         lines: row.querySelector('[data-cell="lines"]')?.textContent?.trim() ?? '',
       }),
     );
@@ -139,6 +144,59 @@ describe('SessionsPage', () => {
     await firstValueFrom(store.bulkAdd([session('c', { updated: '2024-06-17T09:00:00.000Z' })]));
     page.ionViewDidEnter();
     await vi.waitFor(() => expect(shownIds(page)).toEqual(['c', 'b', 'a']));
+  });
+
+  it('shows each row’s counted lines, and marks a session handed back for recount', async () => {
+    const counted = (count: number, of: number) =>
+      lines(of).map((line, i) => (i < count ? { ...line, Count: i + 1 } : line));
+    await firstValueFrom(
+      store.bulkAdd([
+        session('fresh', { updated: '2024-06-17T09:00:00.000Z', items: counted(0, 13) }),
+        session('half', { updated: '2024-06-16T09:00:00.000Z', items: counted(6, 12), MobileStatus: 1 }),
+        session('back', {
+          updated: '2024-06-15T09:00:00.000Z',
+          items: counted(4, 4),
+          MobileStatus: 2,
+          finalized: false,
+        }),
+      ]),
+    );
+    const page = await open();
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(shownIds(page)).toEqual(['fresh', 'half', 'back']));
+    fixture.detectChanges();
+
+    const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item[data-session]')].map(
+      (row) => ({
+        progress: row.querySelector('[data-cell="progress"]')?.textContent?.trim(),
+        lines: row.querySelector('[data-cell="lines"]')?.textContent?.trim(),
+        recount: row.querySelector('[data-part="recount"]')?.textContent?.trim() ?? null,
+      }),
+    );
+    expect(shown).toEqual([
+      { progress: '0 / 13', lines: '13', recount: null },
+      { progress: '6 / 12', lines: '12', recount: null },
+      { progress: '4 / 4', lines: '4', recount: 'Sent back for recount' },
+    ]);
+  });
+
+  it('says there are no sessions once the store has answered with none', async () => {
+    const page = await open();
+    const empty = () => (fixture.nativeElement as HTMLElement).querySelector('[data-part="empty"]');
+    fixture.detectChanges();
+    expect(empty()).toBeNull();
+
+    page.ionViewDidEnter();
+
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(empty()?.textContent?.trim()).toBe('No sessions yet. Tap + to start one.');
+    });
+    await firstValueFrom(store.bulkAdd([session('one')]));
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(shownIds(page)).toEqual(['one']));
+    fixture.detectChanges();
+    expect(empty()).toBeNull();
   });
 
   it('shows what the refresh found, in list order, under a loading indicator', async () => {

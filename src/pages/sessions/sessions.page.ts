@@ -1,8 +1,8 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { toObservable } from '@angular/core/rxjs-interop';
 import { LoadingController, ModalController, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, caretDown } from 'ionicons/icons';
+import { add, caretDown, refreshCircle } from 'ionicons/icons';
 import {
   EMPTY,
   Observable,
@@ -24,6 +24,7 @@ import {
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
+import { countProgress, isSentBackForRecount } from '../../providers/local-db/session-changes';
 import { SessionDocument } from '../../providers/local-db/session.types';
 import { refreshSessions$ } from '../../providers/shared/signals';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
@@ -31,6 +32,15 @@ import { NewSessionPage } from '../new-session/new-session.page';
 import { sortSessions } from './session-order';
 
 const TOAST_MS = 3000;
+
+/** One row of the list: the session with what the row shows of its state. */
+export interface SessionRow {
+  session: SessionDocument;
+  counted: number;
+  total: number;
+  /** Handed back by the back office and not uploaded since. */
+  recount: boolean;
+}
 
 /** What the pull-down refresher offers the page: it stops spinning when completed. */
 export interface Refresher {
@@ -41,6 +51,7 @@ export interface Refresher {
 @Component({
   selector: 'page-sessions',
   templateUrl: './sessions.page.html',
+  styleUrl: './sessions.page.scss',
   standalone: false,
 })
 export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy {
@@ -54,6 +65,15 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
   /** The list shown; every value replaces the whole list. */
   readonly sessions = signal<SessionDocument[]>([]);
   readonly sessions$: Observable<SessionDocument[]> = toObservable(this.sessions);
+  readonly rows = computed<SessionRow[]>(() =>
+    this.sessions().map((session) => ({
+      session,
+      ...countProgress(session),
+      recount: isSentBackForRecount(session),
+    })),
+  );
+  /** False until the store has answered once, so that no "no sessions" flashes before the list. */
+  readonly loaded = signal(false);
 
   /** The stored sessions that are not finalized (also those without the field), in list order. */
   readonly _localActiveSessions$: Observable<SessionDocument[]> = defer(() =>
@@ -67,7 +87,7 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
   constructor() {
     super();
     // Ionicons no longer has the refresher's classic pulling icon; the caret stands in for it.
-    addIcons({ add, 'arrow-dropdown': caretDown });
+    addIcons({ add, 'arrow-dropdown': caretDown, refreshCircle });
   }
 
   ngOnInit(): void {
@@ -82,7 +102,10 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
         ),
         takeUntil(this.unsubscribe),
       )
-      .subscribe((sessions) => this.sessions.set(sessions));
+      .subscribe((sessions) => {
+        this.sessions.set(sessions);
+        this.loaded.set(true);
+      });
     this.signalSubscription = refreshSessions$.subscribe(() => this.storeReads.next());
   }
 
@@ -106,7 +129,10 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
         .pipe(
           take(1),
           takeUntil(this.unsubscribe),
-          tap((sessions) => this.sessions.set(sessions)),
+          tap((sessions) => {
+            this.sessions.set(sessions);
+            this.loaded.set(true);
+          }),
           catchError(() => this.toast$('Unable to refresh at this time')),
           finalize(() => {
             refresher?.complete();
@@ -154,10 +180,6 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
 
   goToSessionBtnClick(_event: Event | null, sessionId: string): Promise<boolean> {
     return this.nav.push('session-page', { id: sessionId });
-  }
-
-  lineCount(session: SessionDocument): number {
-    return Array.isArray(session.items) ? session.items.length : 0;
   }
 
   async _toast(message: string): Promise<void> {

@@ -10,12 +10,15 @@ import { LoaderOptions } from '../../providers/data-loader/loader-context';
 import { CountSheetDocument } from '../../providers/local-db/countsheet.types';
 import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
+import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
+import { linesDigest } from '../../providers/local-db/session-changes';
+import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
 import { ReadableError, UNEXPECTED_FAILURE } from '../../providers/shared/readable-error';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ObjectTypesAndSettings } from '../../providers/storage/storage.types';
 import { SettingsPageModule } from './settings.module';
-import { SettingsPage } from './settings.page';
+import { SettingsPage, logOutMessage } from './settings.page';
 
 /** A loading indicator that records every content it was given. */
 class RecordedIndicator {
@@ -50,10 +53,12 @@ class RecordingLoadings {
 }
 
 class RecordingAlerts {
-  readonly shown: { message: string; buttons: string[] }[] = [];
-  async create(options: { message: string; buttons: string[] }) {
+  readonly shown: { header?: string; message: string; buttons: unknown[] }[] = [];
+  /** The role that a confirmation is closed with, as the user's choice. */
+  answer: 'confirm' | 'cancel' | 'backdrop' = 'confirm';
+  async create(options: { header?: string; message: string; buttons: unknown[] }) {
     this.shown.push(options);
-    return { present: async () => undefined };
+    return { present: async () => undefined, onDidDismiss: async () => ({ role: this.answer }) };
   }
 }
 
@@ -516,6 +521,90 @@ describe('SettingsPage', () => {
     expect(await firstValueFrom(storage.getAcceptance())).toEqual({});
     await firstValueFrom(storage.setAuth({ result: { clientId } }));
     expect(await firstValueFrom(storage.getAutoPull())).toBe(true);
+  });
+
+  it('asks before logging out, naming the sessions with changes not yet uploaded', async () => {
+    const sessions = TestBed.inject(KxLocalSessionsProvider);
+    const line = (id: string, Count?: number): SessionItem => ({
+      SessionItemID: id,
+      SessionID: 's',
+      ItemID: id,
+      Placement: 1,
+      LevelID: null,
+      level: null,
+      FlagID: null,
+      flag: null,
+      ...(Count === undefined ? {} : { Count }),
+    });
+    const doc = (id: string, fields: Partial<SessionDocument>): SessionDocument => ({
+      _id: id,
+      SessionID: id,
+      Description: id,
+      Device: 'd',
+      TallybookID: 1,
+      store: { StoreID: 1 },
+      items: [],
+      ...fields,
+    });
+    const uploadedLines = [line('a', 1)];
+    await firstValueFrom(
+      sessions.bulkAdd([
+        doc('counted-never-uploaded', { items: [line('a', 4)] }),
+        doc('untouched', { items: [line('a')] }),
+        doc('uploaded', {
+          items: uploadedLines,
+          LastUpdated: '2024-01-01T00:00:00.000Z',
+          uploadedLines: linesDigest(uploadedLines),
+        }),
+        doc('recounted-since', {
+          items: [line('a', 2)],
+          LastUpdated: '2024-01-01T00:00:00.000Z',
+          uploadedLines: linesDigest(uploadedLines),
+        }),
+      ]),
+    );
+    await enter();
+    alerts.answer = 'cancel';
+
+    await page.confirmLogOut();
+
+    expect(alerts.shown.map(({ header, message }) => ({ header, message }))).toEqual([
+      { header: 'Log Out?', message: logOutMessage(2) },
+    ]);
+    expect(logOutMessage(2)).toMatch(/^2 sessions have changes not yet uploaded\./);
+    expect(nav.calls).toEqual([]);
+    expect(await firstValueFrom(storage.getAuth())).toEqual({ result: { clientId } });
+
+    alerts.answer = 'confirm';
+    await page.confirmLogOut();
+    expect(nav.calls).toEqual([['setRoot', 'login-page']]);
+  });
+
+  it('asks before clearing, and keeps what is stored unless the user confirms', async () => {
+    await firstValueFrom(items.bulkUpdateWithDetails([{ _id: 'a', ItemID: 'a', Description: 'Ale' }]));
+    await firstValueFrom(countsheets.bulkUpdate([countsheet('c1')]));
+    await firstValueFrom(storage.setObjectTypesAndSettings(LABELS));
+    await enter();
+
+    for (const answer of ['cancel', 'backdrop'] as const) {
+      alerts.answer = answer;
+      for (const kind of ['items', 'countsheets', 'labels'] as const) {
+        await page.confirmClear(kind);
+      }
+    }
+    expect(alerts.shown.map((alert) => alert.header)).toEqual([
+      ...['Clear Items?', 'Clear CountSheets?', 'Clear Labels?'],
+      ...['Clear Items?', 'Clear CountSheets?', 'Clear Labels?'],
+    ]);
+    await enter();
+    expect([page.itemCount(), page.countsheetCount(), page.labelCount()]).toEqual([1, 1, 3]);
+
+    alerts.answer = 'confirm';
+    for (const kind of ['items', 'countsheets', 'labels'] as const) {
+      await page.confirmClear(kind);
+    }
+    await enter();
+    expect([page.itemCount(), page.countsheetCount(), page.labelCount()]).toEqual([0, 0, 0]);
   });
 
   it('stays on the page and says why when the store cannot be cleared', async () => {

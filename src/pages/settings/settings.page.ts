@@ -8,6 +8,9 @@ import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
+import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
+import { hasChangesNotUploaded } from '../../providers/local-db/session-changes';
+import { SessionDocument } from '../../providers/local-db/session.types';
 import { isErrorToken } from '../../providers/shared/error-token';
 import { skippedSummary, withReason } from '../../providers/shared/readable-error';
 import { showOverlayMarkup } from '../../providers/shared/overlay-markup';
@@ -38,6 +41,33 @@ const UPDATING_INDICES = '<h6>Updating indices</h6>';
 const INDICES_FAILED = '<h6>Unable to update indices at this time</h6>';
 const EPOCH = new Date(0);
 
+export type ClearableKind = 'items' | 'countsheets' | 'labels';
+
+/** What each "Clear" confirmation names, and what brings it back. */
+const CLEAR_CONFIRMATIONS: Record<ClearableKind, { header: string; message: string }> = {
+  items: {
+    header: 'Clear Items?',
+    message: 'Every item stored on this phone is deleted. Sync downloads them all again.',
+  },
+  countsheets: {
+    header: 'Clear CountSheets?',
+    message: 'Every countsheet stored on this phone is deleted. Sync downloads them again.',
+  },
+  labels: {
+    header: 'Clear Labels?',
+    message: 'The labels stored on this phone are deleted. Sync downloads them again.',
+  },
+};
+
+/** The "Log Out" question, with what is still to be uploaded when there is any. */
+export function logOutMessage(sessionsNotUploaded: number): string {
+  if (sessionsNotUploaded === 0) {
+    return 'Every session on this phone has been uploaded.';
+  }
+  const sessions = sessionsNotUploaded === 1 ? '1 session has' : `${sessionsNotUploaded} sessions have`;
+  return `${sessions} changes not yet uploaded. They stay on this phone, but only this client's next sign-in can upload them.`;
+}
+
 /** Stored-data counts, manual sync and clearing, the start-up download switch and logout. */
 @Component({
   selector: 'page-settings',
@@ -53,6 +83,7 @@ export class SettingsPage extends UnsubscribingPage {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly loader = inject(KxDataLoaderProvider);
   private readonly alerts = inject(AlertController);
+  private readonly localSessions = inject(KxLocalSessionsProvider);
 
   readonly itemCount = signal(0);
   readonly countsheetCount = signal(0);
@@ -287,6 +318,41 @@ export class SettingsPage extends UnsubscribingPage {
     });
   }
 
+  /** "Clear" deletes stored data at one tap: it asks first. */
+  async confirmClear(kind: ClearableKind): Promise<void> {
+    const { header, message } = CLEAR_CONFIRMATIONS[kind];
+    if (!(await this.confirm(header, message, 'Clear'))) {
+      return;
+    }
+    const clear: Record<ClearableKind, () => Promise<void>> = {
+      items: () => this.clearItems(),
+      countsheets: () => this.clearCountsheets(),
+      labels: () => this.clearLabels(),
+    };
+    await clear[kind]();
+  }
+
+  /** Asks first, saying how many sessions hold counts the back office has not received. */
+  async confirmLogOut(): Promise<void> {
+    let message: string;
+    try {
+      message = logOutMessage(await this.sessionsNotUploaded());
+    } catch {
+      message = 'The sessions on this phone could not be read: some may have changes not yet uploaded.';
+    }
+    if (await this.confirm('Log Out?', message, 'Log Out')) {
+      await this.logOut();
+    }
+  }
+
+  /** Sessions of the current client saved with changes after their last successful upload. */
+  async sessionsNotUploaded(): Promise<number> {
+    const listing = await firstValueFrom(this.localSessions.getAll());
+    return listing.rows
+      .map((row) => (row as { doc?: SessionDocument }).doc)
+      .filter((doc): doc is SessionDocument => !!doc && hasChangesNotUploaded(doc)).length;
+  }
+
   /** Per-client settings of numeric clients survive; the local databases stay as they are. */
   async logOut(): Promise<void> {
     try {
@@ -301,6 +367,21 @@ export class SettingsPage extends UnsubscribingPage {
 
   openSupport(): Promise<boolean> {
     return this.nav.push('support-page');
+  }
+
+  /** True only when the user chose the action; tapping outside the alert cancels. */
+  private async confirm(header: string, message: string, action: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header,
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: action, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
   }
 
   private async clearWith(work: () => Promise<void>): Promise<void> {

@@ -29,6 +29,7 @@ function sessionDoc(items: SessionItem[]): SessionDocument {
     items,
     LastUpdated: '2024-01-01T00:00:00.000Z',
     updated: '2024-01-02T00:00:00.000Z',
+    uploadedLines: '0badf00d',
     id: 'legacy',
   };
 }

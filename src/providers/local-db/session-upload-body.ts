@@ -25,7 +25,13 @@ export interface SessionUploadBody {
  * so the document and its lines stay as they were whatever the caller does with the body.
  */
 export function buildUploadBody(doc: SessionDocument, finalize: boolean): SessionUploadBody {
-  const { items, id: _unusedId, LastUpdated: _unusedLastUpdated, ...rest } = structuredClone(doc);
+  const {
+    items,
+    id: _unusedId,
+    LastUpdated: _unusedLastUpdated,
+    uploadedLines: _unusedDigest,
+    ...rest
+  } = structuredClone(doc);
   const lines = Array.isArray(items) ? items : [];
   return {
     ...rest,

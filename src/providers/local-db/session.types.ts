@@ -42,6 +42,8 @@ export interface SessionDocument {
   finalized?: boolean;
   items: SessionItem[];
   LastUpdated?: string;
+  /** Digest of the lines and counts last uploaded; kept on the phone only. */
+  uploadedLines?: string;
   updated?: string;
   created?: string;
   [field: string]: unknown;

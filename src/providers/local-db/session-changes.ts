@@ -1,0 +1,54 @@
+import { SessionDocument, SessionItem, SessionStatus, isCounted } from './session.types';
+
+/**
+ * A short digest of what an upload carries of a session: its lines and their counts. Stored
+ * with the session at each successful upload, so that later changes can be told from a mere
+ * re-save (leaving the count screen saves the session whether or not anything changed).
+ */
+export function linesDigest(lines: readonly SessionItem[]): string {
+  // FNV-1a over "id=count" pairs: cheap enough for 10,000 lines, and a digest, not a copy.
+  let hash = 0x811c9dc5;
+  for (const line of lines) {
+    const part = `${line.SessionItemID}=${isCounted(line) ? String(line.Count) : ''};`;
+    for (let index = 0; index < part.length; index++) {
+      hash ^= part.charCodeAt(index);
+      hash = Math.imul(hash, 0x01000193);
+    }
+  }
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
+
+const linesOf = (session: Pick<SessionDocument, 'items'>): SessionItem[] =>
+  Array.isArray(session.items) ? session.items : [];
+
+/**
+ * Whether the phone holds counts of this session that the back office has not received:
+ * a never-uploaded session with a count, or lines or counts changed since the last upload.
+ */
+export function hasChangesNotUploaded(
+  session: Pick<SessionDocument, 'items' | 'LastUpdated' | 'updated' | 'uploadedLines'>,
+): boolean {
+  const lines = linesOf(session);
+  if (typeof session.uploadedLines === 'string') {
+    return session.uploadedLines !== linesDigest(lines);
+  }
+  if (!session.LastUpdated) {
+    return lines.some(isCounted);
+  }
+  // Uploaded before digests were kept: any later save may hold a change.
+  return typeof session.updated === 'string' && session.updated > session.LastUpdated;
+}
+
+/** Lines counted and lines in all, for the sessions list. */
+export function countProgress(session: Pick<SessionDocument, 'items'>): { counted: number; total: number } {
+  const lines = linesOf(session);
+  return { counted: lines.filter(isCounted).length, total: lines.length };
+}
+
+/**
+ * A session the back office handed back: reopened with the finalized status it was last sent
+ * with, until an upload sends it as active again.
+ */
+export function isSentBackForRecount(session: Pick<SessionDocument, 'MobileStatus' | 'finalized'>): boolean {
+  return session.MobileStatus === SessionStatus.Finalized && session.finalized !== true;
+}
