@@ -3,11 +3,11 @@ import { before, describe, it } from 'node:test';
 
 import { Page } from 'playwright-core';
 
-import { dismissNotice, openApp, signIn } from './support/app';
+import { answerAlert, dismissNotice, openApp, signIn } from './support/app';
 import { navigations, screenshot } from './support/browser';
 import { SAMPLE_DATA_FILES, fileItem } from './support/data-files';
 import { placeDataFiles } from './support/device-files';
-import { setStoredValue } from './support/key-value-store';
+import { markDownloadedBefore, setStoredValue } from './support/key-value-store';
 import {
   StoredTotals,
   animationsSettled,
@@ -44,6 +44,9 @@ describe('settings and support', () => {
     await page.locator('page-login').waitFor();
     if (autoPull) {
       await setStoredValue(page, `auto-pull${app.server.credentials.clientId}`, true);
+    } else {
+      // Otherwise a first sign-in downloads whatever the switch says.
+      await markDownloadedBefore(page, app.server.credentials.clientId);
     }
     await signIn(page, app.server);
     await page.locator('page-sessions').waitFor({ timeout: LOADING_TIMEOUT_MS });
@@ -86,6 +89,7 @@ describe('settings and support', () => {
     await waitForBadge(page, 'items', full.items);
 
     await rowButton(page, 'items', 'clear').tap();
+    await answerAlert(page, 'Clear');
     await waitForBadge(page, 'items', 0);
     await animationsSettled(page);
     await screenshot(page, 'settings-items-cleared');
@@ -101,6 +105,7 @@ describe('settings and support', () => {
     await waitForBadge(page, 'labels', full.labels);
 
     await rowButton(page, 'labels', 'clear').tap();
+    await answerAlert(page, 'Clear');
     await waitForBadge(page, 'labels', 0);
     await openTab(page, 'sessions');
     await openTab(page, 'settings');
@@ -119,6 +124,7 @@ describe('settings and support', () => {
     await waitForToggle(page, true);
 
     await page.locator('page-settings ion-button[data-action="log-out"]').tap();
+    await answerAlert(page, 'Log Out');
     await page.locator('page-login login-card').waitFor();
     const last = (await navigations(page)).at(-1);
     assert.deepEqual(last, { path: '/login', state: {} });

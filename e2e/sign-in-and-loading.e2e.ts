@@ -8,7 +8,7 @@ import { startAppServer } from './support/app-server';
 import { localDatabases, navigations, screenshot } from './support/browser';
 import { SAMPLE_DATA_FILES } from './support/data-files';
 import { placeDataFiles } from './support/device-files';
-import { setStoredValue } from './support/key-value-store';
+import { markDownloadedBefore, setStoredValue } from './support/key-value-store';
 import { TestApp } from './support/test-app';
 
 const STEPS = [
@@ -38,6 +38,8 @@ describe('sign-in and loading', () => {
     const visitedUrls: string[] = [];
     page.on('request', (request) => visitedUrls.push(request.url()));
     await openApp(page, app.server);
+    await page.locator('page-login').waitFor();
+    await markDownloadedBefore(page, app.server.credentials.clientId);
     await signIn(page, app.server);
     await page.locator('page-tabs').waitFor();
     await waitForPath(page, '/tabs/sessions');

@@ -6,7 +6,7 @@ import { Page } from 'playwright-core';
 import { localDatabases, navigationState, navigations, screenshot } from './support/browser';
 import { dismissNotice } from './support/app';
 import { placeDataFiles } from './support/device-files';
-import { setStoredValue } from './support/key-value-store';
+import { markDownloadedBefore, setStoredValue } from './support/key-value-store';
 import { TestApp } from './support/test-app';
 
 const SUPPORTED_SENTENCE = 'This app is no longer supported. Please install DA Vavizu.';
@@ -89,6 +89,8 @@ describe('start-up', () => {
         clientId: 42,
       },
     });
+    // The made-up sign-in could not download: this phone has had client 42's data before.
+    await markDownloadedBefore(page, 42);
 
     await page.reload();
     await dismissNotice(page);

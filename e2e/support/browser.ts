@@ -37,6 +37,17 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** The two phone screens the app is checked on: a small Android and a common iPhone. */
+export const PHONE_SIZES: readonly ScreenSize[] = [
+  { width: 360, height: 740 },
+  { width: 390, height: 844 },
+];
+
 /**
  * A phone-sized, touch-enabled context, as the app's users hold it. The app's service worker
  * stays off unless a test asks for it: answers it serves from its cache would hide the
@@ -44,11 +55,11 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
  */
 export function phoneContext(
   browser: Browser,
-  options: { serviceWorkers?: 'allow' | 'block' } = {},
+  options: { serviceWorkers?: 'allow' | 'block'; viewport?: ScreenSize } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     serviceWorkers: options.serviceWorkers ?? 'block',
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? PHONE_SIZES[1],
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -23,3 +23,11 @@ export async function setStoredValue(page: Page, key: string, value: unknown): P
     { key, value },
   );
 }
+
+/**
+ * Makes the phone look as if this client had downloaded on it before, so that a start follows
+ * "Fetch On Start Up" instead of bringing a first sign-in's data.
+ */
+export function markDownloadedBefore(page: Page, clientId: string | number): Promise<void> {
+  return setStoredValue(page, `items-last-pulled-item${clientId}`, '2000-01-01T00:00:00.000Z');
+}

@@ -1,3 +1,4 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import {
@@ -6,11 +7,10 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonSearchbar,
+  IonSpinner,
   IonToolbar,
 } from '@ionic/angular';
 
@@ -29,8 +29,8 @@ import { ItemSelectionPage } from './item-selection.page';
     IonContent,
     IonItem,
     IonLabel,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    IonSpinner,
+    ScrollingModule,
     ItemCardModule,
     RouterModule.forChild([{ path: '', component: ItemSelectionPage }]),
   ],

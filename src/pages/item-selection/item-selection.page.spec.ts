@@ -162,6 +162,26 @@ describe('ItemSelectionPage', () => {
     expect(names(page)).toEqual(matching);
   });
 
+  it('says so when a search matches nothing, and not before a search or once cleared', async () => {
+    const { fixture, page } = await open(5);
+    const noMatch = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement)
+        .querySelector('[data-part="no-match"]')
+        ?.textContent?.trim();
+    };
+    expect(noMatch()).toBeUndefined();
+
+    page.onSearchInput('zzz');
+    expect(noMatch()).toBeUndefined();
+    page.searchItems();
+
+    await vi.waitFor(() => expect(noMatch()).toBe('No item matches “zzz”.'));
+    page.clearSearch();
+    await vi.waitFor(() => expect(names(page)).toHaveLength(5));
+    expect(noMatch()).toBeUndefined();
+  });
+
   it('returns the tapped item alone, and nothing when closed with the arrow', async () => {
     const { page } = await open(2);
 

@@ -1,4 +1,14 @@
-import { Component, inject, signal } from '@angular/core';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import {
+  AfterViewInit,
+  Component,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { IonModalToken, LoadingController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown, search } from 'ionicons/icons';
@@ -10,6 +20,7 @@ import {
   defer,
   firstValueFrom,
   map,
+  merge,
   switchMap,
   takeUntil,
   timer,
@@ -28,6 +39,9 @@ export const LIST_FAILURE = 'Unable to list the items at this time';
 export const SEARCH_FAILURE = 'Unable to search the items at this time';
 export const MORE_FAILURE = 'Unable to read more items at this time';
 
+/** Every row is this tall, so that the virtual list can place rows without measuring them. */
+export const ITEM_ROW_HEIGHT_PX = 88;
+
 /** What the infinite scroll offers the page: it can fire again once completed. */
 export interface InfiniteScroll {
   complete(): unknown;
@@ -40,18 +54,26 @@ export interface InfiniteScroll {
 @Component({
   selector: 'page-item-selection',
   templateUrl: './item-selection.page.html',
+  styleUrl: './item-selection.page.scss',
   standalone: false,
 })
-export class ItemSelectionPage extends UnsubscribingPage {
+export class ItemSelectionPage extends UnsubscribingPage implements AfterViewInit {
   private readonly modalElement = inject(IonModalToken, { optional: true });
   private readonly nav = inject(RootNavigation);
   private readonly itemStore = inject(KxLocalItemsProvider);
   private readonly loadings = inject(LoadingController);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
+  readonly rowHeight = ITEM_ROW_HEIGHT_PX;
   readonly searchModel = signal<string | null>(null);
   readonly items = signal<ItemDocument[]>([]);
   /** Why the list is not what was asked for; cleared by the next list that arrives. */
   readonly readError = signal<string | null>(null);
+  /** The search text of the list shown; null before the first list and for the whole store. */
+  readonly shownQuery = signal<string | null>(null);
+  readonly noMatch = computed(() => !!this.shownQuery() && this.items().length === 0);
+  /** Whether the next page is being read, so that the spinner shows. */
+  readonly loadingMore = signal(false);
 
   private readonly searchTrigger = new Subject<void>();
   /**
@@ -59,18 +81,34 @@ export class ItemSelectionPage extends UnsubscribingPage {
    * any other list than the one shown, even one still to come, is not appended.
    */
   private listVersion = 0;
-  private readingMore = false;
+  private moreRead: Promise<void> | null = null;
+  /** Whether the end of the list was on screen at the last look. */
+  private endWasShown = false;
+  /** The list whose next page has been read, so that it is not read again by itself. */
+  private nextPageReadFor: readonly ItemDocument[] | null = null;
 
   constructor() {
     super();
     addIcons({ arrowDown, search });
+    // A new or longer list may leave the end on screen with no scroll to tell of it.
+    afterRenderEffect(() => {
+      this.items();
+      untracked(() => this.loadMoreAtEnd());
+    });
+    // A line above the list takes room from it or gives it back: the list measures itself again.
+    afterRenderEffect(() => {
+      this.readError();
+      this.noMatch();
+      untracked(() => this.viewport()?.checkViewportSize());
+    });
     // The latest search wins: an earlier one still unanswered is dropped.
     this.searchTrigger
       .pipe(
         switchMap(() => {
           const version = ++this.listVersion;
+          const query = this.searchModel() || null;
           return this._getItems(0).pipe(
-            map((docs) => ({ docs, version })),
+            map((docs) => ({ docs, version, query })),
             catchError(() => {
               this.readError.set(SEARCH_FAILURE);
               return EMPTY;
@@ -79,12 +117,21 @@ export class ItemSelectionPage extends UnsubscribingPage {
         }),
         takeUntil(this.unsubscribe),
       )
-      .subscribe(({ docs, version }) => {
+      .subscribe(({ docs, version, query }) => {
         if (version === this.listVersion) {
-          this.showList(docs);
+          this.showList(docs, query);
           this.readError.set(null);
         }
       });
+  }
+
+  ngAfterViewInit(): void {
+    const viewport = this.viewport();
+    if (viewport) {
+      merge(viewport.renderedRangeStream, viewport.elementScrolled())
+        .pipe(takeUntil(this.unsubscribe))
+        .subscribe(() => this.loadMoreAtEnd());
+    }
   }
 
   /** The first page under a loading indicator; a failed read leaves an empty list and says so. */
@@ -92,12 +139,13 @@ export class ItemSelectionPage extends UnsubscribingPage {
     const loading = await this.loadings.create({});
     await loading.present();
     const version = ++this.listVersion;
+    const query = this.searchModel() || null;
     try {
       const docs = await firstValueFrom(this._getItems(0).pipe(takeUntil(this.unsubscribe)), {
         defaultValue: null,
       });
       if (docs && version === this.listVersion) {
-        this.showList(docs);
+        this.showList(docs, query);
         this.readError.set(null);
       }
     } catch {
@@ -110,9 +158,37 @@ export class ItemSelectionPage extends UnsubscribingPage {
     }
   }
 
-  private showList(docs: ItemDocument[]): void {
+  private showList(docs: ItemDocument[], query: string | null = null): void {
     this.listVersion++;
+    this.shownQuery.set(query);
     this.items.set(docs);
+  }
+
+  /**
+   * The infinite scroll of the virtual list. It reads on whenever a list of whole pages has
+   * its end in view and its next page has not been read yet, as after a search cleared at the
+   * bottom, where no scroll follows to tell of it; and, as any infinite scroll does, each time
+   * the user scrolls the end into view.
+   */
+  private loadMoreAtEnd(): void {
+    const viewport = this.viewport();
+    const list = this.items();
+    if (!viewport || viewport.getDataLength() !== list.length) {
+      // The list has not reached the viewport yet; it looks again once it has.
+      return;
+    }
+    const endShown = viewport.getRenderedRange().end >= list.length;
+    const wholePages = list.length > 0 && list.length % PageSize.itemSelection === 0;
+    const nextPageDue = endShown && wholePages && list !== this.nextPageReadFor;
+    const scrolledThere = endShown && !this.endWasShown && viewport.measureScrollOffset('top') > 0;
+    this.endWasShown = endShown;
+    if (nextPageDue || scrolledThere) {
+      void this.doInfinite();
+    }
+  }
+
+  trackItem(_index: number, item: ItemDocument): string {
+    return item._id;
   }
 
   /** One page in search-key order: the whole store, or the items matching the search text. */
@@ -150,20 +226,30 @@ export class ItemSelectionPage extends UnsubscribingPage {
    * nothing more, and the scroll only pauses before it may fire again.
    */
   async doInfinite(scroll?: InfiniteScroll | null): Promise<void> {
-    if (this.readingMore) {
-      // The read under way completes the scroll.
-      return;
-    }
-    this.readingMore = true;
-    const shown = this.items().length;
+    // One read at a time: a scroll during a read is done when that read is.
+    this.moreRead ??= this.readMore().finally(() => (this.moreRead = null));
+    await this.moreRead;
+    scroll?.complete();
+    // The read may have been for a list replaced meanwhile, whose end is in view now.
+    this.loadMoreAtEnd();
+  }
+
+  /** Never fails: a failed read says so above the list. */
+  private async readMore(): Promise<void> {
+    this.loadingMore.set(true);
+    const list = this.items();
+    const shown = list.length;
     const version = this.listVersion;
     try {
       if (shown % PageSize.itemSelection === 0) {
         const docs = await firstValueFrom(this._getItems(shown).pipe(takeUntil(this.unsubscribe)), {
           defaultValue: [] as ItemDocument[],
         });
-        if (version === this.listVersion && docs.length > 0) {
-          this.items.update((list) => [...list, ...docs]);
+        if (version === this.listVersion) {
+          this.nextPageReadFor = list;
+          if (docs.length > 0) {
+            this.items.set([...list, ...docs]);
+          }
         }
       } else {
         await firstValueFrom(timer(Timing.itemSelectionNoMorePauseMs).pipe(takeUntil(this.unsubscribe)), {
@@ -173,8 +259,7 @@ export class ItemSelectionPage extends UnsubscribingPage {
     } catch {
       this.readError.set(MORE_FAILURE);
     } finally {
-      this.readingMore = false;
-      scroll?.complete();
+      this.loadingMore.set(false);
     }
   }
 
