@@ -8,6 +8,7 @@ import { NavigationParams, RootNavigation } from '../../app/root-navigation.serv
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { LoaderOptions } from '../../providers/data-loader/loader-context';
 import { CountSheetDocument } from '../../providers/local-db/countsheet.types';
+import { CountJournal } from '../../providers/local-db/count-journal';
 import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
@@ -561,17 +562,24 @@ describe('SettingsPage', () => {
           LastUpdated: '2024-01-01T00:00:00.000Z',
           uploadedLines: linesDigest(uploadedLines),
         }),
+        doc('counted-not-yet-saved', {
+          items: uploadedLines,
+          LastUpdated: '2024-01-01T00:00:00.000Z',
+          uploadedLines: linesDigest(uploadedLines),
+        }),
       ]),
     );
+    // A count taken at "ENT" that no save has stored yet, as after the app was closed.
+    TestBed.inject(CountJournal).of(clientId, 'counted-not-yet-saved').record('a', 5);
     await enter();
     alerts.answer = 'cancel';
 
     await page.confirmLogOut();
 
     expect(alerts.shown.map(({ header, message }) => ({ header, message }))).toEqual([
-      { header: 'Log Out?', message: logOutMessage(2) },
+      { header: 'Log Out?', message: logOutMessage(3) },
     ]);
-    expect(logOutMessage(2)).toMatch(/^2 sessions have changes not yet uploaded\./);
+    expect(logOutMessage(3)).toMatch(/^3 sessions have changes not yet uploaded\./);
     expect(nav.calls).toEqual([]);
     expect(await firstValueFrom(storage.getAuth())).toEqual({ result: { clientId } });
 

@@ -6,6 +6,7 @@ import { Observable, catchError, firstValueFrom, forkJoin, map, of, takeUntil, t
 
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
+import { CountJournal } from '../../providers/local-db/count-journal';
 import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
@@ -84,6 +85,7 @@ export class SettingsPage extends UnsubscribingPage {
   private readonly loader = inject(KxDataLoaderProvider);
   private readonly alerts = inject(AlertController);
   private readonly localSessions = inject(KxLocalSessionsProvider);
+  private readonly countJournal = inject(CountJournal);
 
   readonly itemCount = signal(0);
   readonly countsheetCount = signal(0);
@@ -345,12 +347,24 @@ export class SettingsPage extends UnsubscribingPage {
     }
   }
 
-  /** Sessions of the current client saved with changes after their last successful upload. */
+  /**
+   * Sessions of the current client with changes after their last successful upload, counting
+   * also the counts journalled at "ENT" that no save has stored yet.
+   */
   async sessionsNotUploaded(): Promise<number> {
-    const listing = await firstValueFrom(this.localSessions.getAll());
+    const [listing, clientId] = await Promise.all([
+      firstValueFrom(this.localSessions.getAll()),
+      firstValueFrom(this.storage.getClientId()),
+    ]);
     return listing.rows
       .map((row) => (row as { doc?: SessionDocument }).doc)
-      .filter((doc): doc is SessionDocument => !!doc && hasChangesNotUploaded(doc)).length;
+      .filter((doc): doc is SessionDocument => !!doc && Array.isArray(doc.items))
+      .filter((doc) => {
+        // The journal writes into the lines it is given: give it copies.
+        const current = { ...doc, items: doc.items.map((line) => ({ ...line })) };
+        this.countJournal.of(clientId, doc._id).replayInto(current);
+        return hasChangesNotUploaded(current);
+      }).length;
   }
 
   /** Per-client settings of numeric clients survive; the local databases stay as they are. */
