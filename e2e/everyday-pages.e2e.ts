@@ -272,15 +272,18 @@ for (const size of PHONE_SIZES) {
       await animationsSettled(page);
       await screenshot(page, `item-selection-no-match-${tag}`);
 
-      // Two pages of search results, scrolled to their end, then the search cleared there.
+      // Every page of the results scrolled through to their end, then the search cleared there.
       await searchbar.fill('item');
       await selection.locator('ion-button[data-action="search"]').tap();
       await noMatch.waitFor({ state: 'detached' });
       await waitForCount(100);
-      await scrollToEnd(page, list);
-      await waitForCount(200);
-      await scrollToEnd(page, list);
-      await waitForCount(250);
+      for (let pages = 0; (await list.getAttribute('data-count')) !== '250'; pages++) {
+        assert.ok(pages < 10, 'scrolling reads every page of the results');
+        await scrollToEnd(page, list);
+        await page.waitForFunction(
+          () => !document.querySelector('page-item-selection [data-part="loading-more"]'),
+        );
+      }
       await scrollToEnd(page, list);
 
       await searchbar.tap();
