@@ -99,6 +99,8 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
   /** Choice id to the count sheet document's key, so that the chosen sheet is read by its key. */
   private readonly choiceDocIds = new Map<string, string>();
 
+  /** False until the store has answered, so that the empty-store line does not flash. */
+  readonly countsheetsRead = signal(false);
   readonly countsheets$: Observable<CountsheetChoice[]> = defer(() => this.countsheetStore.getAll()).pipe(
     map((listing) =>
       countsheetChoices(
@@ -118,8 +120,6 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
     }),
     tap(() => this.countsheetsRead.set(true)),
   );
-  /** False until the store has answered, so that the empty-store line does not flash. */
-  readonly countsheetsRead = signal(false);
   readonly countsheets = toSignal(this.countsheets$, { initialValue: [] as CountsheetChoice[] });
 
   private readonly form = viewChild<ElementRef<HTMLElement>>('form');
