@@ -42,15 +42,13 @@ async function assertOnScreen(page: Page, element: Locator, what: string): Promi
   );
 }
 
-/** The alert on screen: its title and message as the user reads them. */
-async function alertText(page: Page): Promise<{ title: string; message: string }> {
-  const alert = page.locator('ion-alert');
+/** Waits for the alert with this title and gives its message as the user reads it. */
+async function alertMessage(page: Page, title: string): Promise<string> {
+  const alert = page.locator('ion-alert', {
+    has: page.locator('.alert-title', { hasText: new RegExp(`^\\s*${title.replace(/[?]/g, '\\?')}\\s*$`) }),
+  });
   await alert.locator('.alert-message').waitFor();
-  await page.waitForFunction(() => !document.querySelector('ion-alert.overlay-hidden'));
-  return {
-    title: ((await alert.locator('.alert-title').textContent()) ?? '').trim(),
-    message: ((await alert.locator('.alert-message').textContent()) ?? '').trim(),
-  };
+  return ((await alert.locator('.alert-message').textContent()) ?? '').trim();
 }
 
 const sessionRow = (page: Page, name: string) => page.locator('page-sessions ion-item', { hasText: name });
@@ -141,11 +139,10 @@ for (const size of PHONE_SIZES) {
       // Log Out names what is not uploaded yet, and Cancel keeps the user signed in.
       await openTab(page, 'settings');
       await page.locator('page-settings ion-button[data-action="log-out"]').tap();
-      assert.deepEqual(await alertText(page), {
-        title: 'Log Out?',
-        message:
-          "1 session has changes not yet uploaded. They stay on this phone, but only this client's next sign-in can upload them.",
-      });
+      assert.equal(
+        await alertMessage(page, 'Log Out?'),
+        "1 session has changes not yet uploaded. They stay on this phone, but only this client's next sign-in can upload them.",
+      );
       await animationsSettled(page);
       await screenshot(page, `log-out-confirm-${tag}`);
       await answerAlert(page, 'Cancel');
@@ -158,6 +155,10 @@ for (const size of PHONE_SIZES) {
       await lineRows(page).first().waitFor();
       await page.locator('page-session ion-button[data-action="upload"]').tap();
       await page.locator('ion-action-sheet button', { hasText: 'Finalize Session' }).tap();
+      // Lines are left uncounted: the app says so before the finalize question.
+      await alertMessage(page, 'Uncounted Lines');
+      await answerAlert(page, 'Continue');
+      await alertMessage(page, 'Finalize Session?');
       await answerAlert(page, 'Yes');
       await page.locator('page-sessions').waitFor();
       await row.waitFor({ state: 'detached' });
@@ -194,7 +195,10 @@ for (const size of PHONE_SIZES) {
       const items = (await backofficeTotals(app.server)).items;
       await waitForBadge(page, 'items', items);
       await rowButton(page, 'items', 'clear').tap();
-      assert.equal((await alertText(page)).title, 'Clear Items?');
+      assert.equal(
+        await alertMessage(page, 'Clear Items?'),
+        'Every item stored on this phone is deleted. Sync downloads them all again.',
+      );
       await assertOnScreen(page, page.locator('ion-alert .alert-wrapper'), 'the Clear confirmation');
       await animationsSettled(page);
       await screenshot(page, `clear-confirm-${tag}`);
@@ -206,7 +210,7 @@ for (const size of PHONE_SIZES) {
 
       // Everything is uploaded now; logging out says so and then leaves.
       await page.locator('page-settings ion-button[data-action="log-out"]').tap();
-      assert.equal((await alertText(page)).message, 'Every session on this phone has been uploaded.');
+      assert.equal(await alertMessage(page, 'Log Out?'), 'Every session on this phone has been uploaded.');
       await answerAlert(page, 'Log Out');
       await page.locator('page-login login-card').waitFor();
     });

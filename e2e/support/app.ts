@@ -66,9 +66,10 @@ export async function signInWithDownloads(page: Page, server: AppServer): Promis
   await page.locator('page-sessions').waitFor({ timeout: 30_000 });
 }
 
-/** Taps one button of the alert on screen and waits until the alert has gone. */
+/** Taps one button of the alert on screen and waits until that alert has gone. */
 export async function answerAlert(page: Page, button: string): Promise<void> {
-  const alert = page.locator('ion-alert');
-  await alert.locator('button', { hasText: new RegExp(`^\\s*${button}\\s*$`, 'i') }).tap();
+  const label = { hasText: new RegExp(`^\\s*${button}\\s*$`, 'i') };
+  const alert = page.locator('ion-alert', { has: page.locator('button', label) });
+  await alert.locator('button', label).tap();
   await alert.waitFor({ state: 'detached' });
 }
