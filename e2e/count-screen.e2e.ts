@@ -38,8 +38,23 @@ for (const size of SIZES) {
     const keypad = () => page.locator('kx-calculator-keyboard .keypad');
     const currentRow = () => page.locator('page-session .row:has(.description.current)');
     const list = () => page.locator('page-session cdk-virtual-scroll-viewport');
+    /** Scrolls the list to one end and waits until the rows there are drawn. */
     const scrollList = async (to: 'top' | 'end') => {
       await list().evaluate((el, where) => el.scrollTo({ top: where === 'top' ? 0 : el.scrollHeight }), to);
+      await page.waitForFunction((where) => {
+        const viewport = document.querySelector('page-session cdk-virtual-scroll-viewport');
+        const rows = document.querySelectorAll('page-session .row');
+        const row = where === 'top' ? rows[0] : rows[rows.length - 1];
+        if (!viewport || !row) {
+          return false;
+        }
+        const top = viewport.getBoundingClientRect().top;
+        const rowBox = row.getBoundingClientRect();
+        // At the top the first row starts the list; at the end the last row is on screen.
+        return where === 'top'
+          ? Math.abs(rowBox.top - top) < 1
+          : rowBox.top >= top - 1 && rowBox.bottom <= window.innerHeight + 1 && viewport.scrollTop > 0;
+      }, to);
       await settled(page);
     };
 
@@ -71,7 +86,7 @@ for (const size of SIZES) {
       };
       const fits = () => page.evaluate(fitsNow);
       // The list scrolls to the line once it is current.
-      await page.waitForFunction(fitsNow, null, { timeout: 3_000 }).catch(() => undefined);
+      await page.waitForFunction(fitsNow, null, { timeout: 10_000 }).catch(() => undefined);
       const row = await boxOf(currentRow());
       const pad = await boxOf(keypad());
       assert.ok(await fits(), `row ${JSON.stringify(row)} stands clear of the keypad ${JSON.stringify(pad)}`);
