@@ -129,4 +129,51 @@ describe('like', () => {
     assert.ok(elapsed < 1000, `took ${Math.round(elapsed)} ms`);
     assert.equal(likeMatches('a'.repeat(2000), '%a'.repeat(40) + '!', false), false);
   });
+
+  it('settles a pattern as long as a request body against many rows without walking it per row', () => {
+    // A 200 kB pattern was read again for every row: 20,000 items blocked the server for a minute.
+    const many = Array.from({ length: 5000 }, (_, i) => ({ Key: `ITEM-${i}`, Placement: i }));
+    for (const pattern of [
+      '%' + 'a%'.repeat(100_000),
+      '%'.repeat(200_000) + '!',
+      'ITEM-1%' + '%'.repeat(200_000),
+    ]) {
+      const started = performance.now();
+      const found = many.filter(compileWhere({ Key: { like: pattern } }, COLUMNS)).length;
+      const elapsed = performance.now() - started;
+      assert.equal(found, pattern.startsWith('ITEM-1') ? 1111 : 0);
+      // A guard against time per row that grows with the pattern, not a benchmark.
+      assert.ok(elapsed < 1000, `took ${Math.round(elapsed)} ms`);
+    }
+  });
+
+  for (const [text, pattern, expected] of [
+    ['ab', 'a%%%b', true],
+    ['ab', '%%a%%b%%', true],
+    ['a', 'a__', false],
+    ['abc', 'a__', true],
+    ['', '%%', true],
+  ] as const) {
+    it(`"${pattern}" ${expected ? 'matches' : 'does not match'} "${text}" with runs of "%" and "_"`, () =>
+      assert.equal(likeMatches(text, pattern, false), expected));
+  }
+});
+
+describe('filter size', () => {
+  const nested = (depth: number) => JSON.parse('{"and":['.repeat(depth) + '{"Key":"x"}' + ']}'.repeat(depth));
+  for (const [kind, where] of [
+    ['an "or" of 12,000 terms', { or: Array.from({ length: 12_000 }, (_, i) => ({ Placement: i })) }],
+    ['an "in" list of 35,000 values', { Placement: { in: Array.from({ length: 35_000 }, (_, i) => i) } }],
+    ['"and" nested 20,000 deep', nested(20_000)],
+  ] as const) {
+    // Each of these held the server for seconds per request on 20,000 items, or overflowed its stack.
+    it(`refuses ${kind} with a reason`, () =>
+      assert.throws(() => compileWhere(where, COLUMNS), /a filter may have at most 1000 terms/));
+  }
+
+  it(`takes a filter of 1000 terms`, () => {
+    const where = { Placement: { in: Array.from({ length: 997 }, (_, i) => i) } };
+    assert.deepEqual(keysOf(where), ['GlobalLabel_Dimension1', 'GlobalLabels', 'CompanyName']);
+    assert.deepEqual(keysOf(nested(300)), []);
+  });
 });

@@ -39,8 +39,35 @@ const COMPARISONS = new Set([
   'notILike',
 ]);
 
+/**
+ * Every row is tested against every term, so a filter the size of a request body would hold
+ * the server for minutes; the app's own filters have a handful.
+ */
+export const MAX_FILTER_TERMS = 1000;
+
 /** Turns a `where` record into a test of rows that have (at most) the given columns. */
 export function compileWhere(where: unknown, columns: readonly string[]): RowTest {
+  if (termsIn(where) > MAX_FILTER_TERMS) {
+    throw new GraphQLError(`where: a filter may have at most ${MAX_FILTER_TERMS} terms`);
+  }
+  return compileRecord(where, columns);
+}
+
+/** The values a filter is made of, counted without recursion and only up to just past the cap. */
+function termsIn(where: unknown): number {
+  const pending: unknown[] = [where];
+  let terms = 0;
+  while (pending.length > 0 && terms <= MAX_FILTER_TERMS) {
+    const value = pending.pop();
+    terms++;
+    if (value !== null && typeof value === 'object') {
+      pending.push(...Object.values(value).slice(0, MAX_FILTER_TERMS + 1));
+    }
+  }
+  return terms;
+}
+
+function compileRecord(where: unknown, columns: readonly string[]): RowTest {
   if (where === undefined || where === null) {
     return () => true;
   }
@@ -53,7 +80,7 @@ export function compileWhere(where: unknown, columns: readonly string[]): RowTes
       if (!Array.isArray(condition)) {
         throw new GraphQLError(`where.${key}: expected a list of records`);
       }
-      const parts = condition.map((part) => compileWhere(part, columns));
+      const parts = condition.map((part) => compileRecord(part, columns));
       return name === 'and' ? (row) => parts.every((t) => t(row)) : (row) => parts.some((t) => t(row));
     }
     if (!columns.includes(key)) {
@@ -76,6 +103,9 @@ function columnTest(column: string, condition: unknown): RowTest {
     if (!COMPARISONS.has(op)) {
       throw new GraphQLError(`where.${column}: unsupported operator "${key}"`);
     }
+    if (LIKE_OPERATORS.has(op)) {
+      return likeTest(op, value, operand, column);
+    }
     return (row) => compare(op, value(row), operand, column);
   });
   return (row) => tests.every((t) => t(row));
@@ -96,19 +126,6 @@ function compare(op: string, actual: unknown, operand: unknown, column: string):
       const found = operand.some((o) => same(actual, o));
       return op === 'in' ? found : !isNull(actual) && !found;
     }
-    case 'like':
-    case 'notLike':
-    case 'iLike':
-    case 'notILike': {
-      if (typeof operand !== 'string') {
-        throw new GraphQLError(`where.${column}.${op}: expected a pattern text`);
-      }
-      if (typeof actual !== 'string') {
-        return false;
-      }
-      const matches = likeMatches(actual, operand, op.toLowerCase().includes('ilike'));
-      return op.startsWith('not') ? !matches : matches;
-    }
     default: {
       const order = ordering(actual, operand);
       if (order === null) {
@@ -119,15 +136,42 @@ function compare(op: string, actual: unknown, operand: unknown, column: string):
   }
 }
 
+const LIKE_OPERATORS = new Set(['like', 'notLike', 'iLike', 'notILike']);
+
+/** The pattern is prepared once per filter, not once per row: it may be as long as the request. */
+function likeTest(op: string, value: (row: Row) => unknown, operand: unknown, column: string): RowTest {
+  if (typeof operand !== 'string') {
+    throw new GraphQLError(`where.${column}.${op}: expected a pattern text`);
+  }
+  const matches = likePattern(operand, op.toLowerCase().includes('ilike'));
+  const negated = op.startsWith('not');
+  return (row) => {
+    const actual = value(row);
+    return typeof actual === 'string' && matches(actual) !== negated;
+  };
+}
+
 /**
  * SQL LIKE: `%` any run of characters, `_` one character. Matched by walking both texts with
  * one remembered `%` to fall back to, never by a regular expression: a pattern of many `%`
- * would make one backtrack exponentially. Time is at most pattern length x text length.
+ * would make one backtrack exponentially. A run of `%` is one `%`, and a text shorter than
+ * the pattern's other characters is settled at once, so time is at most text length squared.
  */
 export function likeMatches(text: string, pattern: string, ignoreCase: boolean): boolean {
+  return likePattern(pattern, ignoreCase)(text);
+}
+
+function likePattern(pattern: string, ignoreCase: boolean): (text: string) => boolean {
   const fold = (value: string) => Array.from(ignoreCase ? value.toLowerCase() : value);
-  const chars = fold(text);
-  const wanted = fold(pattern);
+  const wanted = fold(pattern).filter((ch, i, all) => ch !== '%' || all[i - 1] !== '%');
+  const fixedLength = wanted.filter((ch) => ch !== '%').length;
+  return (text) => {
+    const chars = fold(text);
+    return chars.length >= fixedLength && walk(chars, wanted);
+  };
+}
+
+function walk(chars: readonly string[], wanted: readonly string[]): boolean {
   let t = 0;
   let p = 0;
   let starP = -1;
