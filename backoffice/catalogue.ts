@@ -23,12 +23,32 @@ export interface Query {
   offset?: number | null;
 }
 
-const MAX_CACHED_SELECTIONS = 32;
+/** Filters come from clients: every cache of them keeps only the most recent few. */
+const MAX_CACHED = 32;
+
+class RecentCache<V> {
+  private readonly entries = new Map<string, V>();
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get(key: string): V | undefined {
+    return this.entries.get(key);
+  }
+
+  set(key: string, value: V): void {
+    if (this.entries.size >= MAX_CACHED) {
+      this.entries.delete(this.entries.keys().next().value as string);
+    }
+    this.entries.set(key, value);
+  }
+}
 
 /** One seed with the look-ups its resolvers need, built on first use. */
 export class Catalogue {
-  private readonly tests = new Map<string, RowTest>();
-  private readonly selections = new Map<string, readonly unknown[]>();
+  private readonly tests = new RecentCache<RowTest>();
+  private readonly selections = new RecentCache<readonly unknown[]>();
   private indexes?: {
     stores: Map<number, StoreRow>;
     levels: Map<number, LevelRow>;
@@ -76,13 +96,15 @@ export class Catalogue {
       const test = this.test(table, query.where);
       chosen = orderRows(rows.filter(test), query.order, columns);
       if (cacheable) {
-        if (this.selections.size >= MAX_CACHED_SELECTIONS) {
-          this.selections.delete(this.selections.keys().next().value as string);
-        }
         this.selections.set(key, chosen);
       }
     }
     return pageRows(chosen, query.limit, query.offset);
+  }
+
+  /** How many compiled filters and filtered tables are kept. */
+  get cached(): { filters: number; selections: number } {
+    return { filters: this.tests.size, selections: this.selections.size };
   }
 
   private test(table: Table, where: unknown): RowTest {
