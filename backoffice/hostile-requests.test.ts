@@ -255,3 +255,36 @@ describe('renaming test data', () => {
     );
   });
 });
+
+describe('costly GraphQL documents', () => {
+  let backoffice: TestBackoffice;
+  let token: string;
+
+  before(async () => {
+    backoffice = await startTestBackoffice({ seed: 'bench' });
+    token = (await signIn(backoffice)).result.accessToken;
+  });
+  after(() => backoffice.close());
+
+  const query = (document: string) =>
+    call<{ data?: unknown; errors?: { message: string }[] }>(`${backoffice.url}/production/graphql`, {
+      body: { query: document },
+      token,
+    });
+
+  it('refuses a few kilobytes of aliases that ask for the whole catalogue again and again', async () => {
+    // 2,000 such aliases made the process run out of memory, and every session it held was lost.
+    const aliases = Array.from({ length: 100 }, (_, i) => `a${i}: ApiItemPrecalcs { item { ItemID } }`);
+    const answer = await query(`query Everything { ${aliases.join(' ')} }`);
+    assert.ok(answer.text.length < 1_000_000, `${answer.text.length} characters answered`);
+    assert.match(answer.json.errors?.[0]?.message ?? '', /more data than the back office answers at once/);
+    const alive = await query('query Count { apiItemPrecalcCount }');
+    assert.deepEqual(alive.json, { data: { apiItemPrecalcCount: 20_000 } });
+  });
+
+  it('still answers the whole catalogue once', async () => {
+    const answer = await query('query All { ApiItemPrecalcs { item { ItemID Code Description } } }');
+    assert.equal(answer.json.errors, undefined);
+    assert.equal((answer.json.data as { ApiItemPrecalcs: unknown[] }).ApiItemPrecalcs.length, 20_000);
+  });
+});

@@ -1,3 +1,4 @@
+import { GraphQLError, GraphQLFieldResolver, defaultFieldResolver, isObjectType } from 'graphql';
 import { createSchema } from 'graphql-yoga';
 
 import { Catalogue, Query } from './catalogue';
@@ -9,7 +10,29 @@ export interface GraphqlContext {
   catalogue: Catalogue;
   /** The signed-in tenant's sessions. */
   sessions: StoredSession[];
+  /** How many more field values a client's request may produce; none for the back office's own. */
+  budget?: ValueBudget;
 }
+
+/**
+ * A bound on the values one request may produce. Aliases let a small document ask for the
+ * whole catalogue many times over, which would exhaust the memory and end the process.
+ */
+export class ValueBudget {
+  constructor(private left: number) {}
+
+  spend(): void {
+    if (--this.left < 0) {
+      throw new GraphQLError(
+        'This request asks for more data than the back office answers at once: ask for fewer rows or fields',
+        { extensions: { code: 'TOO_MUCH_DATA' } },
+      );
+    }
+  }
+}
+
+/** Far above what the app's largest page needs: a page of count sheets with every line. */
+export const MAX_VALUES_PER_REQUEST = 2_000_000;
 
 /** Exactly what the app's five query documents ask for, and no more. */
 export const typeDefs = /* GraphQL */ `
@@ -195,5 +218,22 @@ const resolvers = {
 };
 
 export function createBackofficeSchema() {
-  return createSchema<GraphqlContext>({ typeDefs, resolvers });
+  const schema = createSchema<GraphqlContext>({ typeDefs, resolvers });
+  for (const type of Object.values(schema.getTypeMap())) {
+    if (isObjectType(type) && !type.name.startsWith('__')) {
+      for (const field of Object.values(type.getFields())) {
+        field.resolve = charged(field.resolve ?? defaultFieldResolver);
+      }
+    }
+  }
+  return schema;
+}
+
+function charged(
+  resolve: GraphQLFieldResolver<unknown, GraphqlContext>,
+): GraphQLFieldResolver<unknown, GraphqlContext> {
+  return (source, args, context, info) => {
+    context.budget?.spend();
+    return resolve(source, args, context, info);
+  };
 }

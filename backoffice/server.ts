@@ -22,7 +22,7 @@ import {
   sendEmpty,
   sendJson,
 } from './http-io';
-import { GraphqlContext, createBackofficeSchema } from './schema';
+import { GraphqlContext, MAX_VALUES_PER_REQUEST, ValueBudget, createBackofficeSchema } from './schema';
 import { buildSeed } from './seed';
 import {
   SessionEntry,
@@ -273,7 +273,11 @@ class Backoffice {
         },
         body,
       },
-      { catalogue: this.catalogue, sessions: this.sessions.sessionsOf(principal.tenant) },
+      {
+        catalogue: this.catalogue,
+        sessions: this.sessions.sessionsOf(principal.tenant),
+        budget: new ValueBudget(MAX_VALUES_PER_REQUEST),
+      },
     );
     const text = await answer.text();
     response.writeHead(answer.status, {
