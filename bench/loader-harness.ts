@@ -2,12 +2,12 @@
 // stores against the back office, beside the raw PouchDB floor of the same documents.
 import '@angular/compiler';
 
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationRef, EnvironmentInjector, provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 import { ToastController } from '@ionic/angular';
 import { firstValueFrom, forkJoin, of } from 'rxjs';
 
+import { provideAppHttpClient } from '../src/app/http-client';
 import { authRecordFrom } from '../src/providers/auth/auth-record';
 import { KxAuthClientProvider } from '../src/providers/auth/kx-auth-client.provider';
 import { KxDataLoaderProvider } from '../src/providers/data-loader/kx-data-loader.provider';
@@ -80,7 +80,7 @@ async function application(delayMs: number | null): Promise<EnvironmentInjector>
   const app: ApplicationRef = await createApplication({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
+      provideAppHttpClient(),
       provideGraphqlClient(),
       // No page runs here: the platform is ready at once, and no search failure is ever toasted.
       { provide: PlatformReadyService, useValue: { ready$: of('dom'), isDevice: false } },

@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { withInterceptors } from '@angular/common/http';
 import { NgModule, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, RouterModule } from '@angular/router';
@@ -7,6 +7,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { backofficeRequestPolicy } from '../providers/http/backoffice-request-policy';
 import { provideGraphqlClient } from '../providers/vantle/graphql-client';
+import { provideAppHttpClient } from './http-client';
 import { ROOT_ROUTES } from './app.routes';
 import { RootComponent } from './root.component';
 import { provideOfflineApp } from './updates/offline-app.providers';
@@ -29,7 +30,7 @@ import { provideOfflineApp } from './updates/offline-app.providers';
     // messages): never parsed as HTML. The app's own bits of markup go through showOverlayMarkup.
     provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideHttpClient(withFetch(), withInterceptors([backofficeRequestPolicy])),
+    provideAppHttpClient(withInterceptors([backofficeRequestPolicy])),
     provideGraphqlClient(),
     provideOfflineApp(),
   ],
