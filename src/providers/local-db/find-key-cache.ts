@@ -20,6 +20,25 @@ export class FindKeyIndex {
 
   constructor(readonly source: string) {}
 
+  /** An index of keys already in ascending order, each beside its id. */
+  static fromSorted(source: string, keys: readonly string[], ids: readonly string[]): FindKeyIndex {
+    if (keys.length !== ids.length) {
+      throw new Error('Every search key needs its item id');
+    }
+    const index = new FindKeyIndex(source);
+    keys.forEach((key, i) => index.ids.set(key, ids[i]));
+    if (index.ids.size === keys.length && keys.every((key, i) => i === 0 || keys[i - 1] < key)) {
+      index.sorted = sortedKeysOf([...keys], [...ids]);
+    }
+    return index;
+  }
+
+  /** The keys in ascending order and their ids, as `fromSorted` takes them. */
+  entries(): { keys: string[]; ids: string[] } {
+    const { keys, ids } = this.sortedKeys();
+    return { keys, ids };
+  }
+
   set(key: string, id: string): void {
     this.ids.set(key, id);
     this.sorted = null;
@@ -75,21 +94,23 @@ export class FindKeyIndex {
     if (!this.sorted) {
       // Plain text order, the order of the keys themselves.
       const keys = [...this.ids.keys()].sort();
-      const starts = new Float64Array(keys.length);
-      let offset = 0;
-      keys.forEach((key, i) => {
-        starts[i] = offset;
-        offset += key.length + SEPARATOR.length;
-      });
-      this.sorted = {
+      this.sorted = sortedKeysOf(
         keys,
-        ids: keys.map((key) => this.ids.get(key) as string),
-        joined: keys.join(SEPARATOR),
-        starts,
-      };
+        keys.map((key) => this.ids.get(key) as string),
+      );
     }
     return this.sorted;
   }
+}
+
+function sortedKeysOf(keys: string[], ids: string[]): SortedKeys {
+  const starts = new Float64Array(keys.length);
+  let offset = 0;
+  keys.forEach((key, i) => {
+    starts[i] = offset;
+    offset += key.length + SEPARATOR.length;
+  });
+  return { keys, ids, joined: keys.join(SEPARATOR), starts };
 }
 
 /** The key whose text holds the offset: the last one that begins at or before it. */

@@ -244,6 +244,46 @@ describe('KxLocalItemsProvider', () => {
     expect(docs.map((doc) => doc._id)).toEqual(['n1', 'n2']);
   });
 
+  it('reads every item again only when items were written since the keys were last read', async () => {
+    await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(3)));
+    await firstValueFrom(items.createIndex());
+    const reads = vi.spyOn(items._db as PouchDB.Database, 'allDocs');
+    // Listing the design documents, as the index look-up does, reads no item.
+    const wholeReads = () =>
+      reads.mock.calls.filter(
+        ([options]) =>
+          options &&
+          !('keys' in options) &&
+          !String((options as { startkey?: string }).startkey).startsWith('_design/'),
+      ).length;
+    const found = async (query: string) =>
+      (await firstValueFrom(items.searchCache({ query, skip: 0, limit: 10 }))).docs.map((doc) => doc._id);
+
+    await firstValueFrom(items.cacheSearch());
+    await firstValueFrom(items.createIndex());
+    expect(wholeReads()).toBe(0);
+    expect(await found('item 00')).toEqual(['n0', 'n1', 'n2']);
+
+    await firstValueFrom(items.bulkUpdateWithDetails([item('n9', 'Item 009')]));
+    await firstValueFrom(items.cacheSearch());
+    expect(wholeReads()).toBe(1);
+    expect(await found('item 00')).toEqual(['n0', 'n1', 'n2', 'n9']);
+    expect((await firstValueFrom(items.getInfo())).doc_count).toBe(4);
+  });
+
+  it('leaves an "allSorted" index that is already the only one in place', async () => {
+    await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(3)));
+    await firstValueFrom(items.createIndex());
+    const db = items._db as PouchDB.Database;
+    const deletions = vi.spyOn(db, 'deleteIndex');
+    const creations = vi.spyOn(db, 'createIndex');
+
+    await firstValueFrom(items.createIndex());
+
+    expect(deletions).not.toHaveBeenCalled();
+    expect(creations).not.toHaveBeenCalled();
+  });
+
   it('destroys both databases and searches the new, empty ones afterwards', async () => {
     await firstValueFrom(items.bulkUpdateWithDetails([item('g1', 'Gin')]));
     await firstValueFrom(items.createIndex());

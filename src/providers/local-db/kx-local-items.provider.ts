@@ -13,6 +13,7 @@ import {
   QueryOptions,
   StoredDocument,
   findDocuments,
+  putOverConflicts,
   upsertInBatches,
 } from './local-database';
 import { PouchDatabase } from './pouch-factory';
@@ -20,6 +21,17 @@ import { withRefusedInPlace } from './storable-record';
 
 const SEARCH_FAILURE_TOAST_MS = 2000;
 const SORTED_INDEX = 'allSorted';
+/** The search keys as last read, kept beside the items; a local document, never listed or counted. */
+const SNAPSHOT_ID = '_local/find-keys';
+
+interface FindKeySnapshot {
+  _id: string;
+  _rev?: string;
+  /** The database's update sequence when the keys were read: they hold only while it is unchanged. */
+  seq: string;
+  keys: string[];
+  ids: string[];
+}
 
 export interface ItemSearchOptions extends QueryOptions<ItemDocument> {
   query: string;
@@ -117,16 +129,23 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
     );
   }
 
-  /** Rebuilds the one "allSorted" index over `findKey`, then the search cache. */
+  /**
+   * Leaves the one "allSorted" index over `findKey`, then rebuilds the search cache. An index
+   * that is already exactly that one stays: the database keeps it up to date on every write,
+   * and building it again reads every item.
+   */
   createIndex(): Observable<true> {
     return this.withDb(async (db) => {
       const { indexes } = await db.getIndexes();
-      await Promise.all(
-        indexes.flatMap((index) =>
-          index.ddoc ? [db.deleteIndex({ ddoc: index.ddoc, name: index.name, type: index.type })] : [],
-        ),
-      );
-      await db.createIndex({ index: { fields: ['findKey'], name: SORTED_INDEX, ddoc: SORTED_INDEX } });
+      const designed = indexes.filter((index) => index.ddoc);
+      if (!(designed.length === 1 && isSortedIndex(designed[0]))) {
+        await Promise.all(
+          designed.map((index) =>
+            db.deleteIndex({ ddoc: index.ddoc as string, name: index.name, type: index.type }),
+          ),
+        );
+        await db.createIndex({ index: { fields: ['findKey'], name: SORTED_INDEX, ddoc: SORTED_INDEX } });
+      }
       await this.rebuildFindKeys(db);
       return true as const;
     });
@@ -210,11 +229,63 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
   }
 }
 
+function isSortedIndex(index: PouchDB.Find.Index): boolean {
+  const fields = index.def.fields.map((field) => Object.entries(field));
+  return (
+    index.name === SORTED_INDEX &&
+    index.ddoc === `_design/${SORTED_INDEX}` &&
+    fields.length === 1 &&
+    fields[0].length === 1 &&
+    fields[0][0][0] === 'findKey' &&
+    fields[0][0][1] === 'asc'
+  );
+}
+
+/**
+ * The search keys of the item database: from the snapshot kept beside the items when nothing
+ * has been written since it was taken, otherwise read from every item and kept anew.
+ */
+async function readFindKeys(db: PouchDatabase<ItemDocument>): Promise<FindKeyIndex> {
+  const seq = String((await db.info()).update_seq);
+  const snapshot = await readSnapshot(db);
+  if (snapshot && snapshot.seq === seq) {
+    return FindKeyIndex.fromSorted(db.name, snapshot.keys, snapshot.ids).prepare();
+  }
+  const index = await readEveryFindKey(db);
+  await keepSnapshot(db, { _id: SNAPSHOT_ID, seq, ...index.entries() });
+  return index;
+}
+
+function snapshotsOf(db: PouchDatabase<ItemDocument>): PouchDatabase<FindKeySnapshot> {
+  return db as unknown as PouchDatabase<FindKeySnapshot>;
+}
+
+/** The kept snapshot, or null when there is none or it cannot be used. */
+async function readSnapshot(db: PouchDatabase<ItemDocument>): Promise<FindKeySnapshot | null> {
+  try {
+    const snapshot = await snapshotsOf(db).get(SNAPSHOT_ID);
+    return Array.isArray(snapshot.keys) && Array.isArray(snapshot.ids) && typeof snapshot.seq === 'string'
+      ? snapshot
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A snapshot that cannot be kept only costs the next restart a full read. */
+async function keepSnapshot(db: PouchDatabase<ItemDocument>, snapshot: FindKeySnapshot): Promise<void> {
+  try {
+    await putOverConflicts(snapshotsOf(db), snapshot);
+  } catch {
+    // The search itself has its keys.
+  }
+}
+
 /**
  * Reads the whole item database page by page. Documents without a search key are rebuilt
  * and written back, so that every stored item can be found.
  */
-async function readFindKeys(db: PouchDatabase<ItemDocument>): Promise<FindKeyIndex> {
+async function readEveryFindKey(db: PouchDatabase<ItemDocument>): Promise<FindKeyIndex> {
   const index = new FindKeyIndex(db.name);
   const pageSize = PageSize.localDbReadPage;
   let after: string | null = null;

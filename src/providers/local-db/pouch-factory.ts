@@ -20,6 +20,12 @@ export interface PouchOpenOptions {
   auto_compaction: boolean;
 }
 
+/**
+ * New revision ids are random instead of a hash of the whole document: nothing here compares
+ * revisions across databases, and hashing every document took a large share of each write.
+ */
+const RANDOM_REVISIONS = { deterministic_revs: false };
+
 export function openPouch<T extends object>(name: string, options: PouchOpenOptions): PouchDatabase<T> {
-  return new Pouch<T>(name, { ...options, adapter: POUCH_ADAPTER });
+  return new Pouch<T>(name, { ...options, ...RANDOM_REVISIONS, adapter: POUCH_ADAPTER });
 }

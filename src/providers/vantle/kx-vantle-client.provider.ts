@@ -150,23 +150,14 @@ function isoUtc(date: DateLike): string {
 }
 
 /**
- * Deep copies of the items, so that the client's cached (and frozen) answers are never
- * handed out. An item too deep to copy is handed on as it is, for the item store to refuse
- * on its own with its reason: one bad item must not fail its whole page.
+ * The items of a page, taken out of the rows that carry them. Nothing is copied: the stores
+ * never change a received record, and the database copies every document it writes. An item
+ * the store cannot take is refused there on its own, with its reason.
  */
 function itemsOfRows(result: GraphqlResult<ItemsForPreloadQuery>): PreloadItemsResult {
   const rows = Array.isArray(result.data?.Items) ? result.data.Items : [];
   const items = rows
     .map((row) => row?.item)
-    .filter((item): item is ItemRecord => item !== null && typeof item === 'object')
-    .map(copyOrAsIs);
+    .filter((item): item is ItemRecord => item !== null && typeof item === 'object');
   return { ...result, data: { ...result.data, Items: items } };
-}
-
-function copyOrAsIs(item: ItemRecord): ItemRecord {
-  try {
-    return structuredClone(item);
-  } catch {
-    return item;
-  }
 }
