@@ -134,16 +134,29 @@ export class ItemSelectionPage extends UnsubscribingPage implements AfterViewIni
     }
   }
 
-  /** The first page under a loading indicator; a failed read leaves an empty list and says so. */
+  /** Asked for as the page starts to enter, so that it is read while the page slides in. */
+  private firstPage: Promise<ItemDocument[] | null> | null = null;
+
+  ionViewWillEnter(): void {
+    this.firstPage = this.readFirstPage();
+    // Awaited on entry; until then a failure must not count as unhandled.
+    this.firstPage.catch(() => undefined);
+  }
+
+  /**
+   * The first page under a loading indicator; a failed read leaves an empty list and says so.
+   * The indicator shows and goes without animation: the page is usually read by the time it
+   * would have faded in.
+   */
   async ionViewDidEnter(): Promise<void> {
-    const loading = await this.loadings.create({});
-    await loading.present();
+    const loading = await this.loadings.create({ animated: false });
+    const shown = loading.present();
     const version = ++this.listVersion;
     const query = this.searchModel() || null;
+    const read = this.firstPage ?? this.readFirstPage();
+    this.firstPage = null;
     try {
-      const docs = await firstValueFrom(this._getItems(0).pipe(takeUntil(this.unsubscribe)), {
-        defaultValue: null,
-      });
+      const docs = await read;
       if (docs && version === this.listVersion) {
         this.showList(docs, query);
         this.readError.set(null);
@@ -154,8 +167,13 @@ export class ItemSelectionPage extends UnsubscribingPage implements AfterViewIni
         this.readError.set(LIST_FAILURE);
       }
     } finally {
+      await shown;
       await loading.dismiss();
     }
+  }
+
+  private readFirstPage(): Promise<ItemDocument[] | null> {
+    return firstValueFrom(this._getItems(0).pipe(takeUntil(this.unsubscribe)), { defaultValue: null });
   }
 
   private showList(docs: ItemDocument[], query: string | null = null): void {

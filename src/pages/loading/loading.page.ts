@@ -23,6 +23,7 @@ import {
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
+import { IndexProgress } from '../../providers/local-db/kx-local-items.provider';
 import { SessionDocument } from '../../providers/local-db/session.types';
 import { Clock } from '../../providers/shared/clock.service';
 import { errorText } from '../../providers/shared/helpers';
@@ -215,7 +216,9 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
   indexItems(): Observable<boolean> {
     return defer(() => {
       this.setActionStatus({ IndexingItems: StepState.Working });
-      return this.loader.itemStorage.createIndex().pipe(
+      const onProgress = ({ read, total }: IndexProgress) =>
+        this.downloadMessages.update((messages) => ({ ...messages, IndexingItems: `${read} / ${total}` }));
+      return this.loader.itemStorage.createIndex(onProgress).pipe(
         map(() => true),
         catchError(() => defer(() => this._toast('Unable to index items')).pipe(map(() => false))),
         map((indexed) => {

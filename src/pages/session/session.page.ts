@@ -103,6 +103,9 @@ export function uncountedMessage({ counted, total }: CountProgress): string {
 type ButtonColor = 'dark' | 'secondary' | 'danger';
 
 /** The count screen: one session's lines as item cards, counted on the app's keypad. */
+/** More lines than a phone shows at once: their item documents are read before the rest. */
+const FIRST_SCREEN_LINES = 50;
+
 @Component({
   selector: 'page-session',
   templateUrl: './session.page.html',
@@ -329,11 +332,13 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   /** Adds the item picked in the item selection unless the session already counts it. */
   async showAddItemModal(): Promise<void> {
     const loading = await this.loadings.create({});
-    await this.overlays.present(loading);
+    const shown = this.overlays.present(loading);
     const modal = await this.modals.create({ component: ItemSelectionPage });
-    const presented = await this.overlays.present(modal);
-    setTimeout(() => void loading.dismiss(), Timing.itemSelectionLoadingCloseMs);
-    if (!presented) {
+    // The indicator bridges only the moment before the page shows its own: its pause runs
+    // while the page slides in, not after.
+    const presented = this.overlays.present(modal);
+    setTimeout(() => void shown.then(() => loading.dismiss()), Timing.itemSelectionLoadingCloseMs);
+    if (!(await presented)) {
       return;
     }
     const { data } = await modal.onDidDismiss<string[]>();
@@ -576,7 +581,18 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
       this.title.set(session.Description ?? '');
       this._presentItems(session.items);
       this.showProgress();
-      await this.loadItemDocuments(session.items.map((line) => line.ItemID));
+      // The lines on screen first, so that their descriptions show before the rest is read.
+      const ids = session.items.map((line) => line.ItemID);
+      const onScreen = new Set(
+        this.presented()
+          .slice(0, FIRST_SCREEN_LINES)
+          .map((line) => line.ItemID),
+      );
+      await this.loadItemDocuments([...onScreen]);
+      const rest = ids.filter((itemId) => !onScreen.has(itemId));
+      if (rest.length > 0) {
+        await this.loadItemDocuments(rest, true);
+      }
     } catch {
       // An unknown id shows an empty page.
     }

@@ -380,7 +380,10 @@ describe('SettingsPage', () => {
     expect(createIndex).toHaveBeenCalledTimes(1);
     const { indexes } = await (items._db as PouchDB.Database).getIndexes();
     expect(indexes.map((index) => index.name)).toContain('allSorted');
-    expect(loadings.shown[0].messages.at(-1)).toBe('<h6>Updating indices</h6>');
+    expect(loadings.shown[0].messages.slice(-2)).toEqual([
+      '<h6>Updating indices</h6>',
+      '<h6>Updating indices</h6><p>1 / 1</p>',
+    ]);
     expect(loadings.shown[0].dismissed).toBe(true);
     expect(badge('items')).toBe('1');
   });

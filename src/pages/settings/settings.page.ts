@@ -227,7 +227,12 @@ export class SettingsPage extends UnsubscribingPage {
     this.itemSync.set({ fraction: null });
     await pause(Timing.indexRebuildPauseMs);
     try {
-      await firstValueFrom(this.localItems.createIndex());
+      await firstValueFrom(
+        this.localItems.createIndex(({ read, total }) => {
+          indicator.message = `${UPDATING_INDICES}<p>${read} / ${total}</p>`;
+          this.itemSync.set({ fraction: total > 0 ? Math.min(read / total, 1) : null });
+        }),
+      );
     } catch {
       showOverlayMarkup(indicator, INDICES_FAILED);
       await pause(Timing.indexRebuildPauseMs);

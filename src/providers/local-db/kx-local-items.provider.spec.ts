@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { ItemRecord } from './item.types';
-import { KxLocalItemsProvider } from './kx-local-items.provider';
+import { IndexProgress, KxLocalItemsProvider } from './kx-local-items.provider';
 
 let clientSeq = 0;
 function uniqueClient(): string {
@@ -177,7 +177,12 @@ describe('KxLocalItemsProvider', () => {
 
       expect(first.docs.map((doc) => doc._id)).toEqual(['n1']);
       expect(second.docs.map((doc) => doc._id)).toEqual(['n0', 'n1', 'n2']);
-      const wholeReads = reads.mock.calls.filter(([options]) => options && !('keys' in options));
+      const wholeReads = reads.mock.calls.filter(
+        ([options]) =>
+          options &&
+          !('keys' in options) &&
+          !String((options as { startkey?: string }).startkey).startsWith('_design/'),
+      );
       expect(wholeReads).toHaveLength(1);
     });
 
@@ -269,6 +274,18 @@ describe('KxLocalItemsProvider', () => {
     expect(wholeReads()).toBe(1);
     expect(await found('item 00')).toEqual(['n0', 'n1', 'n2', 'n9']);
     expect((await firstValueFrom(items.getInfo())).doc_count).toBe(4);
+  });
+
+  it('tells how far the index rebuild has read, up to every stored item', async () => {
+    await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(7)));
+    const progress: IndexProgress[] = [];
+
+    await firstValueFrom(items.createIndex((step) => progress.push(step)));
+    await firstValueFrom(items.createIndex((step) => progress.push(step)));
+
+    expect(progress.length).toBeGreaterThanOrEqual(2);
+    expect(progress.every(({ read, total }) => read <= total && total === 7)).toBe(true);
+    expect(progress.at(-1)).toEqual({ read: 7, total: 7 });
   });
 
   it('leaves an "allSorted" index that is already the only one in place', async () => {

@@ -33,6 +33,14 @@ interface FindKeySnapshot {
   ids: string[];
 }
 
+/** How far the rebuild of the search keys has read: items read of the items stored. */
+export interface IndexProgress {
+  read: number;
+  total: number;
+}
+
+export type IndexProgressListener = (progress: IndexProgress) => void;
+
 export interface ItemSearchOptions extends QueryOptions<ItemDocument> {
   query: string;
   skip: number;
@@ -134,7 +142,7 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
    * that is already exactly that one stays: the database keeps it up to date on every write,
    * and building it again reads every item.
    */
-  createIndex(): Observable<true> {
+  createIndex(onProgress?: IndexProgressListener): Observable<true> {
     return this.withDb(async (db) => {
       const { indexes } = await db.getIndexes();
       const designed = indexes.filter((index) => index.ddoc);
@@ -146,7 +154,7 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
         );
         await db.createIndex({ index: { fields: ['findKey'], name: SORTED_INDEX, ddoc: SORTED_INDEX } });
       }
-      await this.rebuildFindKeys(db);
+      await this.rebuildFindKeys(db, onProgress);
       return true as const;
     });
   }
@@ -208,10 +216,13 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
     return this.rebuildFindKeys(db);
   }
 
-  private rebuildFindKeys(db: PouchDatabase<ItemDocument>): Promise<FindKeyIndex> {
+  private rebuildFindKeys(
+    db: PouchDatabase<ItemDocument>,
+    onProgress: IndexProgressListener = () => undefined,
+  ): Promise<FindKeyIndex> {
     const generation = ++cacheGeneration;
     findKeyCache = new FindKeyIndex(db.name);
-    const done = readFindKeys(db).then((index) => {
+    const done = readFindKeys(db, onProgress).then((index) => {
       if (generation === cacheGeneration) {
         findKeyCache = index;
       }
@@ -245,13 +256,22 @@ function isSortedIndex(index: PouchDB.Find.Index): boolean {
  * The search keys of the item database: from the snapshot kept beside the items when nothing
  * has been written since it was taken, otherwise read from every item and kept anew.
  */
-async function readFindKeys(db: PouchDatabase<ItemDocument>): Promise<FindKeyIndex> {
-  const seq = String((await db.info()).update_seq);
+async function readFindKeys(
+  db: PouchDatabase<ItemDocument>,
+  listener: IndexProgressListener,
+): Promise<FindKeyIndex> {
+  // An empty store has nothing to count through.
+  const onProgress = (progress: IndexProgress) => progress.total > 0 && listener(progress);
+  const info = await db.info();
+  const seq = String(info.update_seq);
   const snapshot = await readSnapshot(db);
   if (snapshot && snapshot.seq === seq) {
+    onProgress({ read: snapshot.keys.length, total: snapshot.keys.length });
     return FindKeyIndex.fromSorted(db.name, snapshot.keys, snapshot.ids).prepare();
   }
-  const index = await readEveryFindKey(db);
+  const designs = await db.allDocs({ startkey: '_design/', endkey: '_design/\uffff' });
+  const stored = info.doc_count - designs.rows.length;
+  const index = await readEveryFindKey(db, (read) => onProgress({ read, total: Math.max(read, stored) }));
   await keepSnapshot(db, { _id: SNAPSHOT_ID, seq, ...index.entries() });
   return index;
 }
@@ -285,10 +305,14 @@ async function keepSnapshot(db: PouchDatabase<ItemDocument>, snapshot: FindKeySn
  * Reads the whole item database page by page. Documents without a search key are rebuilt
  * and written back, so that every stored item can be found.
  */
-async function readEveryFindKey(db: PouchDatabase<ItemDocument>): Promise<FindKeyIndex> {
+async function readEveryFindKey(
+  db: PouchDatabase<ItemDocument>,
+  onRead: (read: number) => void,
+): Promise<FindKeyIndex> {
   const index = new FindKeyIndex(db.name);
   const pageSize = PageSize.localDbReadPage;
   let after: string | null = null;
+  let read = 0;
   for (;;) {
     const page: PouchDB.Core.AllDocsResponse<ItemDocument> = await db.allDocs<ItemDocument>(
       after === null
@@ -310,6 +334,8 @@ async function readEveryFindKey(db: PouchDatabase<ItemDocument>): Promise<FindKe
       const current = rebuiltById.get(doc._id) ?? doc;
       index.set(current.findKey, current._id);
     }
+    read += docs.length;
+    onRead(read);
     if (page.rows.length < pageSize) {
       return index.prepare();
     }
