@@ -170,6 +170,12 @@ export class ItemSelectionPage extends UnsubscribingPage implements AfterViewIni
       await shown;
       await loading.dismiss();
     }
+    // While the user reads the list and types, the search cache gets ready for the first search;
+    // a search that fails on it says so itself.
+    this.itemStore
+      .prepareSearch()
+      .pipe(takeUntil(this.unsubscribe))
+      .subscribe({ error: () => undefined });
   }
 
   private readFirstPage(): Promise<ItemDocument[] | null> {

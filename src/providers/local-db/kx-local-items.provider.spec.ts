@@ -276,6 +276,28 @@ describe('KxLocalItemsProvider', () => {
     expect((await firstValueFrom(items.getInfo())).doc_count).toBe(4);
   });
 
+  it('fills an empty search cache once on request, so that the first search reads no item', async () => {
+    await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(3)));
+    await firstValueFrom(items.destroyDB());
+    await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(4)));
+    const reads = vi.spyOn(items._db as PouchDB.Database, 'allDocs');
+    const wholeReads = () =>
+      reads.mock.calls.filter(
+        ([options]) =>
+          options &&
+          !('keys' in options) &&
+          !String((options as { startkey?: string }).startkey).startsWith('_design/'),
+      ).length;
+
+    await firstValueFrom(items.prepareSearch());
+    await firstValueFrom(items.prepareSearch());
+    expect(wholeReads()).toBe(1);
+
+    const { docs } = await firstValueFrom(items.searchCache({ query: 'item 003', skip: 0, limit: 10 }));
+    expect(docs.map((doc) => doc._id)).toEqual(['n3']);
+    expect(wholeReads()).toBe(1);
+  });
+
   it('tells how far the index rebuild has read, up to every stored item', async () => {
     await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(7)));
     const progress: IndexProgress[] = [];

@@ -159,6 +159,14 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
     });
   }
 
+  /** Fills the search cache when it is empty, so that a first search need not wait for it. */
+  prepareSearch(): Observable<true> {
+    return this.withDb(async (db) => {
+      await this.findKeysOf(db);
+      return true as const;
+    });
+  }
+
   cacheSearch(): Observable<true> {
     return this.withDb(async (db) => {
       await this.rebuildFindKeys(db);

@@ -329,7 +329,8 @@ export async function upsertInBatches<T extends object>(
   const results: BulkResult[] = [];
   // A list that met stored documents in one batch most likely meets them in the next: there
   // the current revisions are looked up first, which costs far less than a failing write.
-  let expectStored = false;
+  // Whether the first batch does is told by its first document.
+  let expectStored = docs.length > 0 && (await currentRevisions(db, [docs[0]._id])).size > 0;
   for (let start = 0; start < docs.length; start += batchSize) {
     const batch = docs.slice(start, start + batchSize);
     const prepared: { docs: StoredDocument<T>[]; stored: number } = expectStored

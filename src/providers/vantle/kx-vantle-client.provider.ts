@@ -35,8 +35,12 @@ export class KxVantleClientProvider extends KxAuthExpiryBase {
   private readonly deviceInfo = inject(DeviceInfoService);
 
   countsheets(limit = 100, offset = 0): Observable<GraphqlResult<CountSheetsQuery>> {
-    return this.query(COUNT_SHEETS_QUERY, () =>
-      of({ csWhere: filterText({ rowDeleted: false }), limit, offset }),
+    // As with item pages: a count sheet of 20,000 lines took seconds to normalise into the
+    // cache, which is released again straight after.
+    return this.query(
+      COUNT_SHEETS_QUERY,
+      () => of({ csWhere: filterText({ rowDeleted: false }), limit, offset }),
+      'no-cache',
     );
   }
 
