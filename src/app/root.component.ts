@@ -4,7 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Subscription, firstValueFrom } from 'rxjs';
 
-import { KxCalculatorKeyboardComponentModule } from '../components/calculator-keyboard/kx-calculator-keyboard.module';
+import { KxCalculatorKeyboardComponent } from '../components/calculator-keyboard/kx-calculator-keyboard.component';
 import { DeviceSetupService } from '../providers/platform/device-setup.service';
 import { PlatformReadyService } from '../providers/platform/platform-ready.service';
 import { LogoutPayload, logout$ } from '../providers/shared/signals';
@@ -30,7 +30,7 @@ export function deprecationSubTitle(now: Date): string {
 @Component({
   selector: 'kx-root',
   templateUrl: './root.component.html',
-  imports: [IonApp, IonRouterOutlet, KxCalculatorKeyboardComponentModule],
+  imports: [IonApp, IonRouterOutlet, KxCalculatorKeyboardComponent],
 })
 export class RootComponent implements OnDestroy {
   private readonly platform = inject(PlatformReadyService);
@@ -43,6 +43,8 @@ export class RootComponent implements OnDestroy {
 
   readonly rootPage = signal<PageId>('limbo-page');
   readonly showKeyboard = signal(false);
+  /** The keypad's code loads once the notice is gone: nothing before it needs it. */
+  readonly keypadWanted = signal(false);
   private logoutSubscription?: Subscription;
   private logouts: Promise<void> = Promise.resolve();
 
@@ -70,6 +72,7 @@ export class RootComponent implements OnDestroy {
     this.listenForLogout();
     const start = await firstValueFrom(this.startDecision.decide());
     await this.showDeprecationNotice();
+    this.keypadWanted.set(true);
     this.rootPage.set(start.page);
     await this.nav.setRoot(start.page, { ...start });
   }

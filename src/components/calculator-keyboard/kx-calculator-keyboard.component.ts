@@ -1,4 +1,5 @@
 import { Component, EventEmitter, Input, OnInit, Output, computed, inject, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { add, chevronDown, close, flag, remove } from 'ionicons/icons';
 import { Observable, Subject, takeUntil } from 'rxjs';
@@ -24,7 +25,7 @@ export interface KeypadCaption {
   selector: 'kx-calculator-keyboard',
   templateUrl: './kx-calculator-keyboard.component.html',
   styleUrl: './kx-calculator-keyboard.component.scss',
-  standalone: false,
+  imports: [IonIcon],
 })
 export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements OnInit {
   /** The first keypad constructed; never replaced. */
