@@ -47,6 +47,32 @@ describe('FindKeyIndex', () => {
     expect(index.page('', 0, 5)).toEqual(['new', 'id0']);
   });
 
+  it('pages the same after a round trip through its joined texts, and takes keys added later', () => {
+    const keys = ['tomato sauce,ts1', 'gin,g1', 'lime,l1', 'lime juice,l2'];
+    const original = indexOf(keys);
+    const joined = original.joinedEntries() as { keys: string; ids: string };
+
+    const restored = FindKeyIndex.fromJoined('db', joined.keys, joined.ids) as FindKeyIndex;
+
+    expect(restored.size).toBe(4);
+    for (const query of ['', 'lime', 'l', ',', 'x']) {
+      expect(restored.page(query, 0, 10)).toEqual(original.page(query, 0, 10));
+    }
+    restored.set('apple,a1', 'new');
+    expect(restored.page('', 0, 10)).toEqual(['new', ...original.page('', 0, 10)]);
+  });
+
+  it.each([
+    ['a key holding the separator', ['a\nb', 'c'], null],
+    ['texts that do not fit together', null, ['a', 'b\nc']],
+  ])('gives no joined texts for %s', (_case, keys, joined) => {
+    if (keys) {
+      expect(indexOf(keys).joinedEntries()).toBeNull();
+    } else {
+      expect(FindKeyIndex.fromJoined('db', joined?.[0] ?? '', joined?.[1] ?? '')).toBeNull();
+    }
+  });
+
   it.each([
     [-1, 10],
     [0, 1.5],

@@ -15,37 +15,49 @@ interface SortedKeys {
  * next matching key far faster than a test of every key, and a page stops at its last match.
  */
 export class FindKeyIndex {
-  readonly ids = new Map<string, string>();
+  private readonly byKey = new Map<string, string>();
   private sorted: SortedKeys | null = null;
+  /** Built from keys already in order: the map by key is filled only if keys are added. */
+  private mapPending = false;
 
   constructor(readonly source: string) {}
 
-  /** An index of keys already in ascending order, each beside its id. */
-  static fromSorted(source: string, keys: readonly string[], ids: readonly string[]): FindKeyIndex {
-    if (keys.length !== ids.length) {
-      throw new Error('Every search key needs its item id');
+  /**
+   * An index of the keys joined by the separator, in ascending order, and their ids joined
+   * the same way, as `joinedEntries` gives them; null when the texts do not fit together.
+   */
+  static fromJoined(source: string, joinedKeys: string, joinedIds: string): FindKeyIndex | null {
+    const keys = joinedKeys === '' ? [] : joinedKeys.split(SEPARATOR);
+    const ids = joinedIds === '' ? [] : joinedIds.split(SEPARATOR);
+    if (keys.length !== ids.length || !keys.every((key, i) => i === 0 || keys[i - 1] < key)) {
+      return null;
     }
     const index = new FindKeyIndex(source);
-    keys.forEach((key, i) => index.ids.set(key, ids[i]));
-    if (index.ids.size === keys.length && keys.every((key, i) => i === 0 || keys[i - 1] < key)) {
-      index.sorted = sortedKeysOf([...keys], [...ids]);
-    }
+    index.sorted = sortedKeysOf(keys, ids, joinedKeys);
+    index.mapPending = true;
     return index;
   }
 
-  /** The keys in ascending order and their ids, as `fromSorted` takes them. */
-  entries(): { keys: string[]; ids: string[] } {
-    const { keys, ids } = this.sortedKeys();
-    return { keys, ids };
+  /**
+   * The keys in ascending order joined by the separator, and their ids joined the same way;
+   * null when a key or an id holds the separator itself.
+   */
+  joinedEntries(): { keys: string; ids: string } | null {
+    const { keys, ids, joined } = this.sortedKeys();
+    if (keys.some((key) => key.includes(SEPARATOR)) || ids.some((id) => id.includes(SEPARATOR))) {
+      return null;
+    }
+    return { keys: joined, ids: ids.join(SEPARATOR) };
   }
 
   set(key: string, id: string): void {
-    this.ids.set(key, id);
+    this.fillMap();
+    this.byKey.set(key, id);
     this.sorted = null;
   }
 
   get size(): number {
-    return this.ids.size;
+    return this.mapPending && this.sorted ? this.sorted.keys.length : this.byKey.size;
   }
 
   /** Sorts and joins the keys now, so that the first search does not wait for it. */
@@ -93,24 +105,32 @@ export class FindKeyIndex {
   private sortedKeys(): SortedKeys {
     if (!this.sorted) {
       // Plain text order, the order of the keys themselves.
-      const keys = [...this.ids.keys()].sort();
+      const keys = [...this.byKey.keys()].sort();
       this.sorted = sortedKeysOf(
         keys,
-        keys.map((key) => this.ids.get(key) as string),
+        keys.map((key) => this.byKey.get(key) as string),
       );
     }
     return this.sorted;
   }
+
+  private fillMap(): void {
+    if (this.mapPending && this.sorted) {
+      const { keys, ids } = this.sorted;
+      keys.forEach((key, i) => this.byKey.set(key, ids[i]));
+    }
+    this.mapPending = false;
+  }
 }
 
-function sortedKeysOf(keys: string[], ids: string[]): SortedKeys {
+function sortedKeysOf(keys: string[], ids: string[], joined: string = keys.join(SEPARATOR)): SortedKeys {
   const starts = new Float64Array(keys.length);
   let offset = 0;
   keys.forEach((key, i) => {
     starts[i] = offset;
     offset += key.length + SEPARATOR.length;
   });
-  return { keys, ids, joined: keys.join(SEPARATOR), starts };
+  return { keys, ids, joined, starts };
 }
 
 /** The key whose text holds the offset: the last one that begins at or before it. */

@@ -29,8 +29,9 @@ interface FindKeySnapshot {
   _rev?: string;
   /** The database's update sequence when the keys were read: they hold only while it is unchanged. */
   seq: string;
-  keys: string[];
-  ids: string[];
+  /** The keys in ascending order, joined by a separator no key holds; their ids likewise. */
+  keys: string;
+  ids: string;
 }
 
 /** How far the rebuild of the search keys has read: items read of the items stored. */
@@ -273,14 +274,19 @@ async function readFindKeys(
   const info = await db.info();
   const seq = String(info.update_seq);
   const snapshot = await readSnapshot(db);
-  if (snapshot && snapshot.seq === seq) {
-    onProgress({ read: snapshot.keys.length, total: snapshot.keys.length });
-    return FindKeyIndex.fromSorted(db.name, snapshot.keys, snapshot.ids).prepare();
+  const kept =
+    snapshot && snapshot.seq === seq ? FindKeyIndex.fromJoined(db.name, snapshot.keys, snapshot.ids) : null;
+  if (kept) {
+    onProgress({ read: kept.size, total: kept.size });
+    return kept.prepare();
   }
   const designs = await db.allDocs({ startkey: '_design/', endkey: '_design/\uffff' });
   const stored = info.doc_count - designs.rows.length;
   const index = await readEveryFindKey(db, (read) => onProgress({ read, total: Math.max(read, stored) }));
-  await keepSnapshot(db, { _id: SNAPSHOT_ID, seq, ...index.entries() });
+  const entries = index.joinedEntries();
+  if (entries) {
+    await keepSnapshot(db, { _id: SNAPSHOT_ID, seq, ...entries });
+  }
   return index;
 }
 
@@ -292,7 +298,9 @@ function snapshotsOf(db: PouchDatabase<ItemDocument>): PouchDatabase<FindKeySnap
 async function readSnapshot(db: PouchDatabase<ItemDocument>): Promise<FindKeySnapshot | null> {
   try {
     const snapshot = await snapshotsOf(db).get(SNAPSHOT_ID);
-    return Array.isArray(snapshot.keys) && Array.isArray(snapshot.ids) && typeof snapshot.seq === 'string'
+    return typeof snapshot.keys === 'string' &&
+      typeof snapshot.ids === 'string' &&
+      typeof snapshot.seq === 'string'
       ? snapshot
       : null;
   } catch {
