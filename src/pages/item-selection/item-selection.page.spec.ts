@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, LoadingController, ToastController } from '@ionic/angular';
+import { IonModalToken, LoadingController, ModalController, ToastController } from '@ionic/angular';
 import { delay, firstValueFrom } from 'rxjs';
 
 import { ItemRecord } from '../../providers/local-db/item.types';
@@ -46,6 +46,8 @@ describe('ItemSelectionPage', () => {
             }),
           },
         },
+        // The camera view opens only when the scan button is tapped.
+        { provide: ModalController, useValue: {} },
         {
           provide: ToastController,
           useValue: { create: async () => ({ present: async () => undefined }) },

@@ -16,6 +16,7 @@ import {
   EMPTY,
   Observable,
   Subject,
+  Subscription,
   catchError,
   defer,
   firstValueFrom,
@@ -27,9 +28,13 @@ import {
 } from 'rxjs';
 
 import { RootNavigation } from '../../app/root-navigation.service';
+import { CameraScanService } from '../../components/barcode-scanner/camera-scan.service';
+import { barcodeOutline } from '../../components/barcode-scanner/scan-icons';
+import { findItemByCode } from '../../providers/barcodes/catalogue-codes';
 import { ItemDocument } from '../../providers/local-db/item.types';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { QueryOptions } from '../../providers/local-db/local-database';
+import { HardwareScannerService } from '../../providers/platform/hardware-scanner.service';
 import { PageSize, Timing } from '../../providers/shared/timing';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 
@@ -38,6 +43,7 @@ const SORTED_INDEX = 'allSorted';
 export const LIST_FAILURE = 'Unable to list the items at this time';
 export const SEARCH_FAILURE = 'Unable to search the items at this time';
 export const MORE_FAILURE = 'Unable to read more items at this time';
+export const unknownCodeMessage = (code: string) => `No item has the code ${code}`;
 
 /** Every row is this tall, so that the virtual list can place rows without measuring them. */
 export const ITEM_ROW_HEIGHT_PX = 88;
@@ -63,6 +69,8 @@ export class ItemSelectionPage extends UnsubscribingPage implements AfterViewIni
   private readonly itemStore = inject(KxLocalItemsProvider);
   private readonly loadings = inject(LoadingController);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly cameraScan = inject(CameraScanService);
+  private readonly hardwareScanner = inject(HardwareScannerService);
 
   readonly rowHeight = ITEM_ROW_HEIGHT_PX;
   readonly searchModel = signal<string | null>(null);
@@ -74,6 +82,8 @@ export class ItemSelectionPage extends UnsubscribingPage implements AfterViewIni
   readonly noMatch = computed(() => !!this.shownQuery() && this.items().length === 0);
   /** Whether the next page is being read, so that the spinner shows. */
   readonly loadingMore = signal(false);
+  /** What became of the last scan that found no item. */
+  readonly scanMessage = signal<string | null>(null);
 
   private readonly searchTrigger = new Subject<void>();
   /**
@@ -82,6 +92,7 @@ export class ItemSelectionPage extends UnsubscribingPage implements AfterViewIni
    */
   private listVersion = 0;
   private moreRead: Promise<void> | null = null;
+  private hardwareScans: Subscription | null = null;
   /** Whether the end of the list was on screen at the last look. */
   private endWasShown = false;
   /** The list whose next page has been read, so that it is not read again by itself. */
@@ -89,7 +100,7 @@ export class ItemSelectionPage extends UnsubscribingPage implements AfterViewIni
 
   constructor() {
     super();
-    addIcons({ arrowDown, search });
+    addIcons({ arrowDown, 'barcode-outline': barcodeOutline, search });
     // A new or longer list may leave the end on screen with no scroll to tell of it.
     afterRenderEffect(() => {
       this.items();
@@ -99,6 +110,7 @@ export class ItemSelectionPage extends UnsubscribingPage implements AfterViewIni
     afterRenderEffect(() => {
       this.readError();
       this.noMatch();
+      this.scanMessage();
       untracked(() => this.viewport()?.checkViewportSize());
     });
     // The latest search wins: an earlier one still unanswered is dropped.
@@ -149,6 +161,12 @@ export class ItemSelectionPage extends UnsubscribingPage implements AfterViewIni
    * would have faded in.
    */
   async ionViewDidEnter(): Promise<void> {
+    // While the page is open, a hardware scanner picks the item as a tap on its row would.
+    this.hardwareScans?.unsubscribe();
+    this.hardwareScans = this.hardwareScanner
+      .scans()
+      .pipe(takeUntil(this.unsubscribe))
+      .subscribe((code) => void this.onScanned(code, 'hardware'));
     const loading = await this.loadings.create({ animated: false });
     const shown = loading.present();
     const version = ++this.listVersion;
@@ -293,6 +311,33 @@ export class ItemSelectionPage extends UnsubscribingPage implements AfterViewIni
   ): Promise<void> {
     if (item?._id) {
       await this.finish([item._id]);
+    }
+  }
+
+  /** Opens the camera; the item of the code it reads is picked. */
+  async scanWithCamera(options: { message?: string; ignoreCode?: string } = {}): Promise<void> {
+    const code = await this.cameraScan.scan(options);
+    if (code !== null) {
+      await this.onScanned(code, 'camera');
+    }
+  }
+
+  /** Picks the item whose UPC or `Code` is the scanned code; another code is reported. */
+  async onScanned(code: string, source: 'camera' | 'hardware'): Promise<void> {
+    const item = await firstValueFrom(
+      findItemByCode(this.itemStore, code).pipe(takeUntil(this.unsubscribe)),
+      {
+        defaultValue: null,
+      },
+    );
+    if (item) {
+      this.scanMessage.set(null);
+      await this.submitBtnClick(null, item);
+      return;
+    }
+    this.scanMessage.set(unknownCodeMessage(code));
+    if (source === 'camera') {
+      await this.scanWithCamera({ message: unknownCodeMessage(code), ignoreCode: code });
     }
   }
 

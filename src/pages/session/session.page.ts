@@ -8,6 +8,7 @@ import {
   LoadingController,
   ModalController,
   Platform,
+  ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
@@ -25,10 +26,14 @@ import { Subscription, firstValueFrom, takeUntil, tap } from 'rxjs';
 
 import { defaultHistoryUrl } from '../../app/page-table';
 import { RootNavigation } from '../../app/root-navigation.service';
+import { CameraScanService } from '../../components/barcode-scanner/camera-scan.service';
+import { barcodeOutline } from '../../components/barcode-scanner/scan-icons';
 import { KxCalculatorKeyboardComponent } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
 import { SessionFilterComponent } from '../../components/session-filter/session-filter.component';
 import { isCounted } from '../../components/session-filter/counting';
 import { filterSessionLines, nextLine } from '../../components/session-filter/session-line-filter';
+import { findItemByCode } from '../../providers/barcodes/catalogue-codes';
+import { lineForScan, linesWithCode } from '../../providers/barcodes/item-codes';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { CountJournal, SessionCountJournal } from '../../providers/local-db/count-journal';
 import { ItemDocument } from '../../providers/local-db/item.types';
@@ -44,6 +49,7 @@ import {
 } from '../../providers/local-db/session.types';
 import { AppLifecycleService } from '../../providers/platform/app-lifecycle.service';
 import { BackofficeRequestError } from '../../providers/http/backoffice-request-policy';
+import { HardwareScannerService } from '../../providers/platform/hardware-scanner.service';
 import { Clock } from '../../providers/shared/clock.service';
 import { isErrorToken } from '../../providers/shared/error-token';
 import { errorText } from '../../providers/shared/helpers';
@@ -51,6 +57,7 @@ import { withReason } from '../../providers/shared/readable-error';
 import { Timing } from '../../providers/shared/timing';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { uuidV4 } from '../../providers/shared/uuid';
+import { KxScanSettingsProvider } from '../../providers/storage/kx-scan-settings.provider';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ItemSelectionPage } from '../item-selection/item-selection.page';
 import { PageOverlays } from './page-overlays';
@@ -99,6 +106,10 @@ export function uncountedMessage({ counted, total }: CountProgress): string {
     ? `1 of ${total} ${total === 1 ? 'line' : 'lines'} has no count yet.`
     : `${left} of ${total} lines have no count yet.`;
 }
+/** How long the message about a scanned code stays. */
+const SCAN_MESSAGE_MS = 2500;
+
+export const unknownCodeMessage = (code: string) => `No item has the code ${code}`;
 
 type ButtonColor = 'dark' | 'secondary' | 'danger';
 
@@ -127,6 +138,10 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   private readonly nav = inject(RootNavigation);
   private readonly clock = inject(Clock);
   private readonly countJournal = inject(CountJournal);
+  private readonly toasts = inject(ToastController);
+  private readonly cameraScan = inject(CameraScanService);
+  private readonly hardwareScanner = inject(HardwareScannerService);
+  private readonly scanSettings = inject(KxScanSettingsProvider);
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
@@ -166,13 +181,28 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   private journal: SessionCountJournal | null = null;
   private readonly overlays = new PageOverlays();
   private backButton: Subscription | null = null;
+  private hardwareScans: Subscription | null = null;
+  /** The code scanned last, so that scanning it again moves on to its next line. */
+  private lastScannedCode: string | null = null;
+  private scanAfterCount = false;
   private firstRead: Promise<void> | null = null;
   /** Whether the page is the one shown; work that ends after it was left must not navigate. */
   private shown = false;
 
   constructor() {
     super();
-    addIcons({ add, close, cloudDone, cloudUpload, documentAttach, flag, funnel, informationCircle, search });
+    addIcons({
+      add,
+      'barcode-outline': barcodeOutline,
+      close,
+      cloudDone,
+      cloudUpload,
+      documentAttach,
+      flag,
+      funnel,
+      informationCircle,
+      search,
+    });
   }
 
   get calculator(): KxCalculatorKeyboardComponent | undefined {
@@ -228,6 +258,15 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     const read = this.firstRead ?? this.readSession();
     this.firstRead = null;
     await read;
+    this.scanSettings
+      .getScanAfterCount()
+      .pipe(takeUntil(this.unsubscribe))
+      .subscribe({ next: (on) => (this.scanAfterCount = on), error: () => undefined });
+    this.hardwareScans?.unsubscribe();
+    this.hardwareScans = this.hardwareScanner
+      .scans()
+      .pipe(takeUntil(this.unsubscribe))
+      .subscribe((code) => void this.onHardwareScan(code));
     await this.platform.ready();
     this.backButton?.unsubscribe();
     this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () =>
@@ -238,6 +277,8 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   async ionViewWillLeave(): Promise<void> {
     this.shown = false;
     this.overlays.leave();
+    this.hardwareScans?.unsubscribe();
+    this.hardwareScans = null;
     if (this.calculator) {
       this.calculator.isVisible = false;
     }
@@ -285,6 +326,44 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
       void this.saveQuietly();
     }
     this.setCurrentItem(nextLine(this.session.items, current, this.filters.hideCounted === true));
+    if (this.scanAfterCount && this.shown) {
+      void this.scanWithCamera();
+    }
+  }
+
+  /** Opens the camera; the code it reads goes to its line. */
+  async scanWithCamera(options: { message?: string; ignoreCode?: string } = {}): Promise<void> {
+    const code = await this.cameraScan.scan(options, (view) => this.overlays.present(view));
+    if (code !== null && this.shown) {
+      await this.onScanned(code, 'camera');
+    }
+  }
+
+  /**
+   * A scanned code: its line becomes current (the next of its lines when scanned again); an
+   * item of the catalogue that the session lacks is offered for adding; any other code is
+   * reported, with the camera open again for the next when it came from the camera.
+   */
+  async onScanned(code: string, source: 'camera' | 'hardware'): Promise<void> {
+    const session = this.session;
+    if (!session) {
+      return;
+    }
+    const again = this.lastScannedCode === code;
+    this.lastScannedCode = code;
+    const matches = linesWithCode(session.items, (line) => this.itemOf(line), code);
+    if (matches.length > 0) {
+      this.showLine(lineForScan(matches, this.currentItem(), again));
+      return;
+    }
+    const item = await firstValueFrom(findItemByCode(this.items, code), { defaultValue: null });
+    if (item) {
+      await this.offerToAdd(item);
+    } else if (source === 'camera') {
+      await this.scanWithCamera({ message: unknownCodeMessage(code), ignoreCode: code });
+    } else {
+      await this.showScanMessage(unknownCodeMessage(code));
+    }
   }
 
   toggleSearch(): void {
@@ -342,14 +421,24 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
       return;
     }
     const { data } = await modal.onDidDismiss<string[]>();
+    if (Array.isArray(data)) {
+      await this.addItems(data);
+    }
+  }
+
+  /**
+   * Appends a line for each id the session does not count yet, saves, and searches again so
+   * that the new lines show unless a filter hides them. Yields the new lines.
+   */
+  private async addItems(picked: unknown[]): Promise<SessionItem[]> {
     const session = this.session;
-    if (!session || !Array.isArray(data)) {
-      return;
+    if (!session) {
+      return [];
     }
     const known = new Set(session.items.map((line) => line.ItemID));
-    const ids = data.filter((id) => typeof id === 'string' && !known.has(id));
+    const ids = picked.filter((id): id is string => typeof id === 'string' && !known.has(id));
     if (ids.length === 0) {
-      return;
+      return [];
     }
     const before = session.items.length;
     session.items.push(
@@ -365,9 +454,63 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
       })),
     );
     this.showProgress();
+    const added = session.items.slice(before);
     await this.loadItemDocuments(ids, true);
     await this.saveQuietly();
     await this.searchItems(this.searchModel(), this.filters);
+    return added;
+  }
+
+  /** Makes a line current where the counter sees it: a search or filter that hides it goes. */
+  private showLine(line: SessionItem | undefined): void {
+    if (!line) {
+      return;
+    }
+    if (!this.presented().some((shown) => shown.SessionItemID === line.SessionItemID)) {
+      this.hideSearch = true;
+    }
+    this.setCurrentItem(line);
+  }
+
+  /** The scanned item is in the catalogue but not in the session: add it on the counter's word. */
+  private async offerToAdd(item: ItemDocument): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Add to this session?',
+      // Item texts go into the header lines, which never render markup.
+      subHeader: item.Description,
+      message: 'This item is not on the count sheet of this session.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Add', role: 'confirm' },
+      ],
+    });
+    if (!(await this.overlays.present(alert))) {
+      return;
+    }
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'confirm' || !this.shown) {
+      return;
+    }
+    const [added] = await this.addItems([item._id]);
+    this.showLine(added ?? this.session?.items.find((line) => line.ItemID === item._id));
+  }
+
+  /** Scans while another screen or question is open over the count screen are not for it. */
+  private async onHardwareScan(code: string): Promise<void> {
+    const overlays = await Promise.all([
+      this.modals.getTop(),
+      this.alerts.getTop(),
+      this.actionSheets.getTop(),
+    ]);
+    if (overlays.every((overlay) => !overlay)) {
+      await this.onScanned(code, 'hardware');
+    }
+  }
+
+  private async showScanMessage(text: string): Promise<void> {
+    // The code is outside text: it goes into the toast's header, which never renders markup.
+    const toast = await this.toasts.create({ header: text, duration: SCAN_MESSAGE_MS, position: 'top' });
+    await this.overlays.present(toast);
   }
 
   async submitBtnClick(): Promise<void> {

@@ -16,6 +16,7 @@ import { linesDigest } from '../../providers/local-db/session-changes';
 import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
 import { ReadableError, UNEXPECTED_FAILURE } from '../../providers/shared/readable-error';
+import { KxScanSettingsProvider } from '../../providers/storage/kx-scan-settings.provider';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ObjectTypesAndSettings } from '../../providers/storage/storage.types';
 import { SettingsPageModule } from './settings.module';
@@ -634,11 +635,27 @@ describe('SettingsPage', () => {
     expect(nav.calls).toEqual([['push', 'support-page']]);
   });
 
+  it('shows "Scan after each count" off at first, in both modes, and stores a change for the client', async () => {
+    const scanToggle = () =>
+      el().querySelector('ion-toggle[data-setting="scan-after-count"]') as HTMLElement & { checked: boolean };
+    await enter();
+    expect(scanToggle().textContent?.trim()).toBe('Scan after each count');
+    expect(scanToggle().checked).toBe(false);
+
+    scanToggle().dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true, value: 'on' } }));
+
+    const scanSettings = TestBed.inject(KxScanSettingsProvider);
+    await vi.waitFor(async () => expect(await firstValueFrom(scanSettings.getScanAfterCount())).toBe(true));
+    await firstValueFrom(storage.setFileMode(true));
+    await enter();
+    expect(scanToggle().checked).toBe(false);
+  });
+
   it('hides the online-only controls in file mode and until the mode is known', async () => {
     await fixture.whenStable();
     const onlineOnly = () => [
       actions('log-out'),
-      el().querySelectorAll('ion-toggle').length,
+      el().querySelectorAll('ion-toggle[data-setting="auto-pull"]').length,
       actions('clear'),
     ];
     expect(onlineOnly()).toEqual([0, 0, 0]);
@@ -652,9 +669,11 @@ describe('SettingsPage', () => {
 
   it('shows the online-only controls online', async () => {
     await enter();
-    expect([actions('log-out'), el().querySelectorAll('ion-toggle').length, actions('clear')]).toEqual([
-      1, 1, 3,
-    ]);
+    expect([
+      actions('log-out'),
+      el().querySelectorAll('ion-toggle[data-setting="auto-pull"]').length,
+      actions('clear'),
+    ]).toEqual([1, 1, 3]);
     expect([actions('sync'), actions('sync-all')]).toEqual([3, 1]);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, WritableSignal, inject, signal } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, helpCircleOutline, logOutOutline, sync } from 'ionicons/icons';
@@ -17,6 +17,7 @@ import { skippedSummary, withReason } from '../../providers/shared/readable-erro
 import { showOverlayMarkup } from '../../providers/shared/overlay-markup';
 import { Timing } from '../../providers/shared/timing';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
+import { KxScanSettingsProvider } from '../../providers/storage/kx-scan-settings.provider';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ObjectTypesAndSettings } from '../../providers/storage/storage.types';
 import { progressFraction } from './item-progress';
@@ -24,6 +25,7 @@ import { progressFraction } from './item-progress';
 /** What the page shows of the stored data, read together on entering. */
 export interface StoredState {
   autoPull: boolean;
+  scanAfterCount: boolean;
   fileMode: boolean;
   items: number;
   countsheets: number;
@@ -81,6 +83,7 @@ export class SettingsPage extends UnsubscribingPage {
   private readonly localCountsheets = inject(KxLocalCountsheetsProvider);
   private readonly nav = inject(RootNavigation);
   private readonly storage = inject(KxStorageProvider);
+  private readonly scanSettings = inject(KxScanSettingsProvider);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly loader = inject(KxDataLoaderProvider);
   private readonly alerts = inject(AlertController);
@@ -91,6 +94,7 @@ export class SettingsPage extends UnsubscribingPage {
   readonly countsheetCount = signal(0);
   readonly labelCount = signal(0);
   readonly autoPull = signal(false);
+  readonly scanAfterCount = signal(false);
   /** Starts true so that the online-only controls stay hidden until the real value is read. */
   readonly fileMode = signal(true);
   /** Null when no item sync runs. */
@@ -129,6 +133,7 @@ export class SettingsPage extends UnsubscribingPage {
   readStoredState(): Observable<StoredState> {
     return forkJoin({
       autoPull: this.storage.getAutoPull(),
+      scanAfterCount: this.scanSettings.getScanAfterCount(),
       fileMode: this.storage.getFileMode(),
       items: this.localItems.getInfo().pipe(map((info) => info.doc_count ?? 0)),
       countsheets: this.localCountsheets.getInfo().pipe(map((info) => info.doc_count ?? 0)),
@@ -139,24 +144,40 @@ export class SettingsPage extends UnsubscribingPage {
   /** The toggle only shows the stored value here; nothing is written back. */
   applyStoredState(state: StoredState): void {
     this.autoPull.set(state.autoPull);
+    this.scanAfterCount.set(state.scanAfterCount);
     this.fileMode.set(state.fileMode);
     this.itemCount.set(state.items);
     this.countsheetCount.set(state.countsheets);
     this.labelCount.set(state.labels);
   }
 
-  /** Writes a real change at once, without waiting for the store. */
   autoPullChanged(value: boolean): void {
-    const previous = this.autoPull();
+    this.switchChanged('Fetch On Start Up', this.autoPull, value, (on) => this.storage.setAutoPull(on));
+  }
+
+  scanAfterCountChanged(value: boolean): void {
+    this.switchChanged('Scan after each count', this.scanAfterCount, value, (on) =>
+      this.scanSettings.setScanAfterCount(on),
+    );
+  }
+
+  /** Writes a real change at once, without waiting for the store. */
+  private switchChanged(
+    name: string,
+    shown: WritableSignal<boolean>,
+    value: boolean,
+    write: (value: boolean) => Observable<boolean>,
+  ): void {
+    const previous = shown();
     if (value === previous) {
       return;
     }
-    this.autoPull.set(value);
-    this.storage.setAutoPull(value).subscribe({
+    shown.set(value);
+    write(value).subscribe({
       error: (failure: unknown) => {
         // Show what is really stored rather than a switch that did not take.
-        this.autoPull.set(previous);
-        void this.showAlert(withReason('Unable to save "Fetch On Start Up"', failure));
+        shown.set(previous);
+        void this.showAlert(withReason(`Unable to save "${name}"`, failure));
       },
     });
   }

@@ -1,0 +1,45 @@
+import { ItemDocument } from '../local-db/item.types';
+import { SessionItem, isCounted } from '../local-db/session.types';
+import { codeKeys } from './barcode-codes';
+
+/** What of an item a scanned code is compared with: its UPCs and its `Code`. */
+export type CodedItem = Pick<ItemDocument, 'Code' | 'upcs'>;
+
+/** Whether a scanned code equals one of the item's UPCs or its `Code`. */
+export function itemHasCode(item: CodedItem | null | undefined, code: string): boolean {
+  if (!item) {
+    return false;
+  }
+  const scanned = new Set(codeKeys(code));
+  if (scanned.size === 0) {
+    return false;
+  }
+  const own = [item.Code, ...(Array.isArray(item.upcs) ? item.upcs.map((upc) => upc?.Code) : [])];
+  return own.some((text) => typeof text === 'string' && codeKeys(text).some((key) => scanned.has(key)));
+}
+
+/** The session's lines, in order, whose item carries the code. */
+export function linesWithCode(
+  lines: readonly SessionItem[],
+  itemOf: (line: SessionItem) => CodedItem | undefined,
+  code: string,
+): SessionItem[] {
+  return lines.filter((line) => itemHasCode(itemOf(line), code));
+}
+
+/**
+ * The line a scan goes to among the lines of its code: the first uncounted one (the first of
+ * all when every one is counted), or, when the same code is scanned again while one of them
+ * is current, the one after the current, wrapping to the first.
+ */
+export function lineForScan(
+  matches: readonly SessionItem[],
+  current: SessionItem | null | undefined,
+  sameCodeAgain: boolean,
+): SessionItem | undefined {
+  const at = current ? matches.findIndex((line) => line.SessionItemID === current.SessionItemID) : -1;
+  if (sameCodeAgain && at >= 0) {
+    return matches[(at + 1) % matches.length];
+  }
+  return matches.find((line) => !isCounted(line)) ?? matches[0];
+}
