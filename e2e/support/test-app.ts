@@ -13,12 +13,15 @@ export class TestApp {
   browser!: Browser;
   private context: BrowserContext | undefined;
 
-  /** Starts both before the file's tests and ends them, and the last phone, after. */
-  static forThisFile(options: BackofficeOptions = {}): TestApp {
+  /**
+   * Starts both before the file's tests and ends them, and the last phone, after. The browser
+   * takes `browserArgs` besides its own, such as a fake camera's.
+   */
+  static forThisFile(options: BackofficeOptions = {}, browserArgs: string[] = []): TestApp {
     const app = new TestApp();
     before(async () => {
       app.server = await startAppServer(options);
-      app.browser = await launchBrowser();
+      app.browser = await launchBrowser(browserArgs);
     });
     after(async () => {
       await app.context?.close();

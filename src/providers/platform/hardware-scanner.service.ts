@@ -27,19 +27,24 @@ export class HardwareScannerService {
   private readonly document = inject(DOCUMENT);
   private readonly detector = new KeyBurstDetector();
   private readonly listeners: Subscriber<string>[] = [];
+  /** Keys whose press was swallowed: their release must not act either (Space presses a button). */
+  private readonly swallowed = new Set<string>();
 
   /** Codes scanned while no text field has focus, for as long as the subscription lasts. */
   scans(): Observable<string> {
     return new Observable<string>((subscriber) => {
       if (this.listeners.length === 0) {
         this.document.addEventListener('keydown', this.onKeyDown, true);
+        this.document.addEventListener('keyup', this.onKeyUp, true);
       }
       this.listeners.push(subscriber);
       return () => {
         this.listeners.splice(this.listeners.indexOf(subscriber), 1);
         if (this.listeners.length === 0) {
           this.document.removeEventListener('keydown', this.onKeyDown, true);
+          this.document.removeEventListener('keyup', this.onKeyUp, true);
           this.detector.reset();
+          this.swallowed.clear();
         }
       };
     });
@@ -54,11 +59,19 @@ export class HardwareScannerService {
     const step = this.detector.feed({ key: event.key, at: event.timeStamp, repeat: event.repeat });
     if (step.swallow) {
       // A scan's keys must not act on the page: no keypad key, no button pressed by Enter.
+      this.swallowed.add(event.code);
       event.preventDefault();
       event.stopImmediatePropagation();
     }
     if (step.code !== null) {
       this.listeners.at(-1)?.next(step.code);
+    }
+  };
+
+  private readonly onKeyUp = (event: KeyboardEvent): void => {
+    if (this.swallowed.delete(event.code)) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
     }
   };
 }

@@ -1,0 +1,253 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { Browser, Page } from 'playwright-core';
+
+import { buildSeed } from '../backoffice/seed';
+import { newPhone, signInWithDownloads } from './support/app';
+import { launchBrowser, screenshot } from './support/browser';
+import { choose, currentLine, keypadExpression, lineRows, typeOnKeypad } from './support/counting';
+import { FakeCamera } from './support/fake-camera';
+import { TestApp } from './support/test-app';
+
+/** Items of the small seed, by what the tests do with them. */
+const seed = buildSeed('small');
+const item = (description: string) => {
+  const found = seed.items.find((candidate) => candidate.Description === description);
+  assert.ok(found, description);
+  return { description, upcs: found.aliases.filter((alias) => !alias.rowDeleted).map((alias) => alias.Code) };
+};
+/** On the "Bar Weekly Count" sheet; its UPC-A has a true check digit, so it prints as EAN-13. */
+const pinotNoir = item('Harbor Pinot Noir 750ml Bottle');
+const cabernet = item('Harbor Cabernet Sauvignon 750ml Bottle');
+/** On the sheet twice: the back bar and the speed rail. */
+const gin = item('Harbor Gin 750ml Bottle');
+const vodka = item('Harbor Vodka 750ml Bottle');
+/** In the catalogue, not on the sheet. */
+const gingerBeer = item('Harbor Ginger Beer 200ml Bottle');
+const tonic = item('Harbor Tonic Water 200ml Bottle');
+const chicken = item('Harbor Chicken Breast lb');
+const UNKNOWN_EAN = '4006381333931';
+
+const SHEET = 'Bar Weekly Count';
+const WIDTHS = [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+];
+
+const camera = new FakeCamera();
+camera.showNothing();
+
+async function createSession(page: Page, name: string): Promise<void> {
+  await page.locator('page-sessions [data-action="add-session"]').tap();
+  const modal = page.locator('page-new-session');
+  await modal.waitFor();
+  await modal.locator('ion-input input').fill(name);
+  await choose(page, 'page-new-session ion-select', SHEET);
+  await modal.locator('ion-button', { hasText: 'Create' }).tap();
+  await page.locator('page-session ion-title', { hasText: name }).waitFor();
+  await lineRows(page).first().locator('.description').filter({ hasText: /\S/ }).waitFor();
+}
+
+async function leaveSession(page: Page): Promise<void> {
+  await page.locator('page-session ion-back-button').tap();
+  await page.locator('page-sessions').waitFor();
+}
+
+const scanView = (page: Page) => page.locator('kx-scan-view');
+const scanButton = (page: Page, host = 'page-session') =>
+  page.locator(`${host} ion-button[data-action="scan"]`);
+
+async function waitForCurrent(page: Page, description: string): Promise<void> {
+  await page.locator('page-session .description.current', { hasText: description }).waitFor();
+}
+
+/** The current line's card stands fully between the header and the keypad. */
+async function assertCurrentRowVisible(page: Page): Promise<void> {
+  await page.locator('kx-calculator-keyboard .keypad').waitFor();
+  const boxes = () =>
+    page.evaluate(() =>
+      [
+        document.querySelector('page-session .description.current')?.closest('item-card'),
+        document.querySelector('page-session ion-header'),
+        document.querySelector('kx-calculator-keyboard .keypad'),
+      ].map((element) => element?.getBoundingClientRect().toJSON() as DOMRect | undefined),
+    );
+  const fits = ([card, header, pad]: Awaited<ReturnType<typeof boxes>>) =>
+    !!card && !!pad && !!header && card.top >= header.bottom - 1 && card.bottom <= pad.top + 1;
+  const deadline = Date.now() + 5_000;
+  let seen = await boxes();
+  while (!fits(seen) && Date.now() < deadline) {
+    await page.waitForTimeout(50);
+    seen = await boxes();
+  }
+  assert.ok(fits(seen), `the current card stands between header and keypad: ${JSON.stringify(seen)}`);
+}
+
+describe('scanning to count', () => {
+  const app = TestApp.forThisFile({}, camera.browserArgs);
+  let page: Page;
+
+  before(async () => {
+    page = await app.freshPhone();
+    await signInWithDownloads(page, app.server);
+  });
+
+  for (const size of WIDTHS) {
+    it(`reads codes with the camera at ${size.width} px: a line, an item to add, an unknown code`, async () => {
+      await page.setViewportSize(size);
+      await createSession(page, `Camera ${size.width}`);
+      const lines = await lineRows(page).count();
+
+      // Nothing to read yet: the camera view waits with its frame.
+      camera.showNothing();
+      await scanButton(page).tap();
+      await scanView(page)
+        .locator('[data-part="scan-hint"]', { hasText: 'Hold the barcode inside the frame' })
+        .waitFor();
+      const guide = await scanView(page).locator('[data-part="scan-guide"]').boundingBox();
+      assert.ok(guide && guide.x >= 0 && guide.x + guide.width <= size.width, 'the frame fits the screen');
+      await screenshot(page, `scan-camera-view-${size.width}`);
+      await scanView(page).locator('[data-action="close-scan"]').tap();
+      await scanView(page).waitFor({ state: 'detached' });
+
+      // A line's code: that line becomes current, the keypad open on it.
+      await camera.show('ean13', `0${pinotNoir.upcs[0]}`);
+      await scanButton(page).tap();
+      await waitForCurrent(page, pinotNoir.description);
+      await scanView(page).waitFor({ state: 'detached' });
+      await screenshot(page, `scan-line-current-${size.width}`);
+      await assertCurrentRowVisible(page);
+
+      // An item of the catalogue that the session lacks: offered, added, current.
+      await camera.show('upca', gingerBeer.upcs[1]);
+      await scanButton(page).tap();
+      const offer = page.locator('ion-alert', { hasText: 'Add to this session?' });
+      await offer.waitFor();
+      assert.match((await offer.textContent()) ?? '', new RegExp(gingerBeer.description));
+      await screenshot(page, `scan-offer-to-add-${size.width}`);
+      await offer.locator('button', { hasText: 'Add' }).tap();
+      await waitForCurrent(page, gingerBeer.description);
+      assert.equal(await lineRows(page).count(), lines + 1);
+      await screenshot(page, `scan-added-current-${size.width}`);
+      await assertCurrentRowVisible(page);
+
+      // An unknown code: said, with the camera open again for the next one.
+      await camera.show('ean13', UNKNOWN_EAN);
+      await scanButton(page).tap();
+      await scanView(page)
+        .locator('[data-part="scan-message"]', { hasText: `No item has the code ${UNKNOWN_EAN}` })
+        .waitFor();
+      await scanView(page)
+        .locator('[data-part="scan-hint"]', { hasText: 'Hold the barcode inside the frame' })
+        .waitFor();
+      await screenshot(page, `scan-unknown-code-${size.width}`);
+      await scanView(page).locator('[data-action="close-scan"]').tap();
+      await scanView(page).waitFor({ state: 'detached' });
+      assert.equal(await currentLine(page), gingerBeer.description, 'the current line stays');
+
+      await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+      await leaveSession(page);
+    });
+  }
+
+  it("takes a hardware scanner's fast keys as a scan, never as typing", async () => {
+    await page.setViewportSize(WIDTHS[0]);
+    await createSession(page, 'Hardware scanner');
+    await lineRows(page).filter({ hasText: cabernet.description }).locator('ion-item').first().tap();
+    await typeOnKeypad(page, '3 ENT');
+    await waitForCurrent(page, 'Harbor Merlot 750ml Bottle');
+
+    await page.keyboard.type(cabernet.upcs[0], { delay: 5 });
+    await page.keyboard.press('Enter');
+    await waitForCurrent(page, cabernet.description);
+    assert.equal(
+      await keypadExpression(page),
+      '3',
+      'the keypad shows the line count, not the scanned digits',
+    );
+    await screenshot(page, 'scan-hardware-current');
+    await assertCurrentRowVisible(page);
+
+    // The same bottle on two shelves: the first uncounted, then the next one (the speed rail,
+    // the one with a flag note).
+    const currentRow = page.locator('page-session .row', { has: page.locator('.description.current') });
+    await page.keyboard.type(gin.upcs[1], { delay: 5 });
+    await page.keyboard.press('Enter');
+    await waitForCurrent(page, gin.description);
+    assert.equal(await currentRow.locator('.flag-note').count(), 0, 'the back bar line first');
+    await page.keyboard.type(gin.upcs[0], { delay: 5 });
+    await page.keyboard.press('Enter');
+    await currentRow.locator('.flag-note').waitFor();
+    assert.equal(await currentLine(page), gin.description, 'the second line of the same item');
+
+    // Typing at a person's pace is no scan: nothing moves, nothing reaches the keypad.
+    await lineRows(page).filter({ hasText: vodka.description }).locator('ion-item').first().tap();
+    await waitForCurrent(page, vodka.description);
+    await page.keyboard.type(cabernet.upcs[0], { delay: 150 });
+    await page.keyboard.press('Enter');
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))),
+    );
+    assert.equal(await currentLine(page), vodka.description);
+    assert.equal(await keypadExpression(page), '');
+    await leaveSession(page);
+  });
+
+  it('picks the scanned item in item selection, by hardware scanner and by camera', async () => {
+    await createSession(page, 'Item selection scans');
+    const lines = await lineRows(page).count();
+    await page.locator('page-session ion-fab-button').tap();
+    await page.locator('page-item-selection item-card').first().waitFor();
+    await page.locator('page-item-selection ion-button[data-action="scan"]').waitFor();
+    await screenshot(page, 'scan-item-selection');
+    await page.keyboard.type(tonic.upcs[0], { delay: 5 });
+    await page.keyboard.press('Enter');
+    await page.locator('page-item-selection').waitFor({ state: 'detached' });
+    await lineRows(page).filter({ hasText: tonic.description }).waitFor();
+
+    await camera.show('upca', chicken.upcs[0]);
+    await page.locator('page-session ion-fab-button').tap();
+    await page.locator('page-item-selection item-card').first().waitFor();
+    await scanButton(page, 'page-item-selection').tap();
+    await page.locator('page-item-selection').waitFor({ state: 'detached' });
+    await lineRows(page).filter({ hasText: chicken.description }).waitFor();
+    assert.equal(await lineRows(page).count(), lines + 2);
+    await leaveSession(page);
+  });
+});
+
+describe('scanning without a camera', () => {
+  const app = TestApp.forThisFile();
+  let browser: Browser;
+
+  before(async () => {
+    // A real refusal: the browser denies the camera as a user would.
+    browser = await launchBrowser(['--use-fake-device-for-media-stream', '--deny-permission-prompts']);
+  });
+  after(() => browser?.close());
+
+  it('says the camera is refused, and the hardware scanner still works', async () => {
+    const { context, page } = await newPhone(browser);
+    try {
+      await signInWithDownloads(page, app.server);
+      await createSession(page, 'No camera');
+      await scanButton(page).tap();
+      const problem = scanView(page).locator('[data-part="camera-problem"]');
+      await problem.waitFor();
+      assert.match((await problem.textContent()) ?? '', /may not use the camera/);
+      for (const size of WIDTHS) {
+        await page.setViewportSize(size);
+        await screenshot(page, `scan-camera-refused-${size.width}`);
+      }
+      await problem.locator('ion-button', { hasText: 'OK' }).tap();
+      await scanView(page).waitFor({ state: 'detached' });
+
+      await page.keyboard.type(pinotNoir.upcs[0], { delay: 5 });
+      await page.keyboard.press('Enter');
+      await waitForCurrent(page, pinotNoir.description);
+    } finally {
+      await context.close();
+    }
+  });
+});
