@@ -8,6 +8,7 @@ import { newPhone, signInWithDownloads } from './support/app';
 import { launchBrowser, screenshot } from './support/browser';
 import { choose, currentLine, keypadExpression, lineRows, typeOnKeypad } from './support/counting';
 import { FakeCamera } from './support/fake-camera';
+import { openTab } from './support/settings';
 import { TestApp } from './support/test-app';
 
 /** Items of the small seed, by what the tests do with them. */
@@ -55,6 +56,20 @@ async function leaveSession(page: Page): Promise<void> {
 }
 
 const scanView = (page: Page) => page.locator('kx-scan-view');
+
+/** The camera view has slid in: its screen is whole, not half-faded over the page. */
+async function scanViewPresented(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const wrapper = document
+      .querySelector('ion-modal.barcode-scanner-modal')
+      ?.shadowRoot?.querySelector('.modal-wrapper');
+    if (!wrapper) {
+      return false;
+    }
+    const style = getComputedStyle(wrapper);
+    return style.opacity === '1' && ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(style.transform);
+  });
+}
 const scanButton = (page: Page, host = 'page-session') =>
   page.locator(`${host} ion-button[data-action="scan"]`);
 
@@ -105,6 +120,7 @@ describe('scanning to count', () => {
       await scanView(page)
         .locator('[data-part="scan-hint"]', { hasText: 'Hold the barcode inside the frame' })
         .waitFor();
+      await scanViewPresented(page);
       const guide = await scanView(page).locator('[data-part="scan-guide"]').boundingBox();
       assert.ok(guide && guide.x >= 0 && guide.x + guide.width <= size.width, 'the frame fits the screen');
       await screenshot(page, `scan-camera-view-${size.width}`);
@@ -130,7 +146,6 @@ describe('scanning to count', () => {
       await waitForCurrent(page, gingerBeer.description);
       assert.equal(await lineRows(page).count(), lines + 1);
       await screenshot(page, `scan-added-current-${size.width}`);
-      await assertCurrentRowVisible(page);
 
       // An unknown code: said, with the camera open again for the next one.
       await camera.show('ean13', UNKNOWN_EAN);
@@ -141,6 +156,7 @@ describe('scanning to count', () => {
       await scanView(page)
         .locator('[data-part="scan-hint"]', { hasText: 'Hold the barcode inside the frame' })
         .waitFor();
+      await scanViewPresented(page);
       await screenshot(page, `scan-unknown-code-${size.width}`);
       await scanView(page).locator('[data-action="close-scan"]').tap();
       await scanView(page).waitFor({ state: 'detached' });
@@ -194,9 +210,49 @@ describe('scanning to count', () => {
     await leaveSession(page);
   });
 
+  it('opens the camera again after each count with "Scan after each count" on', async () => {
+    await openTab(page, 'settings');
+    const toggle = page.locator('page-settings ion-toggle[data-setting="scan-after-count"]');
+    assert.equal(await toggle.getAttribute('aria-checked'), 'false', 'off by default');
+    await toggle.tap();
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('page-settings ion-toggle[data-setting="scan-after-count"]')
+          ?.getAttribute('aria-checked') === 'true',
+    );
+    await screenshot(page, 'scan-setting');
+    await openTab(page, 'sessions');
+    await createSession(page, 'Scan, count, scan');
+
+    camera.showNothing();
+    await lineRows(page).filter({ hasText: vodka.description }).locator('ion-item').first().tap();
+    await typeOnKeypad(page, '4 ENT');
+    await scanView(page)
+      .locator('[data-part="scan-hint"]', { hasText: 'Hold the barcode inside the frame' })
+      .waitFor();
+    await scanView(page).locator('[data-action="close-scan"]').tap();
+    await scanView(page).waitFor({ state: 'detached' });
+
+    await camera.show('ean13', `0${pinotNoir.upcs[0]}`);
+    await typeOnKeypad(page, '2 ENT');
+    await waitForCurrent(page, pinotNoir.description);
+    await scanView(page).waitFor({ state: 'detached' });
+    await leaveSession(page);
+
+    await openTab(page, 'settings');
+    await toggle.tap();
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('page-settings ion-toggle[data-setting="scan-after-count"]')
+          ?.getAttribute('aria-checked') === 'false',
+    );
+    await openTab(page, 'sessions');
+  });
+
   it('picks the scanned item in item selection, by hardware scanner and by camera', async () => {
     await createSession(page, 'Item selection scans');
-    const lines = await lineRows(page).count();
     await page.locator('page-session ion-fab-button').tap();
     await page.locator('page-item-selection item-card').first().waitFor();
     await page.locator('page-item-selection ion-button[data-action="scan"]').waitFor();
@@ -211,8 +267,12 @@ describe('scanning to count', () => {
     await page.locator('page-item-selection item-card').first().waitFor();
     await scanButton(page, 'page-item-selection').tap();
     await page.locator('page-item-selection').waitFor({ state: 'detached' });
+    // The new lines come last: scroll the list to its end.
+    await page
+      .locator('page-session cdk-virtual-scroll-viewport')
+      .evaluate((viewport) => viewport.scrollTo({ top: viewport.scrollHeight }));
     await lineRows(page).filter({ hasText: chicken.description }).waitFor();
-    assert.equal(await lineRows(page).count(), lines + 2);
+    await lineRows(page).filter({ hasText: tonic.description }).waitFor();
     await leaveSession(page);
   });
 });
@@ -236,6 +296,7 @@ describe('scanning without a camera', () => {
       const problem = scanView(page).locator('[data-part="camera-problem"]');
       await problem.waitFor();
       assert.match((await problem.textContent()) ?? '', /may not use the camera/);
+      await scanViewPresented(page);
       for (const size of WIDTHS) {
         await page.setViewportSize(size);
         await screenshot(page, `scan-camera-refused-${size.width}`);

@@ -159,7 +159,7 @@ describe('settings and support', () => {
     await waitForBadges(page, { items: 2, countsheets: 1, labels: 1 });
     const controls = (selector: string) => page.locator(`page-settings ${selector}`).count();
     assert.equal(await controls('ion-button[data-action="log-out"]'), 0);
-    assert.equal(await controls('ion-toggle'), 0);
+    assert.equal(await controls('ion-toggle[data-setting="auto-pull"]'), 0);
     assert.equal(await controls('ion-button[data-action="clear"]'), 0);
     assert.equal(await controls('ion-button[data-action="sync"]'), 3);
     await settingsPage(page).locator('ion-button[data-action="sync-all"]').waitFor();

@@ -75,7 +75,8 @@ export async function openTab(page: Page, tab: 'sessions' | 'settings'): Promise
   await page.locator(tab === 'settings' ? 'page-settings' : 'page-sessions').waitFor();
 }
 
-export const autoPullToggle = (page: Page): Locator => page.locator('page-settings ion-toggle');
+export const autoPullToggle = (page: Page): Locator =>
+  page.locator('page-settings ion-toggle[data-setting="auto-pull"]');
 
 export function isChecked(toggle: Locator): Promise<boolean> {
   return toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
@@ -85,8 +86,11 @@ export function isChecked(toggle: Locator): Promise<boolean> {
 export async function waitForToggle(page: Page, checked: boolean): Promise<void> {
   await page.waitForFunction(
     (expected) =>
-      (document.querySelector('page-settings ion-toggle') as { checked?: boolean } | null)?.checked ===
-      expected,
+      (
+        document.querySelector('page-settings ion-toggle[data-setting="auto-pull"]') as {
+          checked?: boolean;
+        } | null
+      )?.checked === expected,
     checked,
   );
 }

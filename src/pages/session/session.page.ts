@@ -182,8 +182,8 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   private readonly overlays = new PageOverlays();
   private backButton: Subscription | null = null;
   private hardwareScans: Subscription | null = null;
-  /** The code scanned last, so that scanning it again moves on to its next line. */
-  private lastScannedCode: string | null = null;
+  /** The line the last scan made current, so that scanning its item again moves on. */
+  private scannedLineId: string | null = null;
   private scanAfterCount = false;
   private firstRead: Promise<void> | null = null;
   /** Whether the page is the one shown; work that ends after it was left must not navigate. */
@@ -349,11 +349,12 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     if (!session) {
       return;
     }
-    const again = this.lastScannedCode === code;
-    this.lastScannedCode = code;
+    const current = this.currentItem();
+    const again = !!current && current.SessionItemID === this.scannedLineId;
     const matches = linesWithCode(session.items, (line) => this.itemOf(line), code);
     if (matches.length > 0) {
-      this.showLine(lineForScan(matches, this.currentItem(), again));
+      this.showLine(lineForScan(matches, current, again));
+      this.scannedLineId = this.currentItem()?.SessionItemID ?? null;
       return;
     }
     const item = await firstValueFrom(findItemByCode(this.items, code), { defaultValue: null });
@@ -493,6 +494,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     }
     const [added] = await this.addItems([item._id]);
     this.showLine(added ?? this.session?.items.find((line) => line.ItemID === item._id));
+    this.scannedLineId = this.currentItem()?.SessionItemID ?? null;
   }
 
   /** Scans while another screen or question is open over the count screen are not for it. */

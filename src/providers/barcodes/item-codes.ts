@@ -29,16 +29,16 @@ export function linesWithCode(
 
 /**
  * The line a scan goes to among the lines of its code: the first uncounted one (the first of
- * all when every one is counted), or, when the same code is scanned again while one of them
- * is current, the one after the current, wrapping to the first.
+ * all when every one is counted), or, when the item is scanned again while the line its last
+ * scan made current is still current, the one after it, wrapping to the first.
  */
 export function lineForScan(
   matches: readonly SessionItem[],
   current: SessionItem | null | undefined,
-  sameCodeAgain: boolean,
+  scannedAgain: boolean,
 ): SessionItem | undefined {
   const at = current ? matches.findIndex((line) => line.SessionItemID === current.SessionItemID) : -1;
-  if (sameCodeAgain && at >= 0) {
+  if (scannedAgain && at >= 0) {
     return matches[(at + 1) % matches.length];
   }
   return matches.find((line) => !isCounted(line)) ?? matches[0];
