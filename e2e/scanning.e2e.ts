@@ -146,6 +146,7 @@ describe('scanning to count', () => {
       await waitForCurrent(page, gingerBeer.description);
       assert.equal(await lineRows(page).count(), lines + 1);
       await screenshot(page, `scan-added-current-${size.width}`);
+      await assertCurrentRowVisible(page);
 
       // An unknown code: said, with the camera open again for the next one.
       await camera.show('ean13', UNKNOWN_EAN);
