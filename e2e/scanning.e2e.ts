@@ -226,17 +226,10 @@ describe('scanning to count', () => {
     await openTab(page, 'sessions');
     await createSession(page, 'Scan, count, scan');
 
-    camera.showNothing();
+    // Count a line: the camera opens by itself and its code makes the next line current.
+    await camera.show('ean13', `0${pinotNoir.upcs[0]}`);
     await lineRows(page).filter({ hasText: vodka.description }).locator('ion-item').first().tap();
     await typeOnKeypad(page, '4 ENT');
-    await scanView(page)
-      .locator('[data-part="scan-hint"]', { hasText: 'Hold the barcode inside the frame' })
-      .waitFor();
-    await scanView(page).locator('[data-action="close-scan"]').tap();
-    await scanView(page).waitFor({ state: 'detached' });
-
-    await camera.show('ean13', `0${pinotNoir.upcs[0]}`);
-    await typeOnKeypad(page, '2 ENT');
     await waitForCurrent(page, pinotNoir.description);
     await scanView(page).waitFor({ state: 'detached' });
     await leaveSession(page);
