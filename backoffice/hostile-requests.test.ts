@@ -165,6 +165,19 @@ describe('stored sessions', () => {
   const put = (body: Record<string, unknown>) =>
     call<{ message?: string }>(sessions(), { method: 'PUT', body: [body], token });
 
+  it('refuses a session nested too deeply to store, with a message, and keeps answering', async () => {
+    // Storing it overflowed the stack: the phone was told the back office had failed.
+    const depth = 100_000;
+    const answer = await fetch(sessions(), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+      body: `[{"Description":"Deep","SessionItems":${'['.repeat(depth)}${']'.repeat(depth)}}]`,
+    });
+    assert.equal(answer.status, 400);
+    assert.match(((await answer.json()) as { message: string }).message, /nested more than 64 levels deep/);
+    assert.equal((await create()).status, 201);
+  });
+
   it('refuses a session beyond the number it keeps, with a message', async () => {
     await control(backoffice, 'seed');
     for (let i = 0; i < 3; i++) {

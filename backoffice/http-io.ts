@@ -23,13 +23,38 @@ export async function readBody(request: IncomingMessage, limitBytes: number): Pr
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** Far deeper than any body a client sends; copying and storing a value recurse per level. */
+export const MAX_JSON_DEPTH = 64;
+
 export async function readJson(request: IncomingMessage, limitBytes: number): Promise<unknown> {
   const text = await readBody(request, limitBytes);
+  let value: unknown;
   try {
-    return text.trim() === '' ? undefined : JSON.parse(text);
+    value = text.trim() === '' ? undefined : JSON.parse(text);
   } catch {
     throw new HttpError(400, 'The request body is not valid JSON');
   }
+  if (nestedDeeperThan(value, MAX_JSON_DEPTH)) {
+    throw new HttpError(400, `The request body is nested more than ${MAX_JSON_DEPTH} levels deep`);
+  }
+  return value;
+}
+
+/** Without recursion, so that the check itself cannot run out of stack. */
+function nestedDeeperThan(root: unknown, limit: number): boolean {
+  const pending: { value: unknown; depth: number }[] = [{ value: root, depth: 0 }];
+  while (pending.length > 0) {
+    const { value, depth } = pending.pop() as { value: unknown; depth: number };
+    if (value !== null && typeof value === 'object') {
+      if (depth >= limit) {
+        return true;
+      }
+      for (const child of Object.values(value)) {
+        pending.push({ value: child, depth: depth + 1 });
+      }
+    }
+  }
+  return false;
 }
 
 export function sendJson(response: ServerResponse, status: number, body: unknown): void {
