@@ -23,6 +23,19 @@ interface Grant {
   expiresAt: number;
 }
 
+/** An access grant, with the sign-in (the digest of its refresh token) it was issued under. */
+interface AccessGrant extends Grant {
+  signIn: string;
+}
+
+/**
+ * Grants are in memory and every sign-in or renewal adds one: without a bound, a client in a
+ * loop would slow every later sign-in and in the end exhaust the memory. A phone uses only
+ * its latest access token, and an evicted sign-in just signs in again.
+ */
+export const GRANT_LIMITS = { accessTokensPerSignIn: 8, signIns: 10_000 } as const;
+const SWEEP_INTERVAL_MS = 60_000;
+
 export interface Principal {
   tenant: number;
   username: string;
@@ -42,6 +55,8 @@ export interface AccountOptions {
   accessTokenLifetimeMs: number;
   refreshTokenLifetimeMs: number;
   now?: () => number;
+  /** How many sign-ins are kept at most; GRANT_LIMITS by default. */
+  signIns?: number;
 }
 
 /**
@@ -50,8 +65,11 @@ export interface AccountOptions {
  */
 export class AccountService {
   private readonly accounts: Promise<Account[]>;
-  private readonly access = new Map<string, Grant>();
+  private readonly access = new Map<string, AccessGrant>();
   private readonly refresh = new Map<string, Grant>();
+  /** The access-token digests of each sign-in, oldest first. */
+  private readonly issued = new Map<string, string[]>();
+  private lastSweep = 0;
   private readonly now: () => number;
   /** Fault switch: every renewal is refused while set. */
   refuseRefresh = false;
@@ -72,10 +90,7 @@ export class AccountService {
     if (!account || !timingSafeEqual(hash, account.hash)) {
       return REFUSED;
     }
-    return this.issue(
-      { tenant: account.tenant, clientId: account.clientId, username: account.username },
-      true,
-    );
+    return this.issue({ tenant: account.tenant, clientId: account.clientId, username: account.username });
   }
 
   renew(clientId: string, refreshToken: string): AuthAnswer {
@@ -83,7 +98,7 @@ export class AccountService {
     if (this.refuseRefresh || !grant || grant.expiresAt <= this.now() || grant.clientId !== clientId.trim()) {
       return RENEWAL_REFUSED;
     }
-    return this.issue(grant, false, refreshToken);
+    return this.issue(grant, refreshToken);
   }
 
   /** The signed-in principal of an "Authorization: Bearer …" header, or null. */
@@ -105,21 +120,39 @@ export class AccountService {
     return this.access.size;
   }
 
+  /** How many grants are held, for tests that check they stay bounded. */
+  get held(): { accessTokens: number; signIns: number } {
+    return { accessTokens: this.access.size, signIns: this.refresh.size };
+  }
+
   /**
    * A renewal keeps the refresh token: the app renews from several requests at once with the
    * same token, and rotating it would sign all but the first of them out.
    */
-  private issue(who: Omit<Grant, 'expiresAt'>, newRefresh: boolean, refreshToken?: string): AuthAnswer {
+  private issue(who: Omit<Grant, 'expiresAt'>, refreshToken?: string): AuthAnswer {
     const now = this.now();
-    const accessToken = token();
-    const expiresAt = now + this.options.accessTokenLifetimeMs;
-    this.access.set(digest(accessToken), { ...who, expiresAt });
     let refresh = refreshToken ?? '';
-    if (newRefresh) {
+    if (!refreshToken) {
       refresh = token();
       this.refresh.set(digest(refresh), { ...who, expiresAt: now + this.options.refreshTokenLifetimeMs });
+      if (this.refresh.size > (this.options.signIns ?? GRANT_LIMITS.signIns)) {
+        this.endSignIn(this.refresh.keys().next().value as string);
+      }
     }
-    this.dropExpired(now);
+    const signIn = digest(refresh);
+    const accessToken = token();
+    const expiresAt = now + this.options.accessTokenLifetimeMs;
+    const accessDigest = digest(accessToken);
+    this.access.set(accessDigest, { ...who, expiresAt, signIn });
+    const tokens = [...(this.issued.get(signIn) ?? []), accessDigest];
+    this.issued.set(signIn, tokens.slice(-GRANT_LIMITS.accessTokensPerSignIn));
+    for (const old of tokens.slice(0, -GRANT_LIMITS.accessTokensPerSignIn)) {
+      this.access.delete(old);
+    }
+    if (now - this.lastSweep >= SWEEP_INTERVAL_MS) {
+      this.lastSweep = now;
+      this.dropExpired(now);
+    }
     return {
       success: true,
       result: {
@@ -131,12 +164,24 @@ export class AccountService {
     };
   }
 
+  private endSignIn(signIn: string): void {
+    this.refresh.delete(signIn);
+    for (const accessDigest of this.issued.get(signIn) ?? []) {
+      this.access.delete(accessDigest);
+    }
+    this.issued.delete(signIn);
+  }
+
   private dropExpired(now: number): void {
-    for (const grants of [this.access, this.refresh]) {
-      for (const [key, grant] of grants) {
-        if (grant.expiresAt < now - 24 * 60 * 60 * 1000) {
-          grants.delete(key);
-        }
+    const longAgo = now - 24 * 60 * 60 * 1000;
+    for (const [key, grant] of this.access) {
+      if (grant.expiresAt < longAgo) {
+        this.access.delete(key);
+      }
+    }
+    for (const [key, grant] of this.refresh) {
+      if (grant.expiresAt < longAgo) {
+        this.endSignIn(key);
       }
     }
   }
