@@ -122,6 +122,16 @@ for (const size of PHONE_SIZES) {
       await lineRows(page).first().waitFor();
       const total = await lineRows(page).count();
       assert.ok(total >= 3, `the sheet has ${total} lines`);
+
+      // Item selection with the back office's items: long names and costs keep to the screen.
+      await page.locator('page-session ion-fab-button').tap();
+      await page.locator('page-item-selection .row').first().waitFor();
+      await page.waitForFunction(() => !document.querySelector('ion-loading'));
+      await assertItemRowsFit(page, size);
+      await animationsSettled(page);
+      await screenshot(page, `item-selection-online-${tag}`);
+      await page.locator('page-item-selection [data-action="close"]').tap();
+      await page.locator('page-item-selection').waitFor({ state: 'detached' });
       await lineRows(page).first().locator('ion-item').first().tap();
       await typeOnKeypad(page, '4 ENT 2 ENT');
       await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
@@ -241,28 +251,8 @@ for (const size of PHONE_SIZES) {
       await waitForCount(100);
       await page.waitForFunction(() => !document.querySelector('ion-loading'));
 
-      // Every drawn row fits the screen, and nothing scrolls sideways.
-      const rows = selection.locator('.row');
-      assert.ok((await rows.count()) < 100, 'the list draws only the rows in view');
-      for (const index of [0, 1, 2]) {
-        await assertOnScreen(page, rows.nth(index).locator('ion-card'), `row ${index}`);
-      }
-      const widths = await page.evaluate(() => {
-        const viewport = document.querySelector(
-          'page-item-selection cdk-virtual-scroll-viewport',
-        ) as HTMLElement;
-        return {
-          document: document.documentElement.scrollWidth,
-          list: viewport.scrollWidth,
-          listClient: viewport.clientWidth,
-        };
-      });
-      assert.deepEqual(widths, {
-        document: size.width,
-        list: widths.listClient,
-        listClient: widths.listClient,
-      });
-      assert.ok(widths.listClient <= size.width);
+      assert.ok((await selection.locator('.row').count()) < 100, 'the list draws only the rows in view');
+      await assertItemRowsFit(page, size);
       await animationsSettled(page);
       await screenshot(page, `item-selection-${tag}`);
 
@@ -307,6 +297,31 @@ for (const size of PHONE_SIZES) {
       await page.locator('page-session .row', { hasText: pickedName }).waitFor();
     });
   });
+}
+
+/** Every drawn row of item selection fits the screen, cost included, and nothing scrolls sideways. */
+async function assertItemRowsFit(page: Page, size: ScreenSize): Promise<void> {
+  const rows = page.locator('page-item-selection .row');
+  const shown = Math.min(await rows.count(), 5);
+  assert.ok(shown > 0, 'rows are drawn');
+  for (let index = 0; index < shown; index++) {
+    await assertOnScreen(page, rows.nth(index).locator('ion-card'), `row ${index}`);
+    const cost = rows.nth(index).locator('[data-cell="cost"]');
+    if (((await cost.textContent()) ?? '').trim()) {
+      await assertOnScreen(page, cost, `the cost of row ${index}`);
+    }
+  }
+  const widths = await page.evaluate(() => {
+    const viewport = document.querySelector('page-item-selection cdk-virtual-scroll-viewport') as HTMLElement;
+    return {
+      document: document.documentElement.scrollWidth,
+      list: viewport.scrollWidth,
+      listClient: viewport.clientWidth,
+    };
+  });
+  assert.equal(widths.document, size.width, 'the page does not scroll sideways');
+  assert.equal(widths.list, widths.listClient, 'the list does not scroll sideways');
+  assert.ok(widths.listClient <= size.width);
 }
 
 /** Scrolls the list to its end a screen at a time, waiting for each step to be taken. */
