@@ -61,7 +61,7 @@ function placeOnPage(code: Gray): Gray {
 
 /** One frame of 4:2:0 video: the luminance, then neutral colour planes. */
 function y4mFrame(picture: Gray): Buffer {
-  const header = `YUV4MPEG2 W${picture.width} H${picture.height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`;
+  const header = `YUV4MPEG2 W${picture.width} H${picture.height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`;
   const chroma = Buffer.alloc((picture.width / 2) * (picture.height / 2) * 2, 128);
   return Buffer.concat([Buffer.from(header, 'ascii'), Buffer.from(picture.pixels), chroma]);
 }

@@ -30,7 +30,8 @@ export class CameraScanService {
     if (!(await present(modal))) {
       return null;
     }
-    const { data } = await modal.onDidDismiss<string>();
+    // The code goes to work while the view is still sliding away.
+    const { data } = await modal.onWillDismiss<string>();
     return typeof data === 'string' && data !== '' ? data : null;
   }
 }
