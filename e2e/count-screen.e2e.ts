@@ -196,6 +196,8 @@ for (const size of SIZES) {
       await selection.locator('item-card').first().waitFor();
       await page.locator('ion-loading').waitFor({ state: 'detached' });
       assert.deepEqual(await horizontalOverflow(page, 'page-item-selection ion-content'), []);
+      // Item selection's list scrolls in a virtual list of its own.
+      assert.deepEqual(await horizontalOverflow(page, 'page-item-selection cdk-virtual-scroll-viewport'), []);
       await cardsFit('page-item-selection');
       await screenshot(page, `item-selection-cards-${tag}`);
 
