@@ -113,10 +113,10 @@ export const unknownCodeMessage = (code: string) => `No item has the code ${code
 
 type ButtonColor = 'dark' | 'secondary' | 'danger';
 
-/** The count screen: one session's lines as item cards, counted on the app's keypad. */
 /** More lines than a phone shows at once: their item documents are read before the rest. */
 const FIRST_SCREEN_LINES = 50;
 
+/** The count screen: one session's lines as item cards, counted on the app's keypad. */
 @Component({
   selector: 'page-session',
   templateUrl: './session.page.html',
