@@ -141,6 +141,19 @@ for (const size of SIZES) {
       await waitForBadge(page, 2, '20');
     });
 
+    it('lets a physical Enter or Space after a tapped key press nothing', async () => {
+      await openLine(page, 4);
+      await typeOnKeypad(page, 'CE 1 2');
+      await waitForExpression(page, '12');
+      // A tablet's keyboard or a paired Bluetooth keyboard: the keys a counter may hit.
+      await page.keyboard.press('Enter');
+      await page.keyboard.press(' ');
+      await typeOnKeypad(page, '+ 3');
+      await waitForExpression(page, '12+3');
+      await typeOnKeypad(page, 'ENT');
+      await waitForBadge(page, 4, '15');
+    });
+
     it('shows a long preview whole', async () => {
       await openLine(page, 3);
       // This line carries a flag: its note stands beside the description.

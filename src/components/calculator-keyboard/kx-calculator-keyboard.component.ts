@@ -115,6 +115,17 @@ export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements 
     this.keys.next(String(key));
   }
 
+  /**
+   * A tapped key lets go of the focus: left on it, a physical Enter or Space (a Bluetooth
+   * keyboard, a tablet's keyboard) would press that key again and change the count typed.
+   * A key reached with the keyboard (a click of detail 0) keeps it.
+   */
+  protected releaseFocus(event: MouseEvent): void {
+    if (event.detail > 0 && event.target instanceof Element) {
+      event.target.closest('button')?.blur();
+    }
+  }
+
   private showValue(value: number | null | undefined): void {
     const expression = expressionForValue(value);
     this.expression.set(expression);
