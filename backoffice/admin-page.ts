@@ -117,7 +117,6 @@ async function recount(sessionId) {
   await load();
 }
 
-document.getElementById('refresh').addEventListener('click', () => load());
 load();
 setInterval(load, 5000);
 
@@ -214,7 +213,10 @@ async function showDeviceFiles() {
         : 'Only ' + present.join(', ') + ' in this browser: the app starts online.';
   for (const url of downloadUrls) URL.revokeObjectURL(url);
   downloadUrls = [];
-  const sessions = entries.filter((entry) => /^session-[^/]*\\.json$/.test(entry.path.slice(DATA_DIR.length + 1)));
+  // Newest first: the file just exported heads the list.
+  const sessions = entries
+    .filter((entry) => /^session-[^/]*\\.json$/.test(entry.path.slice(DATA_DIR.length + 1)))
+    .sort((a, b) => (b.mtime ?? 0) - (a.mtime ?? 0));
   sessionFiles.replaceChildren();
   noSessionFiles.hidden = sessions.length > 0;
   for (const entry of sessions) {
@@ -243,4 +245,13 @@ function reportFailure(error) {
 document.getElementById('place-files').addEventListener('click', () => placeDeviceFiles().catch(reportFailure));
 document.getElementById('remove-files').addEventListener('click', () => removeDeviceFiles().catch(reportFailure));
 showDeviceFiles().catch(reportFailure);
+
+// The app writes session files from another tab: read them again when asked and on return here.
+document.getElementById('refresh').addEventListener('click', () => {
+  load();
+  showDeviceFiles().catch(reportFailure);
+});
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') showDeviceFiles().catch(reportFailure);
+});
 `;

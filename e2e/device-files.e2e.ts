@@ -13,6 +13,28 @@ import { TestApp } from './support/test-app';
 
 const DEVICE_FILES = ['user.json', 'items.json', 'countsheets.json', 'labels.json'];
 
+/** Counts one line of a new session in file mode and exports it, through the uncounted step. */
+async function countAndExport(page: Page, name: string): Promise<void> {
+  await page.locator('page-sessions [data-action="add-session"]').tap();
+  await page.locator('page-new-session ion-input input').fill(name);
+  await choose(page, 'page-new-session ion-select', 'Bar Weekly Count');
+  await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
+  await lineRows(page).first().waitFor();
+  await lineRows(page).first().locator('ion-item').first().tap();
+  await typeOnKeypad(page, '3 ENT');
+  await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+  await page.locator('page-session ion-button[data-action="upload"]').tap();
+  const confirm = page.locator('ion-alert');
+  // Most lines have no count: the app says so first.
+  await confirm.locator('.alert-title', { hasText: 'Uncounted Lines' }).waitFor();
+  await confirm.locator('button', { hasText: 'Continue' }).tap();
+  await confirm.locator('.alert-title', { hasText: 'Export Session' }).waitFor();
+  assert.equal(await confirm.locator('.alert-title').textContent(), 'Export Session');
+  await confirm.locator('button', { hasText: 'Yes' }).tap();
+  await page.waitForFunction(() => !document.querySelector('page-session'));
+  await page.locator('page-sessions ion-item', { hasText: name }).waitFor({ state: 'detached' });
+}
+
 describe("the back office's device files", () => {
   const app = TestApp.forThisFile();
   let page: Page;
@@ -46,26 +68,7 @@ describe("the back office's device files", () => {
     await animationsSettled(page);
     await screenshotsAtPhoneWidths(page, 'device-files-file-mode');
 
-    await page.locator('page-sessions [data-action="add-session"]').tap();
-    await page.locator('page-new-session ion-input input').fill('Demo file count');
-    await choose(page, 'page-new-session ion-select', 'Bar Weekly Count');
-    await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
-    await lineRows(page).first().waitFor();
-    await lineRows(page).first().locator('ion-item').first().tap();
-    await typeOnKeypad(page, '3 ENT');
-    await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
-    await page.locator('page-session ion-button[data-action="upload"]').tap();
-    const confirm = page.locator('ion-alert');
-    // Most lines have no count: the app says so first.
-    await confirm.locator('.alert-title', { hasText: 'Uncounted Lines' }).waitFor();
-    await confirm.locator('button', { hasText: 'Continue' }).tap();
-    await confirm.locator('.alert-title', { hasText: 'Export Session' }).waitFor();
-    assert.equal(await confirm.locator('.alert-title').textContent(), 'Export Session');
-    await confirm.locator('button', { hasText: 'Yes' }).tap();
-    await page.waitForFunction(() => !document.querySelector('page-session'));
-    await page
-      .locator('page-sessions ion-item', { hasText: 'Demo file count' })
-      .waitFor({ state: 'detached' });
+    await countAndExport(page, 'Demo file count');
   });
 
   it('lists the exported session file with a download link', async () => {
@@ -85,10 +88,46 @@ describe("the back office's device files", () => {
     assert.equal(record.sessionItems[0].count, 3);
   });
 
+  /** Exports one more session from the app in a second tab, as a newcomer trying it would. */
+  async function exportFromAnotherTab(name: string): Promise<void> {
+    const phone = await page.context().newPage();
+    try {
+      await phone.goto(app.server.url);
+      await dismissNotice(phone);
+      await phone.locator('page-sessions').waitFor({ timeout: 30_000 });
+      await countAndExport(phone, name);
+    } finally {
+      await phone.close();
+    }
+    await page.bringToFront();
+  }
+
+  const sessionFileRows = () => section().locator('#session-files tr', { hasText: /^session-.*\.json/ });
+
+  it('shows the session files exported from another tab on return, and on Refresh', async () => {
+    await exportFromAnotherTab('Second file count');
+    // What the browser tells a page when its tab is shown again.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.waitForFunction(() => document.querySelectorAll('#session-files tr').length === 2);
+
+    await exportFromAnotherTab('Third file count');
+    await page.locator('#refresh').tap();
+    await page.waitForFunction(() => document.querySelectorAll('#session-files tr').length === 3);
+    assert.equal(await sessionFileRows().count(), 3);
+    // Newest first, so that the file just exported heads the list.
+    const shown = await sessionFileRows().locator('code').allTextContents();
+    const descriptions = [];
+    for (const name of shown) {
+      descriptions.push(JSON.parse((await readDataFile(page, name.trim())) ?? 'null')?.description);
+    }
+    assert.deepEqual(descriptions, ['Third file count', 'Second file count', 'Demo file count']);
+    await screenshotsAtPhoneWidths(page, 'backoffice-session-files-refreshed', sessionFileRows().last());
+  });
+
   it('removes the device files, and the app then starts online', async () => {
     await section().locator('button', { hasText: 'Remove the device files' }).tap();
     await filesState().filter({ hasText: 'No device files in this browser' }).waitFor();
-    assert.equal(await section().locator('#session-files tr').count(), 1, 'the session file stays');
+    assert.equal(await sessionFileRows().count(), 3, 'the session files stay');
 
     await page.goto(app.server.url);
     await dismissNotice(page);
