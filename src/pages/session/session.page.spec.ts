@@ -16,6 +16,7 @@ import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader
 import { countJournalKey } from '../../providers/local-db/count-journal';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
+import { hasChangesNotUploaded } from '../../providers/local-db/session-changes';
 import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
 import { AppLifecycleService } from '../../providers/platform/app-lifecycle.service';
 import { KeyboardService } from '../../providers/platform/keyboard.service';
@@ -363,6 +364,23 @@ describe('SessionPage under overlapping work', () => {
     button('Upload Options', 'Finalize Session')();
     await vi.waitFor(() => expect(alerts.map((a) => a.header)).toContain('Finalize Session?'));
     expect(alerts.some((a) => a.header === 'Uncounted Lines')).toBe(false);
+  });
+
+  it('keeps as uploaded only what the upload sent: a count entered while it was under way is a change', async () => {
+    const response = new Subject<unknown>();
+    updateSession = () => response;
+    const { page, keypad } = await open();
+    page.setCurrentItem(page.presented()[0]);
+    keys(keypad, '1', 'ENT');
+
+    const upload = page.uploadSession(false);
+    keys(keypad, '2', 'ENT');
+    response.next({});
+    response.complete();
+    const uploaded = await upload;
+
+    expect(uploaded.items.map((line) => line.Count)).toEqual([1, 2, undefined]);
+    expect(hasChangesNotUploaded(uploaded)).toBe(true);
   });
 
   it('takes away the upload indicator when the page is left during an upload', async () => {

@@ -541,13 +541,16 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     if (!session) {
       throw new Error('no session is open');
     }
-    await firstValueFrom(this.loader.updateSession(buildUploadBody(session, finalize)));
+    const body = buildUploadBody(session, finalize);
+    // What the back office receives, not what the lines hold once it has answered.
+    const uploadedLines = linesDigest(body.SessionItems);
+    await firstValueFrom(this.loader.updateSession(body));
     return {
       ...session,
       MobileStatus: finalize ? SessionStatus.Finalized : SessionStatus.Active,
       finalized: finalize,
       LastUpdated: this.clock.now().toISOString(),
-      uploadedLines: linesDigest(session.items),
+      uploadedLines,
     };
   }
 
