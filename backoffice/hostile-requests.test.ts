@@ -105,6 +105,61 @@ for (const [served, withApp] of [
   });
 }
 
+describe('answers given before the body was read', () => {
+  let backoffice: TestBackoffice;
+  let token: string;
+
+  before(async () => {
+    backoffice = await startTestBackoffice();
+    token = (await signIn(backoffice)).result.accessToken;
+  });
+  after(() => backoffice.close());
+
+  const statusOf = (url: string, init: Parameters<typeof call>[1]) =>
+    call(url, init).then(
+      (answer) => String(answer.status),
+      (error: Error) => String((error.cause as { code?: string } | undefined)?.code ?? error),
+    );
+
+  for (const [kind, send] of [
+    [
+      'a body too large (413)',
+      (b: TestBackoffice, t: string) =>
+        statusOf(`${b.url}/production/graphql`, {
+          body: { query: '{ __typename }', v: 'x'.repeat(400_000) },
+          token: t,
+        }),
+    ],
+    [
+      'a session sent with a token the back office does not know (401)',
+      (b: TestBackoffice) =>
+        statusOf(`${b.url}/api/v2/sessions`, {
+          method: 'PUT',
+          body: [{ SessionID: 'x', pad: 'x'.repeat(400_000) }],
+          token: 'stale',
+        }),
+    ],
+  ] as const) {
+    it(`leave the next requests unharmed after ${kind}`, async () => {
+      // The connection stayed open with the body unread, and a request sent on it next was reset.
+      const statuses: string[] = [];
+      for (let round = 0; round < 3; round++) {
+        statuses.push(await send(backoffice, token));
+        for (let i = 0; i < 3; i++) {
+          statuses.push(
+            await statusOf(`${backoffice.url}/production/graphql`, {
+              body: { query: '{ __typename }' },
+              token,
+            }),
+          );
+        }
+      }
+      const refused = kind.includes('413') ? '413' : '401';
+      assert.deepEqual(statuses, Array.from({ length: 3 }, () => [refused, '200', '200', '200']).flat());
+    });
+  }
+});
+
 describe('the request log', () => {
   let backoffice: TestBackoffice;
   let token: string;

@@ -61,13 +61,22 @@ export function sendJson(response: ServerResponse, status: number, body: unknown
   response.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
+    ...closingUnread(response),
   });
   response.end(JSON.stringify(body));
 }
 
 export function sendEmpty(response: ServerResponse, status: number): void {
-  response.writeHead(status, { 'cache-control': 'no-store' });
+  response.writeHead(status, { 'cache-control': 'no-store', ...closingUnread(response) });
   response.end();
+}
+
+/**
+ * An answer given before the request's body was read whole (too large, or refused first) ends
+ * the connection: a client that sent its next request on it would find it reset.
+ */
+function closingUnread(response: ServerResponse): { connection?: string } {
+  return response.req.complete ? {} : { connection: 'close' };
 }
 
 const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
