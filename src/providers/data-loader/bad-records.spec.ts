@@ -6,6 +6,8 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { firstValueFrom, of } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { CountSheetDocument } from '../local-db/countsheet.types';
+import { KxLocalCountsheetsProvider } from '../local-db/kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from '../local-db/kx-local-items.provider';
 import { DB_OPERATION_DELAY_MS } from '../local-db/local-database';
 import { DeviceInfoService } from '../platform/device-info.service';
@@ -18,11 +20,14 @@ import { KxDataLoaderProvider } from './kx-data-loader.provider';
 /*
  * One bad record among 10,000 good ones, read from items.json and downloaded through the
  * real GraphQL client: the good records are all stored, the bad one is stored as data or
- * skipped with its reason, and nothing stored before is lost on the way.
+ * skipped with its reason, and nothing stored before is lost on the way. A refused record
+ * keeps its stored version.
  */
 
 const GOOD_RECORDS = 10_000;
 const OLD_RECORDS = 30;
+const OLD_ITEMS = Array.from({ length: OLD_RECORDS }, (_, n) => `old-${n}`);
+const OLD_SHEETS = ['S1', 'S2', '7'];
 /** After the first stored batch of a file, where a failing write once left 5,000 items. */
 const BAD_POSITION = PageSize.fileLoadBatch + 1;
 const URL = environment.graphqlBaseUrl + GRAPHQL_PATH;
@@ -110,9 +115,10 @@ const CORPUS: [string, unknown, Outcome, Record<string, unknown> | null][] = [
 
 const goodId = (n: number) => `good-${String(n).padStart(5, '0')}`;
 
-describe('one bad record among 10,000 good ones', () => {
+describe('records the file and download loaders cannot store', () => {
   let storage: KxStorageProvider;
   let items: KxLocalItemsProvider;
+  let countsheets: KxLocalCountsheetsProvider;
   let loader: KxDataLoaderProvider;
   let clientId = 0;
 
@@ -133,6 +139,7 @@ describe('one bad record among 10,000 good ones', () => {
     });
     storage = TestBed.inject(KxStorageProvider);
     items = TestBed.inject(KxLocalItemsProvider);
+    countsheets = TestBed.inject(KxLocalCountsheetsProvider);
     loader = TestBed.inject(KxDataLoaderProvider);
     await firstValueFrom(storage.setFileMode(false));
     await firstValueFrom(
@@ -150,11 +157,12 @@ describe('one bad record among 10,000 good ones', () => {
 
   afterEach(async () => {
     await firstValueFrom(items.destroyDB());
+    await firstValueFrom(countsheets.destroyDB());
     await firstValueFrom(storage.setFileMode(false));
   });
 
   async function storeOldItems(): Promise<void> {
-    const old = Array.from({ length: OLD_RECORDS }, (_, n) => ({ _id: `old-${n}`, ItemID: `old-${n}` }));
+    const old = OLD_ITEMS.map((id) => ({ _id: id, ItemID: id }));
     await firstValueFrom(items.bulkUpdateWithDetails(old));
   }
 
@@ -162,97 +170,163 @@ describe('one bad record among 10,000 good ones', () => {
     return (await firstValueFrom(items.getAll({}, false))).rows.map((row) => row.id);
   }
 
-  function expectStored(ids: string[], outcome: Outcome, extra: string[] = []): void {
-    const expected = Array.from({ length: GOOD_RECORDS }, (_, n) => goodId(n)).concat(extra);
-    if ('stored' in outcome) {
-      expected.push(outcome.stored);
-    }
-    expect(ids.filter((id) => !id.startsWith('_design/')).sort()).toEqual(expected.sort());
+  async function storeOldSheets(): Promise<void> {
+    const old = OLD_SHEETS.map((id) => ({ _id: id, TallybookID: id, Description: `Old ${id}`, items: [] }));
+    await firstValueFrom(countsheets.bulkUpdate(old as unknown as CountSheetDocument[]));
   }
 
-  it.each(CORPUS)(
-    'from items.json, a record with %s',
-    async (_case, bad, outcome) => {
-      const records: unknown[] = Array.from({ length: GOOD_RECORDS }, (_, n) => ({
-        _id: goodId(n),
-        ItemID: goodId(n),
-        Description: `Good ${n}`,
-      }));
-      records.splice(BAD_POSITION - 1, 0, bad);
-      await Filesystem.writeFile({
-        path: 'AmbertailData/items.json',
-        data: jsonText({ items: records }),
-        directory: Directory.ExternalStorage,
-        encoding: Encoding.UTF8,
-        recursive: true,
-      });
-      await firstValueFrom(storage.setFileMode(true));
-      await storeOldItems();
-      const skipped: string[] = [];
+  async function storedSheetIds(): Promise<string[]> {
+    const rows = (await firstValueFrom(countsheets.getAll({}, false))).rows;
+    return rows.map((row) => row.id).filter((id) => !id.startsWith('_design/'));
+  }
 
-      const count = await firstValueFrom(loader.loadItems({ onSkip: (reason) => skipped.push(reason) }));
+  const dataIds = (ids: string[]) => ids.filter((id) => !id.startsWith('_design/')).sort();
 
-      expect(count).toBe(GOOD_RECORDS + ('stored' in outcome ? 1 : 0));
-      expect(skipped).toEqual(
-        'skipped' in outcome ? [`Item ${BAD_POSITION} in items.json ${outcome.skipped}`] : [],
-      );
-      expectStored(await storedIds(), outcome);
+  async function placeFile(name: string, content: unknown): Promise<void> {
+    await Filesystem.writeFile({
+      path: `AmbertailData/${name}`,
+      data: JSON.stringify(content),
+      directory: Directory.ExternalStorage,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+    await firstValueFrom(storage.setFileMode(true));
+  }
+
+  describe('one bad record among 10,000 good ones', () => {
+    function expectStored(ids: string[], outcome: Outcome, extra: string[] = []): void {
+      const expected = Array.from({ length: GOOD_RECORDS }, (_, n) => goodId(n)).concat(extra);
       if ('stored' in outcome) {
-        const details = await firstValueFrom(items.fetchDetails(outcome.stored));
-        expect(Object.keys(details).filter((field) => field.startsWith('_'))).toEqual(['_id', '_rev']);
+        expected.push(outcome.stored);
       }
-    },
-    60_000,
-  );
+      expect(ids.filter((id) => !id.startsWith('_design/')).sort()).toEqual(expected.sort());
+    }
 
-  it.each(CORPUS.filter(([, , , online]) => online !== null))(
-    'downloaded, a record with %s',
-    async (_case, _bad, outcome, onlineFields) => {
-      await storeOldItems();
-      const http = TestBed.inject(HttpTestingController);
-      const answer = (request: ReturnType<HttpTestingController['match']>[number]) => {
-        const { operationName, variables } = request.request.body as {
-          operationName: string;
-          variables: { limit: number; offset: number };
+    it.each(CORPUS)(
+      'from items.json, a record with %s',
+      async (_case, bad, outcome) => {
+        const records: unknown[] = Array.from({ length: GOOD_RECORDS }, (_, n) => ({
+          _id: goodId(n),
+          ItemID: goodId(n),
+          Description: `Good ${n}`,
+        }));
+        records.splice(BAD_POSITION - 1, 0, bad);
+        await Filesystem.writeFile({
+          path: 'AmbertailData/items.json',
+          data: jsonText({ items: records }),
+          directory: Directory.ExternalStorage,
+          encoding: Encoding.UTF8,
+          recursive: true,
+        });
+        await firstValueFrom(storage.setFileMode(true));
+        await storeOldItems();
+        const skipped: string[] = [];
+
+        const count = await firstValueFrom(loader.loadItems({ onSkip: (reason) => skipped.push(reason) }));
+
+        expect(count).toBe(GOOD_RECORDS + ('stored' in outcome ? 1 : 0));
+        expect(skipped).toEqual(
+          'skipped' in outcome ? [`Item ${BAD_POSITION} in items.json ${outcome.skipped}`] : [],
+        );
+        expectStored(await storedIds(), outcome);
+        if ('stored' in outcome) {
+          const details = await firstValueFrom(items.fetchDetails(outcome.stored));
+          expect(Object.keys(details).filter((field) => field.startsWith('_'))).toEqual(['_id', '_rev']);
+        }
+      },
+      60_000,
+    );
+
+    it.each(CORPUS.filter(([, , , online]) => online !== null))(
+      'downloaded, a record with %s',
+      async (_case, _bad, outcome, onlineFields) => {
+        await storeOldItems();
+        const http = TestBed.inject(HttpTestingController);
+        const answer = (request: ReturnType<HttpTestingController['match']>[number]) => {
+          const { operationName, variables } = request.request.body as {
+            operationName: string;
+            variables: { limit: number; offset: number };
+          };
+          if (operationName === 'GETItemCount') {
+            request.flush({ data: { count: GOOD_RECORDS + 1 } });
+            return;
+          }
+          const rows = [];
+          for (
+            let n = variables.offset;
+            n < Math.min(variables.offset + variables.limit, GOOD_RECORDS + 1);
+            n++
+          ) {
+            const position = n + 1;
+            const item =
+              position === BAD_POSITION
+                ? itemFields('bad', onlineFields ?? {})
+                : itemFields(goodId(position < BAD_POSITION ? n : n - 1));
+            rows.push({ __typename: 'ApiItemPrecalc', LastUpdated: '2025-01-01T00:00:00.000Z', item });
+          }
+          request.flush({ data: { Items: rows } });
         };
-        if (operationName === 'GETItemCount') {
-          request.flush({ data: { count: GOOD_RECORDS + 1 } });
-          return;
+        const skipped: string[] = [];
+        let done = false;
+        const load = firstValueFrom(loader.loadItems({ onSkip: (reason) => skipped.push(reason) })).finally(
+          () => (done = true),
+        );
+        // The data service: every request that reaches it is answered, until the download ends.
+        while (!done) {
+          http.match(URL).forEach(answer);
+          await new Promise((resolve) => setTimeout(resolve, 5));
         }
-        const rows = [];
-        for (
-          let n = variables.offset;
-          n < Math.min(variables.offset + variables.limit, GOOD_RECORDS + 1);
-          n++
-        ) {
-          const position = n + 1;
-          const item =
-            position === BAD_POSITION
-              ? itemFields('bad', onlineFields ?? {})
-              : itemFields(goodId(position < BAD_POSITION ? n : n - 1));
-          rows.push({ __typename: 'ApiItemPrecalc', LastUpdated: '2025-01-01T00:00:00.000Z', item });
-        }
-        request.flush({ data: { Items: rows } });
-      };
-      const skipped: string[] = [];
-      let done = false;
-      const load = firstValueFrom(loader.loadItems({ onSkip: (reason) => skipped.push(reason) })).finally(
-        () => (done = true),
-      );
-      // The data service: every request that reaches it is answered, until the download ends.
-      while (!done) {
-        http.match(URL).forEach(answer);
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
 
-      expect(await load).toBe(OLD_RECORDS + GOOD_RECORDS + ('stored' in outcome ? 1 : 0));
-      expect(skipped).toEqual(
-        'skipped' in outcome ? [`Item ${BAD_POSITION} of the download ${outcome.skipped}`] : [],
-      );
-      const oldIds = Array.from({ length: OLD_RECORDS }, (_, n) => `old-${n}`);
-      expectStored(await storedIds(), outcome, oldIds);
-      http.verify();
-    },
-    60_000,
-  );
+        expect(await load).toBe(OLD_RECORDS + GOOD_RECORDS + ('stored' in outcome ? 1 : 0));
+        expect(skipped).toEqual(
+          'skipped' in outcome ? [`Item ${BAD_POSITION} of the download ${outcome.skipped}`] : [],
+        );
+        const oldIds = Array.from({ length: OLD_RECORDS }, (_, n) => `old-${n}`);
+        expectStored(await storedIds(), outcome, oldIds);
+        http.verify();
+      },
+      60_000,
+    );
+  });
+
+  describe('a refused record known by its other id keeps the stored version', () => {
+    it('of an item known by its ItemID', async () => {
+      await placeFile('items.json', {
+        items: [
+          { ItemID: 'new-1' },
+          { ItemID: 'old-3', Notes: JSON.parse('['.repeat(100) + ']'.repeat(100)) },
+        ],
+      });
+      await storeOldItems();
+      const skipped: string[] = [];
+
+      await firstValueFrom(loader.loadItems({ onSkip: (reason) => skipped.push(reason) }));
+
+      expect(skipped).toEqual(['Item 2 in items.json is nested more than 64 levels deep']);
+      expect(dataIds(await storedIds())).toEqual(['new-1', 'old-3']);
+      expect((await firstValueFrom(items._details.getAll({}, false))).rows.map((row) => row.id)).toEqual([
+        'new-1',
+        'old-3',
+      ]);
+    });
+
+    it.each([
+      ['text', 'S1'],
+      ['a number', 7],
+    ])('of a count sheet known by its TallybookID as %s', async (_case, tallybookId) => {
+      await placeFile('countsheets.json', {
+        countsheets: [
+          { TallybookID: 'S3', Description: 'New', items: [] },
+          { TallybookID: tallybookId, items: null },
+        ],
+      });
+      await storeOldSheets();
+      const skipped: string[] = [];
+
+      await firstValueFrom(loader.loadCountsheets({ onSkip: (reason) => skipped.push(reason) }));
+
+      expect(skipped).toEqual(['Count sheet 2 in countsheets.json has no list of items']);
+      expect(dataIds(await storedSheetIds())).toEqual(dataIds(['S3', String(tallybookId)]));
+    });
+  });
 });

@@ -23,10 +23,8 @@ export function isUsableItemId(id: unknown): boolean {
  */
 export function countSheetDocumentOf(record: unknown): CountSheetDocument {
   const fields = dataFields(record);
-  const ownId = (record as { _id?: unknown })._id;
-  const tallybookId = fields['TallybookID'];
-  const id = ownId ?? (typeof tallybookId === 'number' ? String(tallybookId) : tallybookId);
-  if (!isUsableId(id)) {
+  const id = storedCountSheetId(record);
+  if (id === undefined) {
     throw new RecordRefusal('has no usable id');
   }
   const lines = fields['items'];
@@ -59,13 +57,21 @@ export function buildCountSheetDocuments(records: readonly unknown[]): {
       if (!(failure instanceof RecordRefusal)) {
         throw failure;
       }
-      refused.set(position, refusedResult(failure.message, idOf(record)));
+      refused.set(position, refusedResult(failure.message, storedCountSheetId(record)));
     }
   });
   return { docs, refused };
 }
 
-function idOf(record: unknown): string | undefined {
-  const id = isRecord(record) ? record['_id'] : undefined;
-  return typeof id === 'string' ? id : undefined;
+/**
+ * The id a record is stored by, also when it is refused, so that a load keeps the stored
+ * version of a record it could not store: none when the record has no usable one.
+ */
+function storedCountSheetId(record: unknown): string | undefined {
+  if (!isRecord(record)) {
+    return undefined;
+  }
+  const tallybookId = record['TallybookID'];
+  const id = record['_id'] ?? (typeof tallybookId === 'number' ? String(tallybookId) : tallybookId);
+  return isUsableId(id) ? id : undefined;
 }

@@ -89,8 +89,8 @@ export function toItemDocument(defaulted: ItemDetailsDocument): ItemDocument {
  */
 export function itemRecordOf(record: unknown): ItemRecord {
   const fields = dataFields(record);
-  const id = (record as { _id?: unknown })._id ?? fields['ItemID'];
-  if (!isUsableId(id)) {
+  const id = storedItemId(record);
+  if (id === undefined) {
     throw new RecordRefusal('has no usable id');
   }
   fields['_id'] = id;
@@ -118,13 +118,17 @@ export function buildItemDocuments(records: readonly unknown[]): {
       if (!(failure instanceof RecordRefusal)) {
         throw failure;
       }
-      refused.set(position, refusedResult(failure.message, idOf(record)));
+      refused.set(position, refusedResult(failure.message, storedItemId(record)));
     }
   });
   return { details, items, refused };
 }
 
-function idOf(record: unknown): string | undefined {
-  const id = isRecord(record) ? record['_id'] : undefined;
-  return typeof id === 'string' ? id : undefined;
+/**
+ * The id a record is stored by, also when it is refused, so that a load keeps the stored
+ * version of a record it could not store: none when the record has no usable one.
+ */
+function storedItemId(record: unknown): string | undefined {
+  const id = isRecord(record) ? (record['_id'] ?? record['ItemID']) : undefined;
+  return isUsableId(id) ? id : undefined;
 }
