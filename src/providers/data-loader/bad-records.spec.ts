@@ -12,6 +12,7 @@ import { KxLocalItemsProvider } from '../local-db/kx-local-items.provider';
 import { DB_OPERATION_DELAY_MS } from '../local-db/local-database';
 import { DeviceInfoService } from '../platform/device-info.service';
 import { NetworkService } from '../platform/network.service';
+import { ReadableError } from '../shared/readable-error';
 import { PageSize } from '../shared/timing';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { GRAPHQL_PATH, provideGraphqlClient } from '../vantle/graphql-client';
@@ -20,8 +21,8 @@ import { KxDataLoaderProvider } from './kx-data-loader.provider';
 /*
  * One bad record among 10,000 good ones, read from items.json and downloaded through the
  * real GraphQL client: the good records are all stored, the bad one is stored as data or
- * skipped with its reason, and nothing stored before is lost on the way. A refused record
- * keeps its stored version.
+ * skipped with its reason, and nothing stored before is lost on the way. A file of bad
+ * records only is refused whole, and a refused record keeps its stored version.
  */
 
 const GOOD_RECORDS = 10_000;
@@ -182,6 +183,13 @@ describe('records the file and download loaders cannot store', () => {
 
   const dataIds = (ids: string[]) => ids.filter((id) => !id.startsWith('_design/')).sort();
 
+  /** The load's failure, which the loading page shows when it is readable; null when it succeeds. */
+  const failureOf = (load: Promise<unknown>) =>
+    load.then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+
   async function placeFile(name: string, content: unknown): Promise<void> {
     await Filesystem.writeFile({
       path: `AmbertailData/${name}`,
@@ -287,6 +295,64 @@ describe('records the file and download loaders cannot store', () => {
       },
       60_000,
     );
+  });
+
+  describe('a file of which no record can be stored', () => {
+    it.each([
+      ['items without ids', [{ Description: 'nameless' }, { Description: 'another' }]],
+      ['count sheets given by mistake', [{ TallybookID: 'A1', Description: 'Bar', items: [] }]],
+      ['numbers', [1, 2, 3]],
+    ])('is refused whole as items.json (%s), and the stored items stay', async (_case, records) => {
+      await placeFile('items.json', { items: records });
+      await storeOldItems();
+      const skipped: string[] = [];
+
+      const failure = await failureOf(firstValueFrom(loader.loadItems({ onSkip: (r) => skipped.push(r) })));
+
+      expect(failure).toBeInstanceOf(ReadableError);
+      expect((failure as Error).message).toBe('items.json holds no item that can be stored');
+      expect(skipped.length).toBe(records.length);
+      expect(dataIds(await storedIds())).toEqual(dataIds(OLD_ITEMS));
+    });
+
+    it.each([
+      [
+        'count sheets that cannot be counted',
+        [
+          { TallybookID: 'X', items: null },
+          { Description: 'no id', items: [] },
+        ],
+      ],
+      ['items given by mistake', [{ _id: 'gin', ItemID: 'gin', Description: 'Gin' }]],
+    ])(
+      'is refused whole as countsheets.json (%s), and the stored count sheets stay',
+      async (_case, records) => {
+        await placeFile('countsheets.json', { countsheets: records });
+        await storeOldSheets();
+        const skipped: string[] = [];
+
+        const failure = await failureOf(
+          firstValueFrom(loader.loadCountsheets({ onSkip: (r) => skipped.push(r) })),
+        );
+
+        expect(failure).toBeInstanceOf(ReadableError);
+        expect((failure as Error).message).toBe('countsheets.json holds no count sheet that can be stored');
+        expect(skipped.length).toBe(records.length);
+        expect(dataIds(await storedSheetIds())).toEqual(dataIds(OLD_SHEETS));
+      },
+    );
+
+    it('is told apart from an empty file, which says there is nothing to count and empties the store', async () => {
+      await placeFile('items.json', { items: [] });
+      await placeFile('countsheets.json', { countsheets: [] });
+      await storeOldItems();
+      await storeOldSheets();
+
+      expect(await firstValueFrom(loader.loadItems())).toBe(0);
+      expect(await firstValueFrom(loader.loadCountsheets())).toBe(0);
+      expect(dataIds(await storedIds())).toEqual([]);
+      expect(await storedSheetIds()).toEqual([]);
+    });
   });
 
   describe('a refused record known by its other id keeps the stored version', () => {

@@ -5,6 +5,7 @@ import { buildCountSheetDocuments } from '../../local-db/countsheet-documents';
 import { withRefusedInPlace } from '../../local-db/storable-record';
 import { ObjectTypesAndSettings } from '../../storage/storage.types';
 import { callOptional } from '../../shared/helpers';
+import { ReadableError } from '../../shared/readable-error';
 import { PageSize } from '../../shared/timing';
 import { LoaderContext } from '../loader-context';
 import { reportSkipped } from '../skipped-records';
@@ -14,7 +15,9 @@ import { reportSkipped } from '../skipped-records';
  * as a whole leaves the store as it was. Otherwise the new documents are written first and
  * only then are the documents the file no longer holds deleted, so that the store is never
  * empty in between and a load that fails part-way keeps what was stored before. A record no
- * document can be built from is skipped and reported; the others are stored.
+ * document can be built from is skipped and reported; the others are stored. A file that holds
+ * records of which none could be stored is not what the store should become (another file's
+ * content, a broken export), and is refused whole; an empty file empties the store.
  */
 
 export function loadLabelsFromFile(context: LoaderContext): Observable<ObjectTypesAndSettings | null> {
@@ -27,7 +30,15 @@ export function loadItemsFromFile(context: LoaderContext): Observable<number> {
   return context.files.items$.pipe(
     tap(() => callOptional(context, 'onMessage', 'Purging old item data')),
     tap(() => callOptional(context, 'onMessage', 'Loading items from file')),
-    switchMap((file) => storeDrainingBatches(context, file.items)),
+    switchMap((file) => {
+      // Counted first: the records are taken out of the list as they are stored.
+      const held = file.items.length;
+      return storeDrainingBatches(context, file.items).pipe(
+        tap(({ written }) =>
+          refuseWhenNoneStored(held, written, `${DataFileNames.items} holds no item that can be stored`),
+        ),
+      );
+    }),
     switchMap(({ kept, written }) => context.localItems.removeAllExcept(kept, written)),
     switchMap(() => context.localItems.getInfo()),
     map((info) => info.doc_count),
@@ -53,7 +64,15 @@ export function loadCountsheetsFromFile(context: LoaderContext): Observable<numb
             (position) => `Count sheet ${position + 1} in ${DataFileNames.countsheets}`,
           ),
         ),
-        switchMap((results) => context.localCountsheets.removeAllExcept(kept, storedIds(results).size)),
+        map((results) => storedIds(results).size),
+        tap((written) =>
+          refuseWhenNoneStored(
+            file.countsheets.length,
+            written,
+            `${DataFileNames.countsheets} holds no count sheet that can be stored`,
+          ),
+        ),
+        switchMap((written) => context.localCountsheets.removeAllExcept(kept, written)),
         tap(() => callOptional(context, 'onDownload', file.countsheets.length)),
       );
     }),
@@ -106,6 +125,13 @@ function storeDrainingBatches(
       map(() => ({ kept, written })),
     );
   });
+}
+
+/** Fails the load before anything is deleted when the file held records and none was stored. */
+function refuseWhenNoneStored(held: number, stored: number, reason: string): void {
+  if (held > 0 && stored === 0) {
+    throw new ReadableError(reason);
+  }
 }
 
 function storedIds(results: readonly { ok?: boolean; id?: string }[]): Set<string> {
