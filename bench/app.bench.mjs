@@ -166,21 +166,21 @@ function installProbes(stepLimitMs) {
         characterData: true,
       });
     });
-  const noOverlay = () => document.querySelector('ion-loading') === null;
-  const cards = () => [...document.querySelectorAll('page-item-selection item-card')];
+  const noOverlay = () =>
+    document.querySelector('ion-loading, page-item-selection [data-part="loading-more"]') === null;
+  const list = () => document.querySelector('page-item-selection cdk-virtual-scroll-viewport');
+  /** How many items the list holds, drawn or not. */
+  const listed = () => Number(list()?.getAttribute('data-count') ?? 0);
+  const cards = () => [...document.querySelectorAll('page-item-selection [data-item]')];
   const cardsKey = () =>
+    `${listed()}:` +
     cards()
       .map((card) => card.getAttribute('data-item'))
       .join(',');
-  /** A full first page, or (for a list that draws only what fits) a screen full of described cards. */
-  const firstPageShown = () => {
-    const shown = cards().filter((card) => (card.textContent ?? '').trim() !== '');
-    if (shown.length === 0) {
-      return false;
-    }
-    const last = shown[shown.length - 1].getBoundingClientRect();
-    return shown.length >= 100 || last.bottom >= window.innerHeight - 1;
-  };
+  /** A page read (it arrives whole) and the rows on screen showing their descriptions. */
+  const firstPageShown = () =>
+    listed() > 0 &&
+    cards().some((card) => (card.querySelector('.description')?.textContent ?? '').trim() !== '');
   const modalShown = () => document.querySelector('ion-modal.show-modal page-item-selection') !== null;
   window.appBench = {
     marks,
@@ -188,6 +188,8 @@ function installProbes(stepLimitMs) {
     nextFrame,
     until,
     noOverlay,
+    list,
+    listed,
     cards,
     cardsKey,
     firstPageShown,
@@ -431,18 +433,16 @@ async function searchItems(page, term) {
   });
 }
 
-/** Scrolled to the end, to the next page's cards drawn. */
+/** Scrolled to the end, to the next page read and drawn, its indicator gone. */
 function nextPage(page) {
   return page.evaluate(async () => {
     const bench = window.appBench;
-    const ids = new Set(bench.cards().map((card) => card.getAttribute('data-item')));
-    const content = document.querySelector('page-item-selection ion-content');
+    const before = bench.listed();
+    const viewport = bench.list();
     const start = performance.now();
-    await content.scrollToBottom(0);
+    viewport.scrollTop = viewport.scrollHeight;
     const met = await bench.until(
-      () =>
-        bench.cards().length > ids.size ||
-        bench.cards().some((card) => !ids.has(card.getAttribute('data-item'))),
+      () => bench.listed() > before && bench.noOverlay(),
       'next page of item cards',
     );
     const frame = await bench.nextFrame();
