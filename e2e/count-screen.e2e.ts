@@ -348,6 +348,37 @@ for (const size of SIZES) {
       );
     });
 
+    it('shows a search from its first match, wherever the list was scrolled', async () => {
+      if (await keypad().count()) {
+        await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+        await keypad().waitFor({ state: 'detached' });
+      }
+      if (!(await page.locator('page-session ion-searchbar').count())) {
+        await page.locator('page-session ion-button[data-action="search"]').tap();
+      }
+      const search = page.locator('page-session ion-searchbar input');
+      await search.fill('');
+      await search.press('Enter');
+      await scrollList('end');
+      await search.fill('Bottle');
+      await search.press('Enter');
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => {
+        const viewport = document.querySelector('page-session cdk-virtual-scroll-viewport');
+        const first = document.querySelector('page-session .row');
+        return !!viewport && !!first && viewport.scrollHeight > viewport.clientHeight + 108;
+      });
+      await settled(page);
+      const top = (await boxOf(list())).y;
+      const first = await boxOf(lineRows(page).first());
+      assert.ok(Math.abs(first.y - top) < 1, `first match at ${first.y}, list starts at ${top}`);
+      assert.equal(await list().evaluate((el) => el.scrollTop), 0);
+      await screenshot(page, `count-screen-search-from-top-${tag}`);
+      await search.fill('');
+      await search.press('Enter');
+      await page.locator('page-session ion-button[data-action="search"]').tap();
+    });
+
     it('says so in one line when a search finds nothing', async () => {
       await page.locator('page-session ion-button[data-action="search"]').tap();
       const search = page.locator('page-session ion-searchbar input');

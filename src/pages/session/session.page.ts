@@ -1,5 +1,14 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   ActionSheetController,
@@ -124,6 +133,7 @@ const FIRST_SCREEN_LINES = 50;
   standalone: false,
 })
 export class SessionPage extends UnsubscribingPage implements OnInit {
+  private readonly injector = inject(Injector);
   private readonly route = inject(ActivatedRoute);
   private readonly sessions = inject(KxLocalSessionsProvider);
   private readonly items = inject(KxLocalItemsProvider);
@@ -377,13 +387,25 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     // The search itself is quicker than showing the indicator: do not wait for it to appear.
     const shown = this.overlays.present(loading);
     try {
-      this._presentItems(filterSessionLines(this.session?.items ?? [], this.details2(), text, filters ?? {}));
+      const lines = filterSessionLines(this.session?.items ?? [], this.details2(), text, filters ?? {});
+      this._presentItems(lines);
+      this.showFromStartOrCurrent(lines);
     } catch {
       // A failed search leaves the list as it was.
     } finally {
       await shown;
       await loading.dismiss();
     }
+  }
+
+  /**
+   * A new result is shown from its first line, or at the current line when it is among them:
+   * the offset of the list before means nothing in the new one and would hide the first matches.
+   */
+  private showFromStartOrCurrent(lines: SessionItem[]): void {
+    const current = this.currentItem();
+    const index = current ? lines.indexOf(current) : -1;
+    afterNextRender(() => this.viewport()?.scrollToIndex(Math.max(index, 0)), { injector: this.injector });
   }
 
   onSearchInput(value: string | null | undefined): void {
