@@ -261,12 +261,17 @@ describe('scanning to count', () => {
     await page.locator('page-item-selection item-card').first().waitFor();
     await scanButton(page, 'page-item-selection').tap();
     await page.locator('page-item-selection').waitFor({ state: 'detached' });
-    // The new lines come last: scroll the list to its end.
-    await page
-      .locator('page-session cdk-virtual-scroll-viewport')
-      .evaluate((viewport) => viewport.scrollTo({ top: viewport.scrollHeight }));
-    await lineRows(page).filter({ hasText: chicken.description }).waitFor();
-    await lineRows(page).filter({ hasText: tonic.description }).waitFor();
+    // The new lines come last: keep the list scrolled to its end until both are drawn.
+    await page.waitForFunction(
+      (descriptions) => {
+        const viewport = document.querySelector('page-session cdk-virtual-scroll-viewport');
+        viewport?.scrollTo({ top: viewport.scrollHeight });
+        const rows = [...document.querySelectorAll('page-session .row')].map((row) => row.textContent ?? '');
+        return descriptions.every((text) => rows.some((row) => row.includes(text)));
+      },
+      [chicken.description, tonic.description],
+      { polling: 100 },
+    );
     await leaveSession(page);
   });
 });
