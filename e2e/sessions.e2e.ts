@@ -3,7 +3,7 @@ import { before, describe, it } from 'node:test';
 
 import { Page } from 'playwright-core';
 
-import { signInWithDownloads } from './support/app';
+import { dismissNotice, signInWithDownloads } from './support/app';
 import { screenshot } from './support/browser';
 import { choose, lineRows, swipeLeft, typeOnKeypad } from './support/counting';
 import { TestApp } from './support/test-app';
@@ -115,5 +115,26 @@ describe('sessions list, item selection and item details', () => {
       assert.ok(text.includes(heading), heading);
     }
     await screenshot(page, 'item-detail');
+  });
+
+  it('shows in the list a count entered just before a reload, before the session is opened', async () => {
+    // A phone of its own, with its own clock.
+    page = await app.freshPhone();
+    await signInWithDownloads(page, app.server);
+    await createSession('Reloaded');
+    const total = await lineRows(page).count();
+    await countFirstLine('1');
+    await backToList();
+    await page.locator('page-sessions ion-item', { hasText: 'Reloaded' }).tap();
+    await lineRows(page).nth(1).locator('ion-item').first().tap();
+    await typeOnKeypad(page, '2 ENT');
+    await page.reload();
+    await dismissNotice(page);
+    const progress = page
+      .locator('page-sessions ion-item', { hasText: 'Reloaded' })
+      .locator('[data-cell="progress"]');
+    await progress.waitFor();
+    assert.equal((await progress.textContent())?.trim(), `2 / ${total}`);
+    await screenshot(page, 'sessions-progress-after-reload');
   });
 });

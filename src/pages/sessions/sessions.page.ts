@@ -23,10 +23,12 @@ import {
 
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
+import { CountJournal } from '../../providers/local-db/count-journal';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { countProgress, isSentBackForRecount } from '../../providers/local-db/session-changes';
 import { SessionDocument } from '../../providers/local-db/session.types';
 import { refreshSessions$ } from '../../providers/shared/signals';
+import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { NewSessionPage } from '../new-session/new-session.page';
 import { sortSessions } from './session-order';
@@ -61,17 +63,22 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
   private readonly loadings = inject(LoadingController);
   private readonly localSessions = inject(KxLocalSessionsProvider);
   private readonly loader = inject(KxDataLoaderProvider);
+  private readonly storage = inject(KxStorageProvider);
+  private readonly countJournal = inject(CountJournal);
 
   /** The list shown; every value replaces the whole list. */
   readonly sessions = signal<SessionDocument[]>([]);
   readonly sessions$: Observable<SessionDocument[]> = toObservable(this.sessions);
-  readonly rows = computed<SessionRow[]>(() =>
-    this.sessions().map((session) => ({
+  /** The signed-in client, whose count journals hold counts entered since a session's last save. */
+  private readonly clientId = signal<string | null>(null);
+  readonly rows = computed<SessionRow[]>(() => {
+    const clientId = this.clientId();
+    return this.sessions().map((session) => ({
       session,
-      ...countProgress(session),
+      ...countProgress(this.withJournalledCounts(session, clientId)),
       recount: isSentBackForRecount(session),
-    })),
-  );
+    }));
+  });
   /** False until the store has answered once, so that no "no sessions" flashes before the list. */
   readonly loaded = signal(false);
 
@@ -91,6 +98,10 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
   }
 
   ngOnInit(): void {
+    this.storage
+      .getClientId()
+      .pipe(take(1), takeUntil(this.unsubscribe))
+      .subscribe({ next: (clientId) => this.clientId.set(clientId), error: () => undefined });
     // The latest read wins; a failed read is not reported and leaves the list as it is.
     this.storeReads
       .pipe(
@@ -193,6 +204,19 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
 
   private toast$(message: string): Observable<never> {
     return defer(() => this._toast(message)).pipe(ignoreElements());
+  }
+
+  /**
+   * The session as the count screen will show it: counts entered just before a reload or the
+   * app's end are in its journal, not yet in the stored document.
+   */
+  private withJournalledCounts(session: SessionDocument, clientId: string | null): SessionDocument {
+    if (clientId === null || !Array.isArray(session.items)) {
+      return session;
+    }
+    const copy = { ...session, items: session.items.map((line) => ({ ...line })) };
+    this.countJournal.of(clientId, session._id).replayInto(copy);
+    return copy;
   }
 
   private raiseRefresh(): void {
