@@ -6,7 +6,15 @@ import { Browser, Page } from 'playwright-core';
 import { buildSeed } from '../backoffice/seed';
 import { newPhone, signInWithDownloads } from './support/app';
 import { launchBrowser, screenshot } from './support/browser';
-import { choose, currentLine, keypadExpression, lineRows, typeOnKeypad } from './support/counting';
+import {
+  choose,
+  currentLine,
+  deviceBack,
+  keypadExpression,
+  lineRows,
+  typeOnKeypad,
+  useDeviceBackButton,
+} from './support/counting';
 import { FakeCamera } from './support/fake-camera';
 import { openTab } from './support/settings';
 import { TestApp } from './support/test-app';
@@ -105,6 +113,7 @@ describe('scanning to count', () => {
 
   before(async () => {
     page = await app.freshPhone();
+    await useDeviceBackButton(page);
     await signInWithDownloads(page, app.server);
   });
 
@@ -126,6 +135,15 @@ describe('scanning to count', () => {
       await screenshot(page, `scan-camera-view-${size.width}`);
       await scanView(page).locator('[data-action="close-scan"]').tap();
       await scanView(page).waitFor({ state: 'detached' });
+
+      // The device's back button closes the camera view and leaves the count screen shown.
+      await scanButton(page).tap();
+      await scanViewPresented(page);
+      await deviceBack(page);
+      await scanView(page).waitFor({ state: 'detached' });
+      assert.ok(
+        await page.locator('page-session ion-title', { hasText: `Camera ${size.width}` }).isVisible(),
+      );
 
       // A line's code: that line becomes current, the keypad open on it.
       await camera.show('ean13', `0${pinotNoir.upcs[0]}`);
