@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController, LoadingController } from '@ionic/angular';
-import { Observable, Subject, defer, firstValueFrom, of, throwError } from 'rxjs';
+import { Observable, Subject, defer, firstValueFrom, forkJoin, map, of, throwError } from 'rxjs';
 
 import { PageId } from '../../app/page-table';
 import { NavigationParams, RootNavigation } from '../../app/root-navigation.service';
@@ -649,6 +649,24 @@ describe('SettingsPage', () => {
     await firstValueFrom(storage.setFileMode(true));
     await enter();
     expect(scanToggle().checked).toBe(false);
+  });
+
+  it('keeps a switch tapped while the stored values are still being read', async () => {
+    // The store answers only once the switch has been tapped.
+    const answer = new Subject<void>();
+    const read = page.readStoredState();
+    vi.spyOn(page, 'readStoredState').mockReturnValue(forkJoin([read, answer]).pipe(map(([state]) => state)));
+    await fixture.whenStable();
+    const entered = page.ionViewDidEnter();
+
+    el()
+      .querySelector('ion-toggle[data-setting="scan-after-count"]')
+      ?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true, value: 'on' } }));
+    answer.next();
+    answer.complete();
+    await entered;
+
+    expect(page.scanAfterCount()).toBe(true);
   });
 
   it('hides the online-only controls in file mode and until the mode is known', async () => {

@@ -103,6 +103,8 @@ export class SettingsPage extends UnsubscribingPage {
   /** Indicators still open, so that leaving the page closes them. */
   private readonly indicators = new Set<HTMLIonLoadingElement>();
   private active = false;
+  /** Counts the switch changes the user made, so that a slower read of the store cannot undo one. */
+  private switchChanges = 0;
 
   constructor() {
     super();
@@ -111,12 +113,17 @@ export class SettingsPage extends UnsubscribingPage {
 
   async ionViewDidEnter(): Promise<void> {
     this.active = true;
+    const switchChangesBefore = this.switchChanges;
     try {
       const state = await firstValueFrom(this.readStoredState().pipe(takeUntil(this.unsubscribe)), {
         defaultValue: null,
       });
       if (state) {
-        this.applyStoredState(state);
+        // A switch tapped while the store was read keeps the user's choice, which is being written.
+        const tapped = this.switchChanges !== switchChangesBefore;
+        this.applyStoredState(
+          tapped ? { ...state, autoPull: this.autoPull(), scanAfterCount: this.scanAfterCount() } : state,
+        );
       }
     } catch (failure) {
       void this.showAlert(withReason('Unable to read what is stored on this phone', failure));
@@ -173,6 +180,7 @@ export class SettingsPage extends UnsubscribingPage {
       return;
     }
     shown.set(value);
+    this.switchChanges++;
     write(value).subscribe({
       error: (failure: unknown) => {
         // Show what is really stored rather than a switch that did not take.
