@@ -1,4 +1,12 @@
-// What every benchmark shares: a time limit that ends a stuck run, and the printed table.
+// What every benchmark shares: a time limit that ends a stuck run, progress lines, the app as
+// the browser tests build it, and the printed table.
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Ends the process when the run takes longer than `limitMs`; returns the timer to clear. */
 export function stopAfter(limitMs) {
@@ -18,4 +26,35 @@ export function printTable(rows) {
         .join('  '),
     );
   }
+}
+
+/** A progress printer that stamps each line with the seconds since it was made. */
+export function progressLog() {
+  const started = Date.now();
+  return (line) => console.error(`[${((Date.now() - started) / 1000).toFixed(1)} s] ${line}`);
+}
+
+/**
+ * The app as the browser tests build it (the back office on the app's own origin), or the build
+ * in BENCH_APP_DIR; `cleanup` removes a build made here.
+ */
+export async function builtApp(name, progress) {
+  if (process.env.BENCH_APP_DIR) {
+    return { dir: process.env.BENCH_APP_DIR, cleanup: async () => undefined };
+  }
+  const out = await mkdtemp(join(tmpdir(), `tallybook-${name}-bench-`));
+  progress('building the app (production,e2e)');
+  const result = spawnSync(
+    'npx',
+    ['ng', 'build', '--configuration', 'production,e2e', '--output-path', out],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) {
+    console.error(result.stdout, result.stderr);
+    throw new Error('The app did not build');
+  }
+  return { dir: join(out, 'browser'), cleanup: () => rm(out, { recursive: true, force: true }) };
 }

@@ -4,11 +4,6 @@
 // the camera view to that line being current, and prints the first page's JavaScript (gzip).
 // Run: node --import tsx bench/scan.bench.mjs
 //   (CHROME_PATH overrides /usr/bin/chromium; BENCH_APP_DIR names an already built app to use)
-import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { buildSeed } from '../backoffice/seed.ts';
 import { signInWithDownloads } from '../e2e/support/app.ts';
@@ -17,9 +12,8 @@ import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
 import { choose } from '../e2e/support/counting.ts';
 import { FakeCamera } from '../e2e/support/fake-camera.ts';
 import { firstPageJs } from './first-page-js.mjs';
-import { printTable, stopAfter } from './bench-support.mjs';
+import { builtApp, printTable, progressLog, stopAfter } from './bench-support.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SCANS = 15;
 const TARGET_MS = 300;
 const RUN_LIMIT_MS = 6 * 60 * 1000;
@@ -29,29 +23,7 @@ const SHEET = 'Bar Weekly Count';
 const LINE = 'Harbor Pinot Noir 750ml Bottle';
 
 const stopAll = stopAfter(RUN_LIMIT_MS);
-const started = Date.now();
-const progress = (line) => console.error(`[${((Date.now() - started) / 1000).toFixed(1)} s] ${line}`);
-
-async function builtApp() {
-  if (process.env.BENCH_APP_DIR) {
-    return { dir: process.env.BENCH_APP_DIR, cleanup: async () => undefined };
-  }
-  const out = await mkdtemp(join(tmpdir(), 'tallybook-scan-bench-'));
-  progress('building the app (production,e2e)');
-  const result = spawnSync(
-    'npx',
-    ['ng', 'build', '--configuration', 'production,e2e', '--output-path', out],
-    {
-      cwd: root,
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) {
-    console.error(result.stdout, result.stderr);
-    throw new Error('The app did not build');
-  }
-  return { dir: join(out, 'browser'), cleanup: () => rm(out, { recursive: true, force: true }) };
-}
+const progress = progressLog();
 
 /**
  * In the page: from the first frame the camera view presents to the scanned line being
@@ -98,7 +70,7 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-const app = await builtApp();
+const app = await builtApp('scan', progress);
 const js = firstPageJs(app.dir);
 const upc = buildSeed('small')
   .items.find((item) => item.Description === LINE)

@@ -5,11 +5,6 @@
 // search and a filter until the list has changed and every indicator and overlay is gone.
 // Run: node --import tsx bench/session-page.bench.mjs
 //   (CHROME_PATH overrides /usr/bin/chromium; BENCH_APP_DIR names an already built app to use)
-import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { startBackoffice } from '../backoffice/server.ts';
 import { dismissNotice } from '../e2e/support/app.ts';
@@ -17,9 +12,8 @@ import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
 import { choose } from '../e2e/support/counting.ts';
 import { placeDataFiles } from '../e2e/support/device-files.ts';
 import { SEARCH_TERMS, SHEET_NAME, dataFiles } from './session-page-data.mjs';
-import { printTable, stopAfter } from './bench-support.mjs';
+import { builtApp, printTable, progressLog, stopAfter } from './bench-support.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const options = { sizes: [3_000, 10_000], opens: 5, counts: 80, searches: SEARCH_TERMS.length, filters: 4 };
 const SESSION_NAME = 'Bench count';
 const RUN_LIMIT_MS = 15 * 60 * 1000;
@@ -32,30 +26,7 @@ const EVENT_THRESHOLD_MS = 16;
 const targets = { openMs: 400, slowestTapMs: 50 };
 
 const stopAll = stopAfter(RUN_LIMIT_MS);
-const started = Date.now();
-const progress = (line) => console.error(`[${((Date.now() - started) / 1000).toFixed(1)} s] ${line}`);
-
-/** The app as the browser tests build it (the back office on the app's own origin). */
-async function builtApp() {
-  if (process.env.BENCH_APP_DIR) {
-    return { dir: process.env.BENCH_APP_DIR, cleanup: async () => undefined };
-  }
-  const out = await mkdtemp(join(tmpdir(), 'tallybook-session-bench-'));
-  progress('building the app (production,e2e)');
-  const result = spawnSync(
-    'npx',
-    ['ng', 'build', '--configuration', 'production,e2e', '--output-path', out],
-    {
-      cwd: root,
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) {
-    console.error(result.stdout, result.stderr);
-    throw new Error('The app did not build');
-  }
-  return { dir: join(out, 'browser'), cleanup: () => rm(out, { recursive: true, force: true }) };
-}
+const progress = progressLog();
 
 /**
  * Installed in the page before the app starts: waits that resolve on the DOM mutation that
@@ -343,7 +314,7 @@ async function measureSize(browser, backoffice, lines) {
   }
 }
 
-const app = await builtApp();
+const app = await builtApp('session', progress);
 const backoffice = await startBackoffice({
   port: 0,
   host: '127.0.0.1',

@@ -22,7 +22,8 @@ import { AppLifecycleService } from '../../providers/platform/app-lifecycle.serv
 import { KeyboardService } from '../../providers/platform/keyboard.service';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { SessionPageModule } from './session.module';
-import { SessionPage, countProgress, uncountedMessage } from './session.page';
+import { countProgress } from '../../providers/local-db/session-changes';
+import { SessionPage, uncountedMessage } from './session.page';
 
 let clientSeq = 0;
 const uniqueClient = () => `cs${Date.now().toString(36)}x${clientSeq++}`;
@@ -410,6 +411,6 @@ describe('the uncounted lines message', () => {
 
   it('counts a count of 0 as counted, and no number as uncounted', () => {
     const lines = [line('a'), { ...line('b'), Count: 0 }, { ...line('c'), Count: Number.NaN }];
-    expect(countProgress(lines)).toEqual({ counted: 1, total: 3 });
+    expect(countProgress({ items: lines })).toEqual({ counted: 1, total: 3 });
   });
 });

@@ -48,6 +48,7 @@ import { CountJournal, SessionCountJournal } from '../../providers/local-db/coun
 import { ItemDocument } from '../../providers/local-db/item.types';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
+import { CountProgress, countProgress } from '../../providers/local-db/session-changes';
 import { linesDigest } from '../../providers/local-db/session-changes';
 import { buildUploadBody } from '../../providers/local-db/session-upload-body';
 import {
@@ -91,22 +92,6 @@ export const BACK_BUTTON_PRIORITY = 50;
  */
 function afterClosing(overlay: { onDidDismiss(): Promise<unknown> }, next: () => Promise<void>): void {
   void overlay.onDidDismiss().then(next);
-}
-
-/** How far counting has come: lines with a count, of all lines. */
-export interface CountProgress {
-  counted: number;
-  total: number;
-}
-
-export function countProgress(lines: readonly SessionItem[]): CountProgress {
-  let counted = 0;
-  for (const line of lines) {
-    if (isCounted(line)) {
-      counted++;
-    }
-  }
-  return { counted, total: lines.length };
 }
 
 export function uncountedMessage({ counted, total }: CountProgress): string {
@@ -799,7 +784,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   }
 
   private showProgress(): void {
-    this.progress.set(countProgress(this.session?.items ?? []));
+    this.progress.set(countProgress(this.session ?? { items: [] }));
   }
 
   /** Saves now; a failure is kept quiet because the next save writes the same counts again. */

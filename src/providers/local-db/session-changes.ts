@@ -39,8 +39,14 @@ export function hasChangesNotUploaded(
   return typeof session.updated === 'string' && session.updated > session.LastUpdated;
 }
 
-/** Lines counted and lines in all, for the sessions list. */
-export function countProgress(session: Pick<SessionDocument, 'items'>): { counted: number; total: number } {
+/** How far counting has come: lines with a count, of all lines. */
+export interface CountProgress {
+  counted: number;
+  total: number;
+}
+
+/** Lines counted and lines in all, for the count screen and the sessions list. */
+export function countProgress(session: Pick<SessionDocument, 'items'>): CountProgress {
   const lines = linesOf(session);
   return { counted: lines.filter(isCounted).length, total: lines.length };
 }
