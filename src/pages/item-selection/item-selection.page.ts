@@ -33,7 +33,7 @@ import { barcodeOutline } from '../../components/barcode-scanner/scan-icons';
 import { findItemByCode } from '../../providers/barcodes/catalogue-codes';
 import { ItemDocument } from '../../providers/local-db/item.types';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
-import { QueryOptions } from '../../providers/local-db/local-database';
+import { QueryOptions } from '../../providers/local-db/local-database.types';
 import { HardwareScannerService } from '../../providers/platform/hardware-scanner.service';
 import { PageSize, Timing } from '../../providers/shared/timing';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';

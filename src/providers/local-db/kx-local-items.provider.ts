@@ -7,15 +7,10 @@ import { PageSize } from '../shared/timing';
 import { FindKeyIndex } from './find-key-cache';
 import { buildItemDocuments, toItemDocument, withDisplayDefaults } from './item-documents';
 import { ItemDetailsDocument, ItemDocument, ItemRecord } from './item.types';
-import {
-  BulkResult,
-  LocalDatabase,
-  QueryOptions,
-  StoredDocument,
-  findDocuments,
-  putOverConflicts,
-  upsertInBatches,
-} from './local-database';
+import { putOverConflicts, upsertInBatches } from './bulk-writes';
+import { findDocuments } from './document-queries';
+import { LocalDatabase } from './local-database';
+import { BulkResult, QueryOptions, StoredDocument } from './local-database.types';
 import { PouchDatabase } from './pouch-factory';
 import { withRefusedInPlace } from './storable-record';
 

@@ -4,7 +4,8 @@ import { Observable, map, switchMap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { CountJournal } from './count-journal';
-import { BulkResult, LocalDatabase, StoredDocument } from './local-database';
+import { LocalDatabase } from './local-database';
+import { BulkResult, StoredDocument } from './local-database.types';
 import { SessionDocument } from './session.types';
 
 const isDone = (result: BulkResult): result is PouchDB.Core.Response => 'ok' in result && result.ok === true;
