@@ -18,6 +18,8 @@ import {
   ModalController,
   Platform,
   ToastController,
+  ViewDidEnter,
+  ViewWillLeave,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
@@ -31,7 +33,7 @@ import {
   informationCircle,
   search,
 } from 'ionicons/icons';
-import { Subscription, firstValueFrom, takeUntil, tap } from 'rxjs';
+import { Subscription, firstValueFrom, takeUntil } from 'rxjs';
 
 import { defaultHistoryUrl } from '../../app/page-table';
 import { RootNavigation } from '../../app/root-navigation.service';
@@ -40,15 +42,12 @@ import { barcodeOutline } from '../../components/barcode-scanner/scan-icons';
 import { KxCalculatorKeyboardComponent } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
 import { SessionFilterComponent } from '../../components/session-filter/session-filter.component';
 import { isCounted } from '../../components/session-filter/counting';
-import { filterSessionLines, nextLine } from '../../components/session-filter/session-line-filter';
 import { findItemByCode } from '../../providers/barcodes/catalogue-codes';
 import { lineForScan, linesWithCode } from '../../providers/barcodes/item-codes';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
-import { CountJournal, SessionCountJournal } from '../../providers/local-db/count-journal';
 import { ItemDocument } from '../../providers/local-db/item.types';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
-import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
-import { CountProgress, countProgress } from '../../providers/local-db/session-changes';
+import { CountProgress } from '../../providers/local-db/session-changes';
 import { linesDigest } from '../../providers/local-db/session-changes';
 import { buildUploadBody } from '../../providers/local-db/session-upload-body';
 import {
@@ -66,12 +65,13 @@ import { errorText } from '../../providers/shared/helpers';
 import { withReason } from '../../providers/shared/readable-error';
 import { Timing } from '../../providers/shared/timing';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
-import { uuidV4 } from '../../providers/shared/uuid';
 import { KxScanSettingsProvider } from '../../providers/storage/kx-scan-settings.provider';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ItemSelectionPage } from '../item-selection/item-selection.page';
+import { LineCounting } from './line-counting';
+import { ButtonColor, LineList } from './line-list';
+import { FIRST_SCREEN_LINES, OpenSession } from './open-session';
 import { PageOverlays } from './page-overlays';
-import { SessionSaver } from './session-saver';
 
 export const ROW_HEIGHT_PX = 108;
 
@@ -105,22 +105,17 @@ const SCAN_MESSAGE_MS = 2500;
 
 export const unknownCodeMessage = (code: string) => `No item has the code ${code}`;
 
-type ButtonColor = 'dark' | 'secondary' | 'danger';
-
-/** More lines than a phone shows at once: their item documents are read before the rest. */
-const FIRST_SCREEN_LINES = 50;
-
 /** The count screen: one session's lines as item cards, counted on the app's keypad. */
 @Component({
   selector: 'page-session',
   templateUrl: './session.page.html',
   styleUrl: './session.page.scss',
   standalone: false,
+  providers: [OpenSession, LineCounting, LineList],
 })
-export class SessionPage extends UnsubscribingPage implements OnInit {
+export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly injector = inject(Injector);
   private readonly route = inject(ActivatedRoute);
-  private readonly sessions = inject(KxLocalSessionsProvider);
   private readonly items = inject(KxLocalItemsProvider);
   private readonly loader = inject(KxDataLoaderProvider);
   private readonly storage = inject(KxStorageProvider);
@@ -132,48 +127,36 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   private readonly lifecycle = inject(AppLifecycleService);
   private readonly nav = inject(RootNavigation);
   private readonly clock = inject(Clock);
-  private readonly countJournal = inject(CountJournal);
   private readonly toasts = inject(ToastController);
   private readonly cameraScan = inject(CameraScanService);
   private readonly hardwareScanner = inject(HardwareScannerService);
   private readonly scanSettings = inject(KxScanSettingsProvider);
+  private readonly open = inject(OpenSession);
+  private readonly counting = inject(LineCounting);
+  private readonly list = inject(LineList);
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
-  /** The page's own copy of the document; counts go into its lines. */
-  session: SessionDocument | null = null;
-  readonly title = signal('');
-  readonly details2 = signal<ReadonlyMap<string, ItemDocument>>(new Map());
-  readonly currentItem = signal<SessionItem | null>(null);
-  /** The lines shown, in order; the blank room for the keypad follows them. */
-  readonly presented = signal<SessionItem[]>([]);
-  /** Bumped when a count changes inside a line, so its badge is drawn again. */
-  readonly countsVersion = signal(0);
-  readonly searchModel = signal<string | null>(null);
-  readonly isSearchHidden = signal(true);
+  readonly details2 = this.open.details;
+  readonly currentItem = this.counting.currentItem;
+  readonly presented = this.list.presented;
+  readonly searchModel = this.list.searchModel;
+  readonly progress = this.counting.progress;
+  readonly filterColor = this.list.filterColor;
   readonly isFileMode = signal(false);
-  readonly uploadColor = signal<ButtonColor>('dark');
-  private readonly filterRecord = signal<SessionFilters | null>(null);
-  readonly filterColor = computed<ButtonColor>(() =>
-    Object.keys(this.filterRecord() ?? {}).length > 0 ? 'secondary' : 'dark',
-  );
-  readonly progress = signal<CountProgress>({ counted: 0, total: 0 });
+  protected readonly title = computed(() => this.open.doc()?.Description ?? '');
+  protected readonly countsVersion = this.counting.countsVersion;
+  protected readonly isSearchHidden = this.list.isSearchHidden;
+  protected readonly uploadColor = signal<ButtonColor>('dark');
   /** A search or filter is set and no line passes it. */
-  readonly noMatch = computed(
-    () =>
-      this.presented().length === 0 &&
-      this.progress().total > 0 &&
-      (!!this.searchModel() || this.filterRecord() !== null),
+  protected readonly noMatch = computed(
+    () => this.presented().length === 0 && this.progress().total > 0 && this.list.isNarrowed(),
   );
-  readonly rowHeight = ROW_HEIGHT_PX;
-  readonly defaultHref = defaultHistoryUrl('session-page');
+  protected readonly rowHeight = ROW_HEIGHT_PX;
+  protected readonly defaultHref = defaultHistoryUrl('session-page');
+  protected readonly isCounted = isCounted;
+  protected readonly uncountedMark = UNCOUNTED_MARK;
 
-  private readonly saver = new SessionSaver<SessionDocument>(
-    () => this.session,
-    (doc) => this.sessions.update(doc).pipe(tap((saved) => this.journal?.settle(saved.updated))),
-  );
-  /** Keeps each count from "ENT" until a save has stored it; the saves can then wait. */
-  private journal: SessionCountJournal | null = null;
   private readonly overlays = new PageOverlays();
   private backButton: Subscription | null = null;
   private hardwareScans: Subscription | null = null;
@@ -200,27 +183,31 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     });
   }
 
-  get calculator(): KxCalculatorKeyboardComponent | undefined {
-    return KxCalculatorKeyboardComponent.sharedInstance;
+  /** The page's own copy of the document; counts go into its lines. */
+  get session(): SessionDocument | null {
+    return this.open.doc();
   }
 
   get filters(): SessionFilters {
-    return this.filterRecord() ?? {};
+    return this.list.filters();
   }
   set filters(record: SessionFilters | null | undefined) {
-    this.filterRecord.set(record ?? null);
+    this.list.setFilters(record);
   }
 
   get hideSearch(): boolean {
     return this.isSearchHidden();
   }
   set hideSearch(hidden: boolean) {
-    this.isSearchHidden.set(hidden);
     if (hidden) {
-      this.filters = null;
-      this.searchModel.set(null);
-      this._presentItems(this.session?.items ?? []);
+      this.list.hideSearchBar();
+    } else {
+      this.list.showSearchBar();
     }
+  }
+
+  private get calculator(): KxCalculatorKeyboardComponent | undefined {
+    return KxCalculatorKeyboardComponent.sharedInstance;
   }
 
   ngOnInit(): void {
@@ -237,7 +224,9 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
       }
     });
     // The phone may end the app in the background: what is counted must be stored by then.
-    this.lifecycle.background$.pipe(takeUntil(this.unsubscribe)).subscribe(() => this.saveQuietly());
+    this.lifecycle.background$
+      .pipe(takeUntil(this.unsubscribe))
+      .subscribe(() => void this.open.saveQuietly());
   }
 
   ionViewDidLoad(): void {
@@ -278,7 +267,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
       this.calculator.isVisible = false;
     }
     this.hideSearch = true;
-    await this.saveQuietly();
+    await this.open.saveQuietly();
     this.backButton?.unsubscribe();
     this.backButton = null;
   }
@@ -304,30 +293,17 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
 
   /** Stores the count, saves, and moves on to the next line of the session. */
   onCountSubmitted(count: number): void {
-    const current = this.currentItem();
-    if (!current || !this.session) {
+    if (!this.counting.enter(count)) {
       return;
     }
-    const newlyCounted = !isCounted(current);
-    current.Count = count;
-    this.countsVersion.update((version) => version + 1);
-    if (newlyCounted) {
-      // One more, without a walk over every line at each tap.
-      this.progress.update(({ counted, total }) => ({ counted: counted + 1, total }));
-    }
-    if (this.journal?.record(current.SessionItemID, count)) {
-      this.saver.saveSoon();
-    } else {
-      void this.saveQuietly();
-    }
-    this.setCurrentItem(nextLine(this.session.items, current, this.filters.hideCounted === true));
+    this.setCurrentItem(this.counting.next(this.filters.hideCounted === true));
     if (this.scanAfterCount && this.shown) {
       void this.scanWithCamera();
     }
   }
 
   /** Opens the camera; the code it reads goes to its line. */
-  async scanWithCamera(options: { message?: string; ignoreCode?: string } = {}): Promise<void> {
+  protected async scanWithCamera(options: { message?: string; ignoreCode?: string } = {}): Promise<void> {
     const code = await this.cameraScan.scan(options, (view) => this.overlays.present(view));
     if (code !== null && this.shown) {
       await this.onScanned(code, 'camera');
@@ -362,7 +338,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     }
   }
 
-  toggleSearch(): void {
+  protected toggleSearch(): void {
     this.hideSearch = !this.hideSearch;
   }
 
@@ -372,9 +348,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     // The search itself is quicker than showing the indicator: do not wait for it to appear.
     const shown = this.overlays.present(loading);
     try {
-      const lines = filterSessionLines(this.session?.items ?? [], this.details2(), text, filters ?? {});
-      this._presentItems(lines);
-      this.showFromStartOrCurrent(lines);
+      this.showFromStartOrCurrent(this.list.search(text, filters));
     } catch {
       // A failed search leaves the list as it was.
     } finally {
@@ -393,11 +367,11 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     afterNextRender(() => this.viewport()?.scrollToIndex(Math.max(index, 0)), { injector: this.injector });
   }
 
-  onSearchInput(value: string | null | undefined): void {
+  protected onSearchInput(value: string | null | undefined): void {
     this.searchModel.set(value ?? null);
   }
 
-  onSearchClear(): void {
+  protected onSearchClear(): void {
     this.searchModel.set(null);
     void this.searchItems(null, this.filters);
   }
@@ -439,32 +413,16 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
    * that the new lines show unless a filter hides them. Yields the new lines.
    */
   private async addItems(picked: unknown[]): Promise<SessionItem[]> {
-    const session = this.session;
-    if (!session) {
+    const added = this.open.appendLines(picked);
+    if (added.length === 0) {
       return [];
     }
-    const known = new Set(session.items.map((line) => line.ItemID));
-    const ids = picked.filter((id): id is string => typeof id === 'string' && !known.has(id));
-    if (ids.length === 0) {
-      return [];
-    }
-    const before = session.items.length;
-    session.items.push(
-      ...ids.map((ItemID, index): SessionItem => ({
-        ItemID,
-        SessionID: session.SessionID,
-        SessionItemID: uuidV4(),
-        Placement: before + 1 + index,
-        LevelID: null,
-        FlagID: null,
-        level: null,
-        flag: null,
-      })),
+    this.counting.recount();
+    await this.loadItemDocuments(
+      added.map((line) => line.ItemID),
+      true,
     );
-    this.showProgress();
-    const added = session.items.slice(before);
-    await this.loadItemDocuments(ids, true);
-    await this.saveQuietly();
+    await this.open.saveQuietly();
     await this.searchItems(this.searchModel(), this.filters);
     return added;
   }
@@ -474,7 +432,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     if (!line) {
       return;
     }
-    if (!this.presented().some((shown) => shown.SessionItemID === line.SessionItemID)) {
+    if (!this.list.includes(line)) {
       this.hideSearch = true;
     }
     this.setCurrentItem(line);
@@ -567,17 +525,14 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   }
 
   _presentItems(lines: SessionItem[] = []): void {
-    this.presented.set([...lines]);
+    this.list.present(lines);
   }
 
-  readonly isCounted = isCounted;
-  readonly uncountedMark = UNCOUNTED_MARK;
-
-  itemOf(line: SessionItem): ItemDocument | undefined {
-    return this.details2().get(line.ItemID);
+  protected itemOf(line: SessionItem): ItemDocument | undefined {
+    return this.open.itemOf(line);
   }
 
-  trackLine(_index: number, line: SessionItem): string {
+  protected trackLine(_index: number, line: SessionItem): string {
     return line.SessionItemID;
   }
 
@@ -585,7 +540,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     const loading = await this.loadings.create({});
     await this.overlays.present(loading);
     // What leaves the phone is stored first, whatever becomes of the upload.
-    await this.saveQuietly();
+    await this.open.saveQuietly();
     let saved: SessionDocument;
     try {
       saved = await this.uploadSession(finalize);
@@ -606,12 +561,14 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     await loading.dismiss();
     this.uploadColor.set('secondary');
     const previous = this.session;
-    this.session = saved;
+    this.open.replace(saved);
     try {
-      await this.saver.save();
+      await this.open.save();
     } catch {
       // The stored document stays as it was; so does the page's, apart from the counts.
-      this.session = previous;
+      if (previous) {
+        this.open.replace(previous);
+      }
       await this.messageBox('Error while finalizing local session');
       return;
     }
@@ -668,16 +625,14 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
 
   /** Shows only the uncounted lines, as "Hide Counted" does. */
   private async reviewUncounted(): Promise<void> {
-    this.isSearchHidden.set(false);
-    this.searchModel.set(null);
-    this.filters = { hideCounted: true };
+    this.list.narrowToUncounted();
     await this.searchItems(null, this.filters);
   }
 
   private async export(): Promise<void> {
     const loading = await this.loadings.create({});
     await this.overlays.present(loading);
-    await this.saveQuietly();
+    await this.open.saveQuietly();
     try {
       await this.uploadSession(true);
     } catch (failure) {
@@ -689,11 +644,11 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     this.uploadColor.set('secondary');
     try {
       // No save may bring the exported document back.
-      await this.saver.stop();
-      await firstValueFrom(this.sessions.bulkDelete([this.session as SessionDocument]));
+      await this.open.stopSaving();
+      await this.open.delete();
     } catch {
       // The session stays on the phone, and so do the counts still to come.
-      this.saver.resume();
+      this.open.resumeSaving();
       await loading.dismiss();
       await this.messageBox('Unable to delete session at this time');
       return;
@@ -717,25 +672,13 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   private async readSession(): Promise<void> {
     const id = this.route.snapshot.paramMap.get('id') ?? '';
     try {
-      const countsBefore = this.countsVersion();
-      const [session, clientId] = await Promise.all([
-        firstValueFrom(this.sessions.fetch(id)),
-        firstValueFrom(this.storage.getClientId()),
-      ]);
-      if (this.session && this.countsVersion() !== countsBefore) {
-        // A count was entered while the store was read: the page's copy is the newer one.
+      const session = await this.open.read(id);
+      if (!session) {
         return;
       }
-      this.journal = this.countJournal.of(clientId, session._id);
-      // Counts entered after the stored save but lost with the page (a reload, a kill).
-      if (this.journal.replayInto(session) > 0) {
-        this.saver.saveSoon();
-      }
-      this.session = session;
-      this.followCurrentLine(session.items);
-      this.title.set(session.Description ?? '');
+      this.counting.follow(session.items);
       this._presentItems(session.items);
-      this.showProgress();
+      this.counting.recount();
       // The lines on screen first, so that their descriptions show before the rest is read.
       const ids = session.items.map((line) => line.ItemID);
       const onScreen = new Set(
@@ -753,21 +696,8 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     }
   }
 
-  /** A line made current before a read ends is counted on the same line of the read copy. */
-  private followCurrentLine(lines: SessionItem[]): void {
-    const current = this.currentItem();
-    if (current) {
-      this.currentItem.set(lines.find((line) => line.SessionItemID === current.SessionItemID) ?? null);
-    }
-  }
-
   private async loadItemDocuments(ids: string[], merge = false): Promise<void> {
-    const result = await firstValueFrom(this.items.find({ _id: { $in: ids } }));
-    const found = result.docs.map((doc): [string, ItemDocument] => [
-      doc.ItemID ?? doc._id,
-      doc as ItemDocument,
-    ]);
-    this.details2.set(new Map([...(merge ? this.details2() : []), ...found]));
+    await this.open.loadItemDocuments(ids, merge);
     this.showCaption();
   }
 
@@ -781,15 +711,6 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
         note: line.flag?.Description ?? null,
       };
     }
-  }
-
-  private showProgress(): void {
-    this.progress.set(countProgress(this.session ?? { items: [] }));
-  }
-
-  /** Saves now; a failure is kept quiet because the next save writes the same counts again. */
-  private async saveQuietly(): Promise<void> {
-    await this.saver.save().catch(() => undefined);
   }
 
   private async messageBox(failure: unknown, reason?: string): Promise<void> {
