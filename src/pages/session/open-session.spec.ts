@@ -1,0 +1,128 @@
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+
+import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
+import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
+import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
+import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
+import { OpenSession } from './open-session';
+
+let clientSeq = 0;
+const uniqueClient = () => `os${Date.now().toString(36)}x${clientSeq++}`;
+
+function line(id: string): SessionItem {
+  return {
+    SessionItemID: `line-${id}`,
+    SessionID: 's-1',
+    ItemID: id,
+    Placement: 1,
+    LevelID: null,
+    level: null,
+    FlagID: null,
+    flag: null,
+  };
+}
+
+function sessionDoc(): SessionDocument {
+  return {
+    _id: 's-1',
+    SessionID: 's-1',
+    Description: 'Monday bar',
+    Device: 'tally-book:phone',
+    TallybookID: 9,
+    store: { StoreID: 2 },
+    items: [line('a'), line('b')],
+  };
+}
+
+describe('OpenSession', () => {
+  let store: KxLocalSessionsProvider;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        OpenSession,
+        { provide: DB_OPERATION_DELAY_MS, useValue: 0 },
+        { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
+      ],
+    });
+    const storage = TestBed.inject(KxStorageProvider);
+    await firstValueFrom(storage.setFileMode(false));
+    await firstValueFrom(storage.setAuth({ result: { clientId: uniqueClient() } }));
+    store = TestBed.inject(KxLocalSessionsProvider);
+    await firstValueFrom(store.update(sessionDoc()));
+  });
+
+  /** A second page over the same stores, as after a reload. */
+  function anotherPage(): OpenSession {
+    return TestBed.runInInjectionContext(() => new OpenSession());
+  }
+
+  const storedCounts = async () => (await firstValueFrom(store.fetch('s-1'))).items.map((l) => l.Count);
+
+  it('keeps the open copy when a count was entered while the store was read again', async () => {
+    const open = TestBed.inject(OpenSession);
+    const first = await open.read('s-1');
+    expect(first).not.toBeNull();
+
+    const again = open.read('s-1');
+    open.enterCount(first!.items[0], 6);
+
+    expect(await again).toBeNull();
+    expect(open.doc()).toBe(first);
+    expect(open.doc()?.items[0].Count).toBe(6);
+  });
+
+  it('takes the stored copy on a read again when no count came in between', async () => {
+    const open = TestBed.inject(OpenSession);
+    const first = await open.read('s-1');
+
+    const again = await open.read('s-1');
+
+    expect(again).not.toBe(first);
+    expect(open.doc()).toBe(again);
+  });
+
+  it('puts the journalled counts a lost page never saved into the document it reads, and stores them', async () => {
+    const lost = TestBed.inject(OpenSession);
+    const doc = await lost.read('s-1');
+    lost.enterCount(doc!.items[1], 9);
+    expect(await storedCounts()).toEqual([undefined, undefined]);
+
+    const next = anotherPage();
+    const read = await next.read('s-1');
+
+    expect(read?.items.map((l) => l.Count)).toEqual([undefined, 9]);
+    await vi.waitFor(async () => expect(await storedCounts()).toEqual([undefined, 9]), { timeout: 5000 });
+  });
+
+  it('appends lines only for new item ids, numbered on from the lines before', async () => {
+    const open = TestBed.inject(OpenSession);
+    await open.read('s-1');
+
+    const added = open.appendLines(['a', 'c', 7, 'd']);
+
+    expect(added.map((l) => [l.ItemID, l.Placement, l.SessionID, l.Count])).toEqual([
+      ['c', 3, 's-1', undefined],
+      ['d', 4, 's-1', undefined],
+    ]);
+    expect(new Set(added.map((l) => l.SessionItemID)).size).toBe(2);
+    expect(open.doc()?.items.map((l) => l.ItemID)).toEqual(['a', 'b', 'c', 'd']);
+    expect(open.appendLines(['a', 'b'])).toEqual([]);
+  });
+
+  it('writes nothing once stopped, and saves again when resumed', async () => {
+    const open = TestBed.inject(OpenSession);
+    const doc = await open.read('s-1');
+    await open.stopSaving();
+
+    doc!.items[0].Count = 1;
+    await open.save();
+    expect(await storedCounts()).toEqual([undefined, undefined]);
+
+    open.resumeSaving();
+    await open.save();
+    expect(await storedCounts()).toEqual([1, undefined]);
+  });
+});
