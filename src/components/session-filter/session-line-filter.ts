@@ -1,8 +1,6 @@
 import { ItemDocument } from '../../providers/local-db/item.types';
 import { SessionFilters, SessionItem } from '../../providers/local-db/session.types';
-import { isCounted } from './counting';
-
-export { nextLine } from './counting';
+import { isCounted } from '../../providers/local-db/outgoing-session';
 
 /** Item documents of a session's lines, keyed by `ItemID`: a Map or a plain record. */
 export type ItemDocumentMap = ReadonlyMap<string, ItemDocument> | Readonly<Record<string, ItemDocument>>;

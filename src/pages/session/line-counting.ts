@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import { isCounted, nextLine } from '../../components/session-filter/counting';
+import { nextLine } from '../../components/session-filter/next-line';
+import { isCounted } from '../../providers/local-db/outgoing-session';
 import { CountProgress, countProgress } from '../../providers/local-db/session-changes';
 import { SessionItem } from '../../providers/local-db/session.types';
 import { OpenSession } from './open-session';

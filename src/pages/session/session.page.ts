@@ -41,21 +41,14 @@ import { CameraScanService } from '../../components/barcode-scanner/camera-scan.
 import { barcodeOutline } from '../../components/barcode-scanner/scan-icons';
 import { KxCalculatorKeyboardComponent } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
 import { SessionFilterComponent } from '../../components/session-filter/session-filter.component';
-import { isCounted } from '../../components/session-filter/counting';
 import { findItemByCode } from '../../providers/barcodes/catalogue-codes';
 import { lineForScan, linesWithCode } from '../../providers/barcodes/item-codes';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { ItemDocument } from '../../providers/local-db/item.types';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { CountProgress } from '../../providers/local-db/session-changes';
-import { linesDigest } from '../../providers/local-db/session-changes';
-import { buildUploadBody } from '../../providers/local-db/session-upload-body';
-import {
-  SessionDocument,
-  SessionFilters,
-  SessionItem,
-  SessionStatus,
-} from '../../providers/local-db/session.types';
+import { buildUploadBody, isCounted, savedAfterUpload } from '../../providers/local-db/outgoing-session';
+import { SessionDocument, SessionFilters, SessionItem } from '../../providers/local-db/session.types';
 import { AppLifecycleService } from '../../providers/platform/app-lifecycle.service';
 import { BackofficeRequestError } from '../../providers/http/backoffice-request-policy';
 import { HardwareScannerService } from '../../providers/platform/hardware-scanner.service';
@@ -507,16 +500,8 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
       throw new Error('no session is open');
     }
     const body = buildUploadBody(session, finalize);
-    // What the back office receives, not what the lines hold once it has answered.
-    const uploadedLines = linesDigest(body.SessionItems);
     await firstValueFrom(this.loader.updateSession(body));
-    return {
-      ...session,
-      MobileStatus: finalize ? SessionStatus.Finalized : SessionStatus.Active,
-      finalized: finalize,
-      LastUpdated: this.clock.now().toISOString(),
-      uploadedLines,
-    };
+    return savedAfterUpload(session, body, this.clock.now());
   }
 
   goToItemDetails(row: IonItemSliding | null, itemId: string): void {

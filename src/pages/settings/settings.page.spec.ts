@@ -12,7 +12,7 @@ import { CountJournal } from '../../providers/local-db/count-journal';
 import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
-import { linesDigest } from '../../providers/local-db/session-changes';
+import { linesDigest } from '../../providers/local-db/outgoing-session';
 import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
 import { ReadableError, UNEXPECTED_FAILURE } from '../../providers/shared/readable-error';

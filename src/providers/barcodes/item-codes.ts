@@ -1,5 +1,6 @@
 import { ItemDocument } from '../local-db/item.types';
-import { SessionItem, isCounted } from '../local-db/session.types';
+import { isCounted } from '../local-db/outgoing-session';
+import { SessionItem } from '../local-db/session.types';
 import { codeKeys } from './barcode-codes';
 
 /** What of an item a scanned code is compared with: its UPCs and its `Code`. */

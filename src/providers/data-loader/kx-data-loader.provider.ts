@@ -3,10 +3,10 @@ import { Observable, catchError, defer, map, of, switchMap, throwError } from 'r
 
 import { KxApi } from '../api/kx-api.provider';
 import { KxFilesProvider } from '../files/kx-files.provider';
-import { assertExportable, toSessionFileRecord } from '../files/session-file-record';
 import { KxLocalCountsheetsProvider } from '../local-db/kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from '../local-db/kx-local-items.provider';
 import { KxLocalSessionsProvider } from '../local-db/kx-local-sessions.provider';
+import { assertExportable, backOfficeUpdateBody, toSessionFileRecord } from '../local-db/outgoing-session';
 import { SessionDocument, SessionStatus } from '../local-db/session.types';
 import { NetworkService } from '../platform/network.service';
 import { Clock } from '../shared/clock.service';
@@ -25,9 +25,6 @@ import { reopenRecounts } from './routines/reopen-recounts';
 export interface SessionStatusResult {
   data: { Sessions: { SessionID: string; Device?: string; MobileStatus?: number; rowDeleted?: boolean }[] };
 }
-
-/** Fields of a session document that stay on the phone. */
-const LOCAL_ONLY_FIELDS = ['_id', 'store', 'id', '_rev', 'updated', 'created', 'items', 'LastUpdated'];
 
 /**
  * The one way pages fill the local stores and send sessions: from the back office online,
@@ -110,7 +107,7 @@ export class KxDataLoaderProvider {
       .getFileMode()
       .pipe(
         switchMap((fileMode) =>
-          fileMode ? this.writeSessionFile(session) : this.api.updateSession(withoutLocalFields(session)),
+          fileMode ? this.writeSessionFile(session) : this.api.updateSession(backOfficeUpdateBody(session)),
         ),
       );
   }
@@ -151,8 +148,4 @@ export class KxDataLoaderProvider {
       ...options,
     };
   }
-}
-
-function withoutLocalFields(session: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(session).filter(([field]) => !LOCAL_ONLY_FIELDS.includes(field)));
 }

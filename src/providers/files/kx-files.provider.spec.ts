@@ -3,7 +3,7 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { firstValueFrom } from 'rxjs';
 
 import { KxFilesProvider } from './kx-files.provider';
-import { toSessionFileRecord } from './session-file-record';
+import { toSessionFileRecord } from '../local-db/outgoing-session';
 
 const DIR = 'AmbertailData';
 

@@ -1,4 +1,5 @@
-import { hasChangesNotUploaded, isSentBackForRecount, linesDigest } from './session-changes';
+import { linesDigest } from './outgoing-session';
+import { hasChangesNotUploaded, isSentBackForRecount } from './session-changes';
 import { SessionDocument, SessionItem, SessionStatus } from './session.types';
 
 function line(id: string, Count?: number): SessionItem {

@@ -1,22 +1,5 @@
-import { SessionDocument, SessionItem, SessionStatus, isCounted } from './session.types';
-
-/**
- * A short digest of what an upload carries of a session: its lines and their counts. Stored
- * with the session at each successful upload, so that later changes can be told from a mere
- * re-save (leaving the count screen saves the session whether or not anything changed).
- */
-export function linesDigest(lines: readonly SessionItem[]): string {
-  // FNV-1a over "id=count" pairs: cheap enough for 10,000 lines, and a digest, not a copy.
-  let hash = 0x811c9dc5;
-  for (const line of lines) {
-    const part = `${line.SessionItemID}=${isCounted(line) ? String(line.Count) : ''};`;
-    for (let index = 0; index < part.length; index++) {
-      hash ^= part.charCodeAt(index);
-      hash = Math.imul(hash, 0x01000193);
-    }
-  }
-  return (hash >>> 0).toString(16).padStart(8, '0');
-}
+import { isCounted, linesDigest } from './outgoing-session';
+import { SessionDocument, SessionItem, SessionStatus } from './session.types';
 
 const linesOf = (session: Pick<SessionDocument, 'items'>): SessionItem[] =>
   Array.isArray(session.items) ? session.items : [];

@@ -24,13 +24,11 @@ export interface SessionItem {
   [field: string]: unknown;
 }
 
-/** A line is counted when its `Count` is a finite number; the count screen and uploads agree on it. */
-export function isCounted(line: SessionItem): boolean {
-  return typeof line.Count === 'number' && Number.isFinite(line.Count);
-}
-
-/** The phone's record of one counting run. `_id` and `SessionID` are the same lower-case text. */
-export interface SessionDocument {
+/**
+ * The fields a session has both as a stored document and as an upload body; whatever else the
+ * creating page stored travels along. `_id` and `SessionID` are the same lower-case text.
+ */
+export interface SessionFields {
   _id: string;
   _rev?: string;
   SessionID: string;
@@ -38,15 +36,19 @@ export interface SessionDocument {
   Device: string;
   TallybookID: unknown;
   store: { StoreID: unknown; [field: string]: unknown };
+  updated?: string;
+  created?: string;
+  [field: string]: unknown;
+}
+
+/** The phone's record of one counting run. */
+export interface SessionDocument extends SessionFields {
   MobileStatus?: SessionStatus;
   finalized?: boolean;
   items: SessionItem[];
   LastUpdated?: string;
   /** Digest of the lines and counts last uploaded; kept on the phone only. */
   uploadedLines?: string;
-  updated?: string;
-  created?: string;
-  [field: string]: unknown;
 }
 
 /** What the count screen's filter screen returns; any field may be absent. */

@@ -1,4 +1,10 @@
-import { buildUploadBody } from './session-upload-body';
+import {
+  backOfficeUpdateBody,
+  buildUploadBody,
+  linesDigest,
+  savedAfterUpload,
+  toSessionFileRecord,
+} from './outgoing-session';
 import { SessionDocument, SessionItem, SessionStatus } from './session.types';
 
 function line(id: string, extra: Partial<SessionItem> = {}): SessionItem {
@@ -86,5 +92,67 @@ describe('buildUploadBody', () => {
 
     expect(doc.items[0].Count).toBe(1);
     expect(doc.store.StoreID).toBe(2);
+  });
+});
+
+describe('savedAfterUpload', () => {
+  it.each([false, true])('keeps the document with the status sent, with finalize %s', (finalize) => {
+    const doc = sessionDoc([line('a', { Count: 3 }), line('b')]);
+    const body = buildUploadBody(doc, finalize);
+    const uploadedAt = new Date('2024-03-04T05:06:07.000Z');
+
+    const saved = savedAfterUpload(doc, body, uploadedAt);
+
+    expect(saved).toEqual({
+      ...doc,
+      MobileStatus: finalize ? SessionStatus.Finalized : SessionStatus.Active,
+      finalized: finalize,
+      LastUpdated: '2024-03-04T05:06:07.000Z',
+      uploadedLines: linesDigest(doc.items),
+    });
+    expect('SessionItems' in saved).toBe(false);
+  });
+
+  it('digests the lines the back office received, not those changed while it answered', () => {
+    const doc = sessionDoc([line('a', { Count: 3 })]);
+    const body = buildUploadBody(doc, false);
+    doc.items[0].Count = 4;
+
+    expect(savedAfterUpload(doc, body, new Date()).uploadedLines).toBe(
+      linesDigest([line('a', { Count: 3 })]),
+    );
+  });
+});
+
+describe('backOfficeUpdateBody', () => {
+  it('leaves out what stays on the phone and keeps every other field', () => {
+    const body = { ...buildUploadBody(sessionDoc([line('a')]), false), created: 'c', StoreID: 2 };
+
+    expect(backOfficeUpdateBody(body)).toEqual({
+      SessionID: 's-1',
+      Description: 'Monday bar',
+      Device: 'tally-book:phone',
+      TallybookID: 9,
+      MobileStatus: SessionStatus.Active,
+      finalized: false,
+      SessionItems: [line('a')],
+      StoreID: 2,
+    });
+  });
+});
+
+describe('toSessionFileRecord', () => {
+  it.each<[string, unknown, number]>([
+    ['a count', 2.5, 2.5],
+    ['a count of 0', 0, 0],
+    ['no count', undefined, 0],
+    ['a null count', null, 0],
+    ['a count that is not a number', Number.NaN, 0],
+    ['an infinite count', Number.POSITIVE_INFINITY, 0],
+    ['a count written as text', '4', 0],
+  ])('writes a line with %s as count %s', (_case, Count, count) => {
+    const record = toSessionFileRecord({ _id: 's-1', SessionItems: [{ ItemID: 'a', Count }] }, 'u');
+
+    expect(record.sessionItems).toEqual([{ itemID: 'a', sessionItemID: undefined, count }]);
   });
 });

@@ -1,6 +1,5 @@
-import { SessionItem, isCounted } from '../../providers/local-db/session.types';
-
-export { isCounted } from '../../providers/local-db/session.types';
+import { isCounted } from '../../providers/local-db/outgoing-session';
+import { SessionItem } from '../../providers/local-db/session.types';
 
 /**
  * The line to count after `current`: the one after it in the session, wrapping to the first.

@@ -1,5 +1,5 @@
 import { SessionItem } from '../../providers/local-db/session.types';
-import { nextLine } from './counting';
+import { nextLine } from './next-line';
 import { line } from './session-filter.fixtures';
 
 describe('nextLine', () => {
