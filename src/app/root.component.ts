@@ -1,5 +1,4 @@
 import { Component, OnDestroy, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Subscription, firstValueFrom } from 'rxjs';
@@ -9,6 +8,7 @@ import { DeviceSetupService } from '../providers/platform/device-setup.service';
 import { PlatformReadyService } from '../providers/platform/platform-ready.service';
 import { LogoutPayload, logout$ } from '../providers/shared/signals';
 import { Clock } from '../providers/shared/clock.service';
+import { MessageBox } from './message-box.service';
 import { OpenOverlays } from './open-overlays.service';
 import { PageId } from './page-table';
 import { RootNavigation } from './root-navigation.service';
@@ -35,7 +35,7 @@ export function deprecationSubTitle(now: Date): string {
 export class RootComponent implements OnDestroy {
   private readonly platform = inject(PlatformReadyService);
   private readonly device = inject(DeviceSetupService);
-  private readonly alerts = inject(AlertController);
+  private readonly messageBox = inject(MessageBox);
   private readonly startDecision = inject(StartDecision);
   private readonly clock = inject(Clock);
   private readonly overlays = inject(OpenOverlays);
@@ -93,12 +93,10 @@ export class RootComponent implements OnDestroy {
   }
 
   private async showDeprecationNotice(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: DEPRECATION_TITLE,
-      subHeader: deprecationSubTitle(this.clock.now()),
-      buttons: ['OK'],
-      backdropDismiss: false,
-    });
+    const alert = await this.messageBox.create(
+      { header: DEPRECATION_TITLE, subHeader: deprecationSubTitle(this.clock.now()) },
+      { backdropDismiss: false },
+    );
     await alert.present();
     await alert.onDidDismiss();
   }

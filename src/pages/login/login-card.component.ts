@@ -1,9 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, effect, inject, input, signal } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular';
 import { finalize, firstValueFrom, switchMap, throwError } from 'rxjs';
 
+import { MessageBox } from '../../app/message-box.service';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { authRecordFrom } from '../../providers/auth/auth-record';
 import { BackofficeRequestError } from '../../providers/http/backoffice-request-policy';
@@ -32,7 +33,7 @@ export class LoginCardComponent {
   private readonly formBuilder = inject(FormBuilder);
   private readonly authClient = inject(KxAuthClientProvider);
   private readonly storage = inject(KxStorageProvider);
-  private readonly alerts = inject(AlertController);
+  private readonly messageBox = inject(MessageBox);
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(RootNavigation);
 
@@ -98,12 +99,10 @@ export class LoginCardComponent {
     const status =
       failure instanceof BackofficeRequestError || failure instanceof HttpErrorResponse ? failure.status : 0;
     const refused = failure instanceof SignInRefused || status === 401 || status === 403;
-    const alert = await this.alerts.create({
+    await this.messageBox.show({
       header: refused ? 'Sign-in refused' : 'Sign-in failed',
       message:
         failure instanceof SignInRefused ? failure.message : refused ? SIGN_IN_REFUSED : SIGN_IN_UNREACHABLE,
-      buttons: ['OK'],
     });
-    await alert.present();
   }
 }

@@ -1,13 +1,7 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormBuilder, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
-import {
-  AlertController,
-  Gesture,
-  GestureController,
-  IonModalToken,
-  LoadingController,
-} from '@ionic/angular';
+import { Gesture, GestureController, IonModalToken, LoadingController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import {
@@ -26,6 +20,7 @@ import {
   throwError,
 } from 'rxjs';
 
+import { MessageBox } from '../../app/message-box.service';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { CountSheetDocument } from '../../providers/local-db/countsheet.types';
@@ -77,7 +72,7 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
   private readonly sessionStore = inject(KxLocalSessionsProvider);
   private readonly loader = inject(KxDataLoaderProvider);
   private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly messageBox = inject(MessageBox);
   private readonly device = inject(DeviceInfoService);
   private readonly clock = inject(Clock);
   private readonly gestures = inject(GestureController);
@@ -115,7 +110,10 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
     }),
     map((choices) => choices.map(({ id, description }) => ({ id, description }))),
     catchError((failure: unknown) => {
-      void this.showAlert('Unable to read the countsheets', readableReason(failure, UNEXPECTED_FAILURE));
+      void this.messageBox.show({
+        header: 'Unable to read the countsheets',
+        message: readableReason(failure, UNEXPECTED_FAILURE),
+      });
       return of<CountsheetChoice[]>([]);
     }),
     tap(() => this.countsheetsRead.set(true)),
@@ -178,7 +176,10 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
         await this.finish(undefined);
         return;
       }
-      await this.showAlert('Unable to create the session', readableReason(failure, UNEXPECTED_FAILURE));
+      await this.messageBox.show({
+        header: 'Unable to create the session',
+        message: readableReason(failure, UNEXPECTED_FAILURE),
+      });
     } finally {
       this.saving.set(false);
     }
@@ -238,15 +239,6 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
     await this.nav.setRoot('tabs-page');
     if (sessionId) {
       await this.nav.push('session-page', { id: sessionId });
-    }
-  }
-
-  private async showAlert(header: string, message: string): Promise<void> {
-    try {
-      const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
-      await alert.present();
-    } catch {
-      // No alert can be shown: the page stays as it is, nothing was stored.
     }
   }
 }

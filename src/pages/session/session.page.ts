@@ -36,6 +36,7 @@ import {
 import { Subscription, firstValueFrom, takeUntil } from 'rxjs';
 
 import { defaultHistoryUrl } from '../../app/page-table';
+import { MessageBox } from '../../app/message-box.service';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { CameraScanService } from '../../components/barcode-scanner/camera-scan.service';
 import { barcodeOutline } from '../../components/barcode-scanner/scan-icons';
@@ -54,7 +55,6 @@ import { BackofficeRequestError } from '../../providers/http/backoffice-request-
 import { HardwareScannerService } from '../../providers/platform/hardware-scanner.service';
 import { Clock } from '../../providers/shared/clock.service';
 import { isErrorToken } from '../../providers/shared/error-token';
-import { errorText } from '../../providers/shared/helpers';
 import { withReason } from '../../providers/shared/readable-error';
 import { Timing } from '../../providers/shared/timing';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
@@ -114,6 +114,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   private readonly storage = inject(KxStorageProvider);
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);
+  private readonly messageBox = inject(MessageBox);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
   private readonly platform = inject(Platform);
@@ -537,10 +538,13 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
         return;
       }
       if (failure instanceof BackofficeRequestError && failure.status === 409) {
-        await this.messageBox('Error while exporting session', SESSION_FINALIZED_ELSEWHERE);
+        await this.messageBox.show(
+          { header: 'Error while exporting session', message: SESSION_FINALIZED_ELSEWHERE },
+          this.overlays,
+        );
         return;
       }
-      await this.messageBox('Error while exporting session');
+      await this.messageBox.show({ message: 'Error while exporting session' }, this.overlays);
       return;
     }
     await loading.dismiss();
@@ -554,7 +558,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
       if (previous) {
         this.open.replace(previous);
       }
-      await this.messageBox('Error while finalizing local session');
+      await this.messageBox.show({ message: 'Error while finalizing local session' }, this.overlays);
       return;
     }
     if (finalize && this.shown) {
@@ -623,7 +627,10 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     } catch (failure) {
       await loading.dismiss();
       this.uploadColor.set('danger');
-      await this.messageBox(withReason('Unable to export session at this time', failure));
+      await this.messageBox.show(
+        { message: withReason('Unable to export session at this time', failure) },
+        this.overlays,
+      );
       return;
     }
     this.uploadColor.set('secondary');
@@ -635,7 +642,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
       // The session stays on the phone, and so do the counts still to come.
       this.open.resumeSaving();
       await loading.dismiss();
-      await this.messageBox('Unable to delete session at this time');
+      await this.messageBox.show({ message: 'Unable to delete session at this time' }, this.overlays);
       return;
     }
     await loading.dismiss();
@@ -696,15 +703,5 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
         note: line.flag?.Description ?? null,
       };
     }
-  }
-
-  private async messageBox(failure: unknown, reason?: string): Promise<void> {
-    const alert = await this.alerts.create({
-      ...(reason === undefined
-        ? { message: errorText(failure) }
-        : { header: errorText(failure), message: reason }),
-      buttons: ['OK'],
-    });
-    await this.overlays.present(alert);
   }
 }

@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { close, helpCircleOutline, logOutOutline, sync } from 'ionicons/icons';
 import { Observable, catchError, firstValueFrom, forkJoin, map, of, takeUntil, tap, timer } from 'rxjs';
 
+import { MessageBox } from '../../app/message-box.service';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { CountJournal } from '../../providers/local-db/count-journal';
@@ -87,6 +88,7 @@ export class SettingsPage extends UnsubscribingPage {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly loader = inject(KxDataLoaderProvider);
   private readonly alerts = inject(AlertController);
+  private readonly messageBox = inject(MessageBox);
   private readonly localSessions = inject(KxLocalSessionsProvider);
   private readonly countJournal = inject(CountJournal);
 
@@ -126,7 +128,9 @@ export class SettingsPage extends UnsubscribingPage {
         );
       }
     } catch (failure) {
-      void this.showAlert(withReason('Unable to read what is stored on this phone', failure));
+      void this.messageBox.show({
+        message: withReason('Unable to read what is stored on this phone', failure),
+      });
     }
   }
 
@@ -185,7 +189,7 @@ export class SettingsPage extends UnsubscribingPage {
       error: (failure: unknown) => {
         // Show what is really stored rather than a switch that did not take.
         shown.set(previous);
-        void this.showAlert(withReason(`Unable to save "${name}"`, failure));
+        void this.messageBox.show({ message: withReason(`Unable to save "${name}"`, failure) });
       },
     });
   }
@@ -200,7 +204,7 @@ export class SettingsPage extends UnsubscribingPage {
       await this.rebuildIndex(indicator);
       this.itemCount.set(count);
     } catch (failure) {
-      void this.showAlert(withReason('Unable to fetch items', failure));
+      void this.messageBox.show({ message: withReason('Unable to fetch items', failure) });
     } finally {
       this.itemSync.set(null);
       if (indicator) {
@@ -246,7 +250,7 @@ export class SettingsPage extends UnsubscribingPage {
   private reportSkipped(kind: string, skipped: readonly string[]): void {
     if (skipped.length > 0) {
       console.warn(kind, skipped);
-      void this.showAlert(`${kind}: ${skippedSummary(skipped)}`);
+      void this.messageBox.show({ message: `${kind}: ${skippedSummary(skipped)}` });
     }
   }
 
@@ -292,7 +296,7 @@ export class SettingsPage extends UnsubscribingPage {
       );
       this.countsheetCount.set(count);
     } catch {
-      void this.showAlert('Unable to load countsheets');
+      void this.messageBox.show({ message: 'Unable to load countsheets' });
     } finally {
       if (indicator) {
         await this.closeIndicator(indicator);
@@ -407,7 +411,7 @@ export class SettingsPage extends UnsubscribingPage {
       await firstValueFrom(this.storage.clear(), { defaultValue: undefined });
     } catch (failure) {
       // The sign-in is still stored: leaving now would pretend a logout that did not happen.
-      void this.showAlert(withReason('Unable to log out', failure));
+      void this.messageBox.show({ message: withReason('Unable to log out', failure) });
       return;
     }
     await this.nav.setRoot('login-page');
@@ -436,7 +440,7 @@ export class SettingsPage extends UnsubscribingPage {
     try {
       await work();
     } catch (failure) {
-      void this.showAlert(withReason('Unable to clear the stored data', failure));
+      void this.messageBox.show({ message: withReason('Unable to clear the stored data', failure) });
     }
   }
 
@@ -460,17 +464,7 @@ export class SettingsPage extends UnsubscribingPage {
 
   /** A sync that ended with the sign-in leaves the word to the login page. */
   private showAlertUnlessLoggedOut(failure: unknown, message: string): Promise<void> {
-    return isErrorToken(failure) ? Promise.resolve() : this.showAlert(message);
-  }
-
-  /** Shown without waiting for it to be closed; an alert that cannot be shown has no other outlet. */
-  private async showAlert(message: string): Promise<void> {
-    try {
-      const alert = await this.alerts.create({ message, buttons: ['OK'] });
-      await alert.present();
-    } catch {
-      // Nothing left to tell the user with.
-    }
+    return isErrorToken(failure) ? Promise.resolve() : this.messageBox.show({ message });
   }
 }
 
