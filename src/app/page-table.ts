@@ -1,5 +1,3 @@
-import { NgModule, Type } from '@angular/core';
-
 export type PageId =
   | 'item-page'
   | 'item-selection-page'
@@ -23,93 +21,37 @@ export interface PageEntry {
   rootPath?: string;
   /** Router path below "tabs/", for pages shown inside a tab's stack. */
   tabPath?: string;
-  load: () => Promise<Type<NgModule>>;
 }
 
 /**
- * Every page of the app. Pages inside the tabs live below "tabs/<tab>/" so that they stay
- * in that tab's own navigation stack with the tab bar visible.
+ * Every page of the app and where it lives. Pages inside the tabs live below "tabs/<tab>/" so
+ * that they stay in that tab's own navigation stack with the tab bar visible. The routes that
+ * load the pages (`ROOT_ROUTES`, `TAB_ROUTES`) take their paths from here; this file imports no
+ * page, so that every page can import it.
  */
 export const PAGE_TABLE: readonly PageEntry[] = [
-  {
-    id: 'item-page',
-    segment: 'items/:id',
-    defaultHistory: 'sessions-page',
-    tabPath: 'sessions/items/:id',
-    load: () => import('../pages/item/item.module').then((m) => m.ItemPageModule),
-  },
+  { id: 'item-page', segment: 'items/:id', defaultHistory: 'sessions-page', tabPath: 'sessions/items/:id' },
   {
     id: 'item-selection-page',
     segment: 'item-selection',
     defaultHistory: 'sessions-page',
     tabPath: 'sessions/item-selection',
-    load: () =>
-      import('../pages/item-selection/item-selection.module').then((m) => m.ItemSelectionPageModule),
   },
-  {
-    id: 'limbo-page',
-    segment: 'limbo',
-    defaultHistory: null,
-    rootPath: 'limbo',
-    load: () => import('../pages/limbo/limbo.module').then((m) => m.LimboPageModule),
-  },
-  {
-    id: 'loading-page',
-    segment: 'loading',
-    defaultHistory: null,
-    rootPath: 'loading',
-    load: () => import('../pages/loading/loading.module').then((m) => m.LoadingPageModule),
-  },
-  {
-    id: 'login-page',
-    segment: 'login',
-    defaultHistory: null,
-    rootPath: 'login',
-    load: () => import('../pages/login/login.module').then((m) => m.LoginPageModule),
-  },
-  {
-    id: 'new-session-page',
-    segment: 'new-session',
-    defaultHistory: null,
-    rootPath: 'new-session',
-    load: () => import('../pages/new-session/new-session.module').then((m) => m.NewSessionPageModule),
-  },
-  {
-    id: 'session-page',
-    segment: 'sessions/:id',
-    defaultHistory: 'sessions-page',
-    tabPath: 'sessions/:id',
-    load: () => import('../pages/session/session.module').then((m) => m.SessionPageModule),
-  },
-  {
-    id: 'sessions-page',
-    segment: 'sessions',
-    defaultHistory: null,
-    tabPath: 'sessions',
-    load: () => import('../pages/sessions/sessions.module').then((m) => m.SessionsPageModule),
-  },
-  {
-    id: 'settings-page',
-    segment: 'settings',
-    defaultHistory: null,
-    tabPath: 'settings',
-    load: () => import('../pages/settings/settings.module').then((m) => m.SettingsPageModule),
-  },
+  { id: 'limbo-page', segment: 'limbo', defaultHistory: null, rootPath: 'limbo' },
+  { id: 'loading-page', segment: 'loading', defaultHistory: null, rootPath: 'loading' },
+  { id: 'login-page', segment: 'login', defaultHistory: null, rootPath: 'login' },
+  { id: 'new-session-page', segment: 'new-session', defaultHistory: null, rootPath: 'new-session' },
+  { id: 'session-page', segment: 'sessions/:id', defaultHistory: 'sessions-page', tabPath: 'sessions/:id' },
+  { id: 'sessions-page', segment: 'sessions', defaultHistory: null, tabPath: 'sessions' },
+  { id: 'settings-page', segment: 'settings', defaultHistory: null, tabPath: 'settings' },
   {
     id: 'support-page',
     segment: 'support',
     defaultHistory: null,
     rootPath: 'support',
     tabPath: 'settings/support',
-    load: () => import('../pages/support/support.module').then((m) => m.SupportPageModule),
   },
-  {
-    id: 'tabs-page',
-    segment: 'tabs',
-    defaultHistory: null,
-    rootPath: 'tabs',
-    load: () => import('../pages/tabs/tabs.module').then((m) => m.TabsPageModule),
-  },
+  { id: 'tabs-page', segment: 'tabs', defaultHistory: null, rootPath: 'tabs' },
 ];
 
 export function pageEntry(id: PageId): PageEntry {

@@ -2,7 +2,7 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 
-import { TAB_ROUTES } from '../../app/app.routes';
+import { TAB_ROUTES } from '../../app/tab.routes';
 import { TabsPage } from './tabs.page';
 
 @NgModule({

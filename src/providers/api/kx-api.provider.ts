@@ -4,9 +4,9 @@ import { Observable, combineLatest, map, switchMap, take } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { KxAuthExpiryBase } from '../auth/kx-auth-expiry.base';
+import { REST_PATH } from '../http/backoffice-paths';
 import { DeviceInfoService } from '../platform/device-info.service';
 
-export const REST_PATH = 'api/v2/';
 export const SESSIONS_RESOURCE = 'sessions';
 /** What "X-DeviceId" carries when the phone reports no unique identifier. */
 export const UNKNOWN_DEVICE_ID = 'UNKNOWN';

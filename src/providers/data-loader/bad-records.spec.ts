@@ -6,6 +6,7 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { firstValueFrom, of } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { GRAPHQL_PATH } from '../http/backoffice-paths';
 import { CountSheetDocument } from '../local-db/countsheet.types';
 import { KxLocalCountsheetsProvider } from '../local-db/kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from '../local-db/kx-local-items.provider';
@@ -15,7 +16,7 @@ import { NetworkService } from '../platform/network.service';
 import { ReadableError } from '../shared/readable-error';
 import { PageSize } from '../shared/timing';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
-import { GRAPHQL_PATH, provideGraphqlClient } from '../vantle/graphql-client';
+import { provideGraphqlClient } from '../vantle/graphql-client';
 import { KxDataLoaderProvider } from './kx-data-loader.provider';
 
 /*

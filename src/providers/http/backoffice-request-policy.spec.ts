@@ -15,8 +15,9 @@ import { ErrorToken } from '../shared/error-token';
 import { LogoutPayload, logout$ } from '../shared/signals';
 import { Timing } from '../shared/timing';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
-import { GRAPHQL_PATH, provideGraphqlClient } from '../vantle/graphql-client';
+import { provideGraphqlClient } from '../vantle/graphql-client';
 import { KxVantleClientProvider } from '../vantle/kx-vantle-client.provider';
+import { GRAPHQL_PATH } from './backoffice-paths';
 import {
   BackofficeRequestError,
   RequestFailureText,

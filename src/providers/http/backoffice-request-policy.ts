@@ -9,12 +9,11 @@ import { inject } from '@angular/core';
 import { Observable, TimeoutError, catchError, switchMap, throwError, timeout } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { REST_PATH } from '../api/kx-api.provider';
 import { SignInRenewal } from '../auth/sign-in-renewal.service';
 import { isErrorToken } from '../shared/error-token';
 import { ReadableError } from '../shared/readable-error';
 import { Timing } from '../shared/timing';
-import { GRAPHQL_PATH } from '../vantle/graphql-client';
+import { GRAPHQL_PATH, REST_PATH } from './backoffice-paths';
 
 /** A failed back-office request, told in words a bar manager understands; details go to the console. */
 export class BackofficeRequestError extends ReadableError {

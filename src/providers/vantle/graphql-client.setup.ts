@@ -6,8 +6,8 @@ import { HttpLink } from 'apollo-angular/http';
 import { switchMap } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { GRAPHQL_PATH } from '../http/backoffice-paths';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
-import { GRAPHQL_PATH } from './graphql-client';
 
 export function createGraphqlClient(parent: EnvironmentInjector): Apollo {
   return createEnvironmentInjector([provideApollo(graphqlClientOptions)], parent, 'GraphQL client').get(

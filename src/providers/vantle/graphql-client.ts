@@ -8,9 +8,6 @@ import {
 import type { Apollo } from 'apollo-angular';
 import { Observable, defer, map, shareReplay } from 'rxjs';
 
-/** Path of the data service under its base URL. */
-export const GRAPHQL_PATH = '/production/graphql';
-
 /** The app's one GraphQL client, built on first use. */
 export const GRAPHQL_CLIENT = new InjectionToken<Observable<Apollo>>('GraphQL client');
 

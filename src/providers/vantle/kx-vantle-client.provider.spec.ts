@@ -6,11 +6,12 @@ import { Observable, firstValueFrom, of } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { AuthRecord } from '../auth/auth-record';
+import { GRAPHQL_PATH } from '../http/backoffice-paths';
 import { DeviceInfoService } from '../platform/device-info.service';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { Clock } from '../shared/clock.service';
 import { LogoutPayload, logout$ } from '../shared/signals';
-import { GRAPHQL_CLIENT, GRAPHQL_PATH, provideGraphqlClient } from './graphql-client';
+import { GRAPHQL_CLIENT, provideGraphqlClient } from './graphql-client';
 import { KxVantleClientProvider } from './kx-vantle-client.provider';
 
 const NOW = new Date('2025-03-01T12:00:00.000Z');
