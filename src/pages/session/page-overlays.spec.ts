@@ -64,4 +64,15 @@ describe('PageOverlays', () => {
     expect(await presenting).toBe(false);
     expect(slow.dismissed).toBeGreaterThanOrEqual(1);
   });
+
+  it('says the page is shown only between entering and leaving', () => {
+    const overlays = new PageOverlays();
+    expect(overlays.isShown).toBe(false);
+
+    overlays.enter();
+    expect(overlays.isShown).toBe(true);
+
+    overlays.leave();
+    expect(overlays.isShown).toBe(false);
+  });
 });

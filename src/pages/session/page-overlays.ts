@@ -1,3 +1,5 @@
+import { Injectable } from '@angular/core';
+
 /** What a page needs of an Ionic overlay (loading indicator, alert, action sheet, modal). */
 export interface PageOverlay {
   present(): Promise<void>;
@@ -8,11 +10,18 @@ export interface PageOverlay {
 /**
  * The overlays a page has opened. Leaving the page takes every one of them away, so that
  * no indicator or question of the page stays over the next one; while the page is left,
- * none is presented at all.
+ * none is presented at all. One per page.
  */
+@Injectable()
 export class PageOverlays {
   private readonly open = new Set<PageOverlay>();
   private away = false;
+  private shown = false;
+
+  /** Whether the page is the one shown; work that ends after it was left must not navigate. */
+  get isShown(): boolean {
+    return this.shown;
+  }
 
   /** Presents the overlay; false when the page has been left, and the overlay is not shown. */
   async present(overlay: PageOverlay): Promise<boolean> {
@@ -33,11 +42,13 @@ export class PageOverlays {
   /** The page is shown (again). */
   enter(): void {
     this.away = false;
+    this.shown = true;
   }
 
   /** The page is left: everything it opened goes. */
   leave(): void {
     this.away = true;
+    this.shown = false;
     for (const overlay of [...this.open]) {
       void this.dismiss(overlay);
     }

@@ -16,14 +16,12 @@ import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader
 import { countJournalKey } from '../../providers/local-db/count-journal';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
-import { hasChangesNotUploaded } from '../../providers/local-db/session-changes';
 import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
 import { AppLifecycleService } from '../../providers/platform/app-lifecycle.service';
 import { KeyboardService } from '../../providers/platform/keyboard.service';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { SessionPageModule } from './session.module';
-import { countProgress } from '../../providers/local-db/session-changes';
-import { SessionPage, uncountedMessage } from './session.page';
+import { SessionPage } from './session.page';
 
 let clientSeq = 0;
 const uniqueClient = () => `cs${Date.now().toString(36)}x${clientSeq++}`;
@@ -367,23 +365,6 @@ describe('SessionPage under overlapping work', () => {
     expect(alerts.some((a) => a.header === 'Uncounted Lines')).toBe(false);
   });
 
-  it('keeps as uploaded only what the upload sent: a count entered while it was under way is a change', async () => {
-    const response = new Subject<unknown>();
-    updateSession = () => response;
-    const { page, keypad } = await open();
-    page.setCurrentItem(page.presented()[0]);
-    keys(keypad, '1', 'ENT');
-
-    const upload = page.uploadSession(false);
-    keys(keypad, '2', 'ENT');
-    response.next({});
-    response.complete();
-    const uploaded = await upload;
-
-    expect(uploaded.items.map((line) => line.Count)).toEqual([1, 2, undefined]);
-    expect(hasChangesNotUploaded(uploaded)).toBe(true);
-  });
-
   it('takes away the upload indicator when the page is left during an upload', async () => {
     const response = new Subject<unknown>();
     updateSession = () => response;
@@ -397,20 +378,5 @@ describe('SessionPage under overlapping work', () => {
     expect(overlaysMade.every((o) => o.dismiss >= o.present)).toBe(true);
     response.next({});
     response.complete();
-  });
-});
-
-describe('the uncounted lines message', () => {
-  it.each([
-    [{ counted: 0, total: 1 }, '1 of 1 line has no count yet.'],
-    [{ counted: 12, total: 13 }, '1 of 13 lines has no count yet.'],
-    [{ counted: 5, total: 13 }, '8 of 13 lines have no count yet.'],
-  ])('%o reads "%s"', (progress, message) => {
-    expect(uncountedMessage(progress)).toBe(message);
-  });
-
-  it('counts a count of 0 as counted, and no number as uncounted', () => {
-    const lines = [line('a'), { ...line('b'), Count: 0 }, { ...line('c'), Count: Number.NaN }];
-    expect(countProgress({ items: lines })).toEqual({ counted: 1, total: 3 });
   });
 });

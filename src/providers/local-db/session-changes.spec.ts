@@ -1,5 +1,5 @@
 import { linesDigest } from './outgoing-session';
-import { hasChangesNotUploaded, isSentBackForRecount } from './session-changes';
+import { countProgress, hasChangesNotUploaded, isSentBackForRecount } from './session-changes';
 import { SessionDocument, SessionItem, SessionStatus } from './session.types';
 
 function line(id: string, Count?: number): SessionItem {
@@ -90,5 +90,12 @@ describe('isSentBackForRecount', () => {
     [{}, false],
   ])('%o: %s', (session, expected) => {
     expect(isSentBackForRecount(session)).toBe(expected);
+  });
+});
+
+describe('countProgress', () => {
+  it('counts a count of 0 as counted, and no number as uncounted', () => {
+    const lines = [line('a'), line('b', 0), line('c', Number.NaN)];
+    expect(countProgress({ items: lines })).toEqual({ counted: 1, total: 3 });
   });
 });

@@ -1,0 +1,165 @@
+import { Injectable, inject } from '@angular/core';
+import { ActionSheetController, AlertController, ModalController, ToastController } from '@ionic/angular';
+import { Observable, Subscription, firstValueFrom, takeUntil } from 'rxjs';
+
+import { CameraScanOptions, CameraScanService } from '../../components/barcode-scanner/camera-scan.service';
+import { findItemByCode } from '../../providers/barcodes/catalogue-codes';
+import { lineForScan, linesWithCode } from '../../providers/barcodes/item-codes';
+import { ItemDocument } from '../../providers/local-db/item.types';
+import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
+import { SessionItem } from '../../providers/local-db/session.types';
+import { HardwareScannerService } from '../../providers/platform/hardware-scanner.service';
+import { KxScanSettingsProvider } from '../../providers/storage/kx-scan-settings.provider';
+import { LineCounting } from './line-counting';
+import { OpenSession } from './open-session';
+import { PageOverlays } from './page-overlays';
+
+/** How long the message about a scanned code stays. */
+const SCAN_MESSAGE_MS = 2500;
+
+export const unknownCodeMessage = (code: string) => `No item has the code ${code}`;
+
+/** What a scan asks of the count screen. */
+export interface ScanTarget {
+  /** Makes the line current where the counter sees it. */
+  showLine(line: SessionItem | undefined): void;
+  /** Adds a line for each item id the session lacks; yields the new lines. */
+  addItems(ids: string[]): Promise<SessionItem[]>;
+}
+
+/**
+ * Scanning on the count screen, by camera or hardware scanner: a code's line becomes
+ * current, an item of the catalogue that the session lacks is offered for adding, and any
+ * other code is reported.
+ */
+@Injectable()
+export class LineScanning {
+  private readonly open = inject(OpenSession);
+  private readonly counting = inject(LineCounting);
+  private readonly overlays = inject(PageOverlays);
+  private readonly items = inject(KxLocalItemsProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly modals = inject(ModalController);
+  private readonly toasts = inject(ToastController);
+  private readonly cameraScan = inject(CameraScanService);
+  private readonly hardwareScanner = inject(HardwareScannerService);
+  private readonly scanSettings = inject(KxScanSettingsProvider);
+
+  private target: ScanTarget = { showLine: () => undefined, addItems: async () => [] };
+  private hardwareScans: Subscription | null = null;
+  /** The line the last scan made current, so that scanning its item again moves on. */
+  private scannedLineId: string | null = null;
+  private scanAfterCount = false;
+
+  /** The page that scans land on. */
+  connect(target: ScanTarget): void {
+    this.target = target;
+  }
+
+  /** Listens to the hardware scanner and reads "Scan after each count", until `stop` or `until`. */
+  start(until: Observable<void>): void {
+    this.scanSettings
+      .getScanAfterCount()
+      .pipe(takeUntil(until))
+      .subscribe({ next: (on) => (this.scanAfterCount = on), error: () => undefined });
+    this.hardwareScans?.unsubscribe();
+    this.hardwareScans = this.hardwareScanner
+      .scans()
+      .pipe(takeUntil(until))
+      .subscribe((code) => void this.onHardwareScan(code));
+  }
+
+  stop(): void {
+    this.hardwareScans?.unsubscribe();
+    this.hardwareScans = null;
+  }
+
+  /** A count was entered: the camera opens for the next when "Scan after each count" is on. */
+  afterCount(): void {
+    if (this.scanAfterCount && this.overlays.isShown) {
+      void this.scanWithCamera();
+    }
+  }
+
+  /** Opens the camera; the code it reads goes to its line. */
+  async scanWithCamera(options: CameraScanOptions = {}): Promise<void> {
+    const code = await this.cameraScan.scan(options, (view) => this.overlays.present(view));
+    if (code !== null && this.overlays.isShown) {
+      await this.onScanned(code, 'camera');
+    }
+  }
+
+  /**
+   * A scanned code: its line becomes current (the next of its lines when scanned again); an
+   * item of the catalogue that the session lacks is offered for adding; any other code is
+   * reported, with the camera open again for the next when it came from the camera.
+   */
+  async onScanned(code: string, source: 'camera' | 'hardware'): Promise<void> {
+    const session = this.open.doc();
+    if (!session) {
+      return;
+    }
+    const current = this.counting.currentItem();
+    const again = !!current && current.SessionItemID === this.scannedLineId;
+    const matches = linesWithCode(session.items, (line) => this.open.itemOf(line), code);
+    if (matches.length > 0) {
+      this.showLine(lineForScan(matches, current, again));
+      return;
+    }
+    const item = await firstValueFrom(findItemByCode(this.items, code), { defaultValue: null });
+    if (item) {
+      await this.offerToAdd(item);
+    } else if (source === 'camera') {
+      await this.scanWithCamera({ message: unknownCodeMessage(code), ignoreCode: code });
+    } else {
+      await this.showScanMessage(unknownCodeMessage(code));
+    }
+  }
+
+  private showLine(line: SessionItem | undefined): void {
+    this.target.showLine(line);
+    this.scannedLineId = this.counting.currentItem()?.SessionItemID ?? null;
+  }
+
+  /** The scanned item is in the catalogue but not in the session: add it on the counter's word. */
+  private async offerToAdd(item: ItemDocument): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Add to this session?',
+      // Item texts go into the header lines, which never render markup.
+      subHeader: item.Description,
+      message: 'This item is not on the count sheet of this session.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Add', role: 'confirm' },
+      ],
+    });
+    if (!(await this.overlays.present(alert))) {
+      return;
+    }
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'confirm' || !this.overlays.isShown) {
+      return;
+    }
+    const [added] = await this.target.addItems([item._id]);
+    this.showLine(added ?? this.open.doc()?.items.find((line) => line.ItemID === item._id));
+  }
+
+  /** Scans while another screen or question is open over the count screen are not for it. */
+  private async onHardwareScan(code: string): Promise<void> {
+    const overlays = await Promise.all([
+      this.modals.getTop(),
+      this.alerts.getTop(),
+      this.actionSheets.getTop(),
+    ]);
+    if (overlays.every((overlay) => !overlay)) {
+      await this.onScanned(code, 'hardware');
+    }
+  }
+
+  private async showScanMessage(text: string): Promise<void> {
+    // The code is outside text: it goes into the toast's header, which never renders markup.
+    const toast = await this.toasts.create({ header: text, duration: SCAN_MESSAGE_MS, position: 'top' });
+    await this.overlays.present(toast);
+  }
+}

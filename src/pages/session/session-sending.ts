@@ -1,0 +1,215 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { ActionSheetController, AlertController, LoadingController } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+
+import { MessageBox } from '../../app/message-box.service';
+import { RootNavigation } from '../../app/root-navigation.service';
+import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
+import { BackofficeRequestError } from '../../providers/http/backoffice-request-policy';
+import { buildUploadBody, savedAfterUpload } from '../../providers/local-db/outgoing-session';
+import { CountProgress } from '../../providers/local-db/session-changes';
+import { SessionDocument } from '../../providers/local-db/session.types';
+import { Clock } from '../../providers/shared/clock.service';
+import { isErrorToken } from '../../providers/shared/error-token';
+import { withReason } from '../../providers/shared/readable-error';
+import { LineCounting } from './line-counting';
+import { ButtonColor } from './line-list';
+import { OpenSession } from './open-session';
+import { PageOverlays } from './page-overlays';
+
+/** Why the back office kept its copy: a stale upload can never reopen a finalized session. */
+export const SESSION_FINALIZED_ELSEWHERE =
+  'This session has been finalized already, on this or another phone, and the back office keeps that copy. Your counts stay on this phone. To upload them, ask the back office to send the session back for recount.';
+
+export function uncountedMessage({ counted, total }: CountProgress): string {
+  const left = total - counted;
+  return left === 1
+    ? `1 of ${total} ${total === 1 ? 'line' : 'lines'} has no count yet.`
+    : `${left} of ${total} lines have no count yet.`;
+}
+
+/**
+ * Runs `next` once the overlay has gone, so that a question asked next never meets the
+ * previous one still closing (a back press then could leave it stuck on screen).
+ */
+function afterClosing(overlay: { onDidDismiss(): Promise<unknown> }, next: () => Promise<void>): void {
+  void overlay.onDidDismiss().then(next);
+}
+
+/**
+ * Sends the open session on: an upload or a finalize to the back office, or in file mode an
+ * export to a session file, after which the session leaves the phone. Each first says how
+ * many lines are still uncounted, and the page can show just those instead.
+ */
+@Injectable()
+export class SessionSending {
+  private readonly open = inject(OpenSession);
+  private readonly counting = inject(LineCounting);
+  private readonly overlays = inject(PageOverlays);
+  private readonly loader = inject(KxDataLoaderProvider);
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+  private readonly messageBox = inject(MessageBox);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly nav = inject(RootNavigation);
+  private readonly clock = inject(Clock);
+
+  /** "dark" until the first attempt, then "secondary" or "danger" by the last one's outcome. */
+  readonly uploadColor = signal<ButtonColor>('dark');
+
+  /**
+   * "Upload Options" online, the export question in file mode. `reviewUncounted` shows
+   * just the uncounted lines, when the counter would rather count them first.
+   */
+  async offer(fileMode: boolean, reviewUncounted: () => Promise<void>): Promise<void> {
+    if (fileMode) {
+      await this.uncountedFirst(reviewUncounted, () => this.confirmExport());
+      return;
+    }
+    const sheet = await this.actionSheets.create({
+      header: 'Upload Options',
+      buttons: [
+        { text: 'Upload Session', icon: 'cloud-upload', handler: () => void this.upload(false) },
+        {
+          text: 'Finalize Session',
+          icon: 'cloud-done',
+          handler: () =>
+            afterClosing(sheet, () => this.uncountedFirst(reviewUncounted, () => this.confirmFinalize())),
+        },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await this.overlays.present(sheet);
+  }
+
+  /** Sends the session and yields it in the form to be saved afterwards. */
+  async uploadSession(finalize = false): Promise<SessionDocument> {
+    const session = this.open.doc();
+    if (!session) {
+      throw new Error('no session is open');
+    }
+    const body = buildUploadBody(session, finalize);
+    await firstValueFrom(this.loader.updateSession(body));
+    return savedAfterUpload(session, body, this.clock.now());
+  }
+
+  private async upload(finalize: boolean): Promise<void> {
+    const loading = await this.loadings.create({});
+    await this.overlays.present(loading);
+    // What leaves the phone is stored first, whatever becomes of the upload.
+    await this.open.saveQuietly();
+    let saved: SessionDocument;
+    try {
+      saved = await this.uploadSession(finalize);
+    } catch (failure) {
+      await loading.dismiss();
+      this.uploadColor.set('danger');
+      if (isErrorToken(failure)) {
+        // The sign-in has ended: the login page takes over, and the counts stay stored here.
+        return;
+      }
+      if (failure instanceof BackofficeRequestError && failure.status === 409) {
+        await this.messageBox.show(
+          { header: 'Error while exporting session', message: SESSION_FINALIZED_ELSEWHERE },
+          this.overlays,
+        );
+        return;
+      }
+      await this.messageBox.show({ message: 'Error while exporting session' }, this.overlays);
+      return;
+    }
+    await loading.dismiss();
+    this.uploadColor.set('secondary');
+    const previous = this.open.doc();
+    this.open.replace(saved);
+    try {
+      await this.open.save();
+    } catch {
+      // The stored document stays as it was; so does the page's, apart from the counts.
+      if (previous) {
+        this.open.replace(previous);
+      }
+      await this.messageBox.show({ message: 'Error while finalizing local session' }, this.overlays);
+      return;
+    }
+    if (finalize && this.overlays.isShown) {
+      this.nav.back();
+    }
+  }
+
+  private async confirmFinalize(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Finalize Session?',
+      message:
+        "Are you sure you want to finalize this session? This will upload the session marked as 'finalized.'",
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.upload(true) },
+      ],
+    });
+    await this.overlays.present(alert);
+  }
+
+  private async confirmExport(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Export Session',
+      message: 'Are you sure that you want to do so? This cannot be undone',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.export() },
+      ],
+    });
+    await this.overlays.present(alert);
+  }
+
+  /** With lines still uncounted, says how many before going on, and offers to review them instead. */
+  private async uncountedFirst(review: () => Promise<void>, goOn: () => Promise<void>): Promise<void> {
+    const progress = this.counting.progress();
+    if (progress.counted >= progress.total) {
+      await goOn();
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: 'Uncounted Lines',
+      message: uncountedMessage(progress),
+      buttons: [
+        { text: 'Review', handler: () => void review() },
+        { text: 'Continue', handler: () => afterClosing(alert, goOn) },
+      ],
+    });
+    await this.overlays.present(alert);
+  }
+
+  private async export(): Promise<void> {
+    const loading = await this.loadings.create({});
+    await this.overlays.present(loading);
+    await this.open.saveQuietly();
+    try {
+      await this.uploadSession(true);
+    } catch (failure) {
+      await loading.dismiss();
+      this.uploadColor.set('danger');
+      await this.messageBox.show(
+        { message: withReason('Unable to export session at this time', failure) },
+        this.overlays,
+      );
+      return;
+    }
+    this.uploadColor.set('secondary');
+    try {
+      // No save may bring the exported document back.
+      await this.open.stopSaving();
+      await this.open.delete();
+    } catch {
+      // The session stays on the phone, and so do the counts still to come.
+      this.open.resumeSaving();
+      await loading.dismiss();
+      await this.messageBox.show({ message: 'Unable to delete session at this time' }, this.overlays);
+      return;
+    }
+    await loading.dismiss();
+    if (this.overlays.isShown) {
+      this.nav.back();
+    }
+  }
+}
