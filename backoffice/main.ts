@@ -44,7 +44,13 @@ async function main(): Promise<void> {
     ].join('\n'),
   );
   const stop = () => {
-    void backoffice.close().then(() => process.exit(0));
+    backoffice.close().then(
+      () => process.exit(0),
+      (failure: unknown) => {
+        console.error('The back office did not close cleanly:', failure);
+        process.exit(1);
+      },
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -68,8 +68,11 @@ async function dismissToasts(page: Page): Promise<void> {
   await page.evaluate(() => ((window as unknown as { quietPolls: number }).quietPolls = 0));
   await page.waitForFunction(
     () => {
-      const toasts = document.querySelectorAll('ion-toast');
-      toasts.forEach((toast) => void toast.dismiss());
+      const toasts = document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>('ion-toast');
+      // Whether a dismissal took shows at the next poll.
+      for (const toast of toasts) {
+        toast.dismiss().catch(() => undefined);
+      }
       const state = window as unknown as { quietPolls: number };
       state.quietPolls = toasts.length === 0 ? state.quietPolls + 1 : 0;
       return state.quietPolls >= 3;

@@ -17,7 +17,7 @@ class BlankRootComponent {
   private readonly alerts = inject(AlertController);
 
   constructor() {
-    void this.showNotice();
+    this.showNotice().catch((failure: unknown) => console.error('The notice could not be shown:', failure));
   }
 
   private async showNotice(): Promise<void> {

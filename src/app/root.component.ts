@@ -13,6 +13,7 @@ import { OpenOverlays } from './open-overlays.service';
 import { PageId } from './page-table';
 import { RootNavigation } from './root-navigation.service';
 import { StartDecision } from './start-decision.service';
+import { reportFailure } from '../providers/shared/report-failure';
 
 export const DEPRECATION_TITLE = 'Deprecation Alert';
 const DEPRECATION_LEAD = 'Please note that the Tallybook ability has been incorporated into DA Vavizu app. ';
@@ -49,13 +50,13 @@ export class RootComponent implements OnDestroy {
   private logouts: Promise<void> = Promise.resolve();
 
   constructor() {
-    void this.nav.setRoot(this.rootPage());
+    this.nav.setRoot(this.rootPage()).catch(reportFailure('Opening the first page'));
     this.initializeApp();
   }
 
   /** Starts the start-up sequence and returns; the first real page follows the notice. */
   initializeApp(): void {
-    void this.startUp();
+    this.startUp().catch(reportFailure('Starting the app'));
   }
 
   ngOnDestroy(): void {

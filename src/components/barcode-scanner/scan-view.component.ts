@@ -20,6 +20,7 @@ import {
   OpenCamera,
 } from '../../providers/platform/barcode-camera.types';
 import { flashlight, flashlightOutline } from './scan-icons';
+import { reportFailure } from '../../providers/shared/report-failure';
 
 export const CAMERA_PROBLEMS: Record<CameraProblem, string> = {
   denied:
@@ -65,7 +66,11 @@ export class ScanViewComponent implements AfterViewInit, OnDestroy {
     addIcons({ close, flashlight, 'flashlight-outline': flashlightOutline });
   }
 
-  async ngAfterViewInit(): Promise<void> {
+  ngAfterViewInit(): void {
+    this.startCamera().catch(reportFailure('Starting the camera'));
+  }
+
+  private async startCamera(): Promise<void> {
     let camera: OpenCamera;
     try {
       camera = await this.camera.open(this.video().nativeElement);
@@ -86,13 +91,15 @@ export class ScanViewComponent implements AfterViewInit, OnDestroy {
         take(1),
       )
       .subscribe({
-        next: (code) => void this.finish(code),
+        next: (code) => {
+          this.finish(code).catch(reportFailure('Closing the camera view'));
+        },
         error: (failure: unknown) => this.showProblem(failure),
       });
   }
 
   ngOnDestroy(): void {
-    void this.stopCamera();
+    this.stopCamera().catch(reportFailure('Stopping the camera'));
   }
 
   protected async toggleTorch(): Promise<void> {
@@ -124,7 +131,7 @@ export class ScanViewComponent implements AfterViewInit, OnDestroy {
   }
 
   private showProblem(failure: unknown): void {
-    void this.stopCamera();
+    this.stopCamera().catch(reportFailure('Stopping the camera'));
     const problem = failure instanceof CameraUnavailableError ? failure.problem : 'failed';
     if (problem === 'failed') {
       console.error('The camera could not be used:', failure);

@@ -37,6 +37,7 @@ import { QueryOptions } from '../../providers/local-db/local-database.types';
 import { HardwareScannerService } from '../../providers/platform/hardware-scanner.service';
 import { PageSize, Timing } from '../../providers/shared/timing';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
+import { reportFailure } from '../../providers/shared/report-failure';
 
 const SORTED_INDEX = 'allSorted';
 
@@ -166,7 +167,9 @@ export class ItemSelectionPage extends UnsubscribingPage implements AfterViewIni
     this.hardwareScans = this.hardwareScanner
       .scans()
       .pipe(takeUntil(this.unsubscribe))
-      .subscribe((code) => void this.onScanned(code, 'hardware'));
+      .subscribe((code) => {
+        this.onScanned(code, 'hardware').catch(reportFailure('Picking a scanned item'));
+      });
     const loading = await this.loadings.create({ animated: false });
     const shown = loading.present();
     const version = ++this.listVersion;
@@ -225,7 +228,7 @@ export class ItemSelectionPage extends UnsubscribingPage implements AfterViewIni
     const scrolledThere = endShown && !this.endWasShown && viewport.measureScrollOffset('top') > 0;
     this.endWasShown = endShown;
     if (nextPageDue || scrolledThere) {
-      void this.doInfinite();
+      this.doInfinite().catch(reportFailure('Reading the next page'));
     }
   }
 

@@ -44,6 +44,7 @@ import {
   pickPhrase,
 } from './loading-steps';
 import { stalledAfter } from './stall-watch';
+import { reportFailure } from '../../providers/shared/report-failure';
 
 const TOAST_MS = 3000;
 
@@ -92,7 +93,9 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
         delay(Timing.loadingMoveOnDelayMs),
         takeUntil(this.unsubscribe),
       )
-      .subscribe(() => void this.goToTabs());
+      .subscribe(() => {
+        this.goToTabs().catch(reportFailure('Opening the tabs'));
+      });
 
     this.purgeOldSessions()
       .pipe(
@@ -116,9 +119,9 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
         error: (failure: unknown) => {
           const text = errorText(failure);
           if (text === SkipToken.noAutoPull || text === SkipToken.notOnline) {
-            void this.goToTabs();
+            this.goToTabs().catch(reportFailure('Opening the tabs'));
           } else {
-            void this._toast(readableReason(failure, UNEXPECTED_FAILURE));
+            this._toast(readableReason(failure, UNEXPECTED_FAILURE)).catch(reportFailure('Showing a toast'));
           }
         },
       });
@@ -249,7 +252,7 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
             console.warn(step, skipped);
             const summary = skippedSummary(skipped);
             this.setStepNote(step, summary);
-            void this._toast(`${step}: ${summary}`);
+            this._toast(`${step}: ${summary}`).catch(reportFailure('Showing a toast'));
           }
           return true;
         }),
@@ -257,7 +260,7 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
           this.setActionStatus({ [step]: StepState.Fail });
           const reason = readableReason(failure, UNEXPECTED_FAILURE);
           this.setStepNote(step, reason);
-          void this._toast(`Error with ${step}\n${reason}`);
+          this._toast(`Error with ${step}\n${reason}`).catch(reportFailure('Showing a toast'));
           return of(false);
         }),
       );

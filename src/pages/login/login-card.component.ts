@@ -10,6 +10,7 @@ import { authRecordFrom } from '../../providers/auth/auth-record';
 import { BackofficeRequestError } from '../../providers/http/backoffice-request-policy';
 import { KxAuthClientProvider } from '../../providers/auth/kx-auth-client.provider';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
+import { reportFailure } from '../../providers/shared/report-failure';
 
 export interface LoginParams {
   clientID?: string | null;
@@ -82,7 +83,9 @@ export class LoginCardComponent {
                     ),
                 ),
           ),
-          finalize(() => void loading.dismiss()),
+          finalize(() => {
+            loading.dismiss().catch(reportFailure('Closing the sign-in indicator'));
+          }),
         ),
       );
       this.loginFormGroup.controls.password.reset();

@@ -7,6 +7,7 @@ import { helpCircle } from 'ionicons/icons';
 
 import { RootNavigation, currentNavigationParams } from '../../app/root-navigation.service';
 import { LoginParams } from './login-card.component';
+import { reportFailure } from '../../providers/shared/report-failure';
 
 /** Frames the login card; reached at start, on logout and after an ended sign-in. */
 @Component({
@@ -40,6 +41,6 @@ export class LoginPage {
   }
 
   openSupport(): void {
-    void this.nav.push('support-page');
+    this.nav.push('support-page').catch(reportFailure('Opening the support page'));
   }
 }

@@ -42,6 +42,7 @@ import {
   sessionIdFromAnswer,
   storeIdFromAnswer,
 } from './new-session-document';
+import { reportFailure } from '../../providers/shared/report-failure';
 
 /** How far the form must be pulled down before the page closes. */
 const SWIPE_CLOSE_DISTANCE_PX = 120;
@@ -110,10 +111,12 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
     }),
     map((choices) => choices.map(({ id, description }) => ({ id, description }))),
     catchError((failure: unknown) => {
-      void this.messageBox.show({
-        header: 'Unable to read the countsheets',
-        message: readableReason(failure, UNEXPECTED_FAILURE),
-      });
+      this.messageBox
+        .show({
+          header: 'Unable to read the countsheets',
+          message: readableReason(failure, UNEXPECTED_FAILURE),
+        })
+        .catch(reportFailure('Showing a message'));
       return of<CountsheetChoice[]>([]);
     }),
     tap(() => this.countsheetsRead.set(true)),
@@ -140,7 +143,7 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
       threshold: 15,
       onEnd: (detail) => {
         if (detail.deltaY > SWIPE_CLOSE_DISTANCE_PX) {
-          void this.close();
+          this.close().catch(reportFailure('Closing the new session form'));
         }
       },
     });

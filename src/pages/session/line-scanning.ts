@@ -13,6 +13,7 @@ import { KxScanSettingsProvider } from '../../providers/storage/kx-scan-settings
 import { LineCounting } from './line-counting';
 import { OpenSession } from './open-session';
 import { PageOverlays } from './page-overlays';
+import { reportFailure } from '../../providers/shared/report-failure';
 
 /** How long the message about a scanned code stays. */
 const SCAN_MESSAGE_MS = 2500;
@@ -67,7 +68,9 @@ export class LineScanning {
     this.hardwareScans = this.hardwareScanner
       .scans()
       .pipe(takeUntil(until))
-      .subscribe((code) => void this.onHardwareScan(code));
+      .subscribe((code) => {
+        this.onHardwareScan(code).catch(reportFailure('Handling a scanned code'));
+      });
   }
 
   stop(): void {
@@ -78,7 +81,7 @@ export class LineScanning {
   /** A count was entered: the camera opens for the next when "Scan after each count" is on. */
   afterCount(): void {
     if (this.scanAfterCount && this.overlays.isShown) {
-      void this.scanWithCamera();
+      this.scanWithCamera().catch(reportFailure('Scanning with the camera'));
     }
   }
 

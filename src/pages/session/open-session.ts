@@ -9,6 +9,7 @@ import { SessionDocument, SessionItem } from '../../providers/local-db/session.t
 import { uuidV4 } from '../../providers/shared/uuid';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { SessionSaver } from './session-saver';
+import { reportFailure } from '../../providers/shared/report-failure';
 
 /** More lines than a phone shows at once: their item documents are read before the rest. */
 export const FIRST_SCREEN_LINES = 50;
@@ -114,7 +115,7 @@ export class OpenSession {
     if (this.journal?.record(line.SessionItemID, count)) {
       this.saver.saveSoon();
     } else {
-      void this.saveQuietly();
+      this.saveQuietly().catch(reportFailure('Saving the session'));
     }
   }
 

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { reportFailure } from '../../providers/shared/report-failure';
 
 /** What a page needs of an Ionic overlay (loading indicator, alert, action sheet, modal). */
 export interface PageOverlay {
@@ -29,7 +30,8 @@ export class PageOverlays {
       return false;
     }
     this.open.add(overlay);
-    void overlay.onDidDismiss().then(() => this.open.delete(overlay));
+    const forget = () => this.open.delete(overlay);
+    overlay.onDidDismiss().then(forget, forget);
     await overlay.present();
     if (this.away) {
       // The page was left while the overlay was appearing.
@@ -50,7 +52,7 @@ export class PageOverlays {
     this.away = true;
     this.shown = false;
     for (const overlay of [...this.open]) {
-      void this.dismiss(overlay);
+      this.dismiss(overlay).catch(reportFailure('Closing an overlay'));
     }
   }
 

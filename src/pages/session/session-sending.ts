@@ -16,6 +16,7 @@ import { LineCounting } from './line-counting';
 import { ButtonColor } from './line-list';
 import { OpenSession } from './open-session';
 import { PageOverlays } from './page-overlays';
+import { reportFailure } from '../../providers/shared/report-failure';
 
 /** Why the back office kept its copy: a stale upload can never reopen a finalized session. */
 export const SESSION_FINALIZED_ELSEWHERE =
@@ -33,7 +34,7 @@ export function uncountedMessage({ counted, total }: CountProgress): string {
  * previous one still closing (a back press then could leave it stuck on screen).
  */
 function afterClosing(overlay: { onDidDismiss(): Promise<unknown> }, next: () => Promise<void>): void {
-  void overlay.onDidDismiss().then(next);
+  overlay.onDidDismiss().then(next).catch(reportFailure('Going on after a question'));
 }
 
 /**
@@ -69,7 +70,7 @@ export class SessionSending {
     const sheet = await this.actionSheets.create({
       header: 'Upload Options',
       buttons: [
-        { text: 'Upload Session', icon: 'cloud-upload', handler: () => void this.upload(false) },
+        { text: 'Upload Session', icon: 'cloud-upload', handler: () => this.startUpload(false) },
         {
           text: 'Finalize Session',
           icon: 'cloud-done',
@@ -91,6 +92,15 @@ export class SessionSending {
     const body = buildUploadBody(session, finalize);
     await firstValueFrom(this.loader.updateSession(body));
     return savedAfterUpload(session, body, this.clock.now());
+  }
+
+  /** For a button of a question, which does not wait for the work. */
+  private startUpload(finalize: boolean): void {
+    this.upload(finalize).catch(reportFailure(finalize ? 'Finalizing the session' : 'Uploading the session'));
+  }
+
+  private startExport(): void {
+    this.export().catch(reportFailure('Exporting the session'));
   }
 
   private async upload(finalize: boolean): Promise<void> {
@@ -144,7 +154,7 @@ export class SessionSending {
         "Are you sure you want to finalize this session? This will upload the session marked as 'finalized.'",
       buttons: [
         { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.upload(true) },
+        { text: 'Yes', handler: () => this.startUpload(true) },
       ],
     });
     await this.overlays.present(alert);
@@ -156,7 +166,7 @@ export class SessionSending {
       message: 'Are you sure that you want to do so? This cannot be undone',
       buttons: [
         { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.export() },
+        { text: 'Yes', handler: () => this.startExport() },
       ],
     });
     await this.overlays.present(alert);
@@ -173,7 +183,12 @@ export class SessionSending {
       header: 'Uncounted Lines',
       message: uncountedMessage(progress),
       buttons: [
-        { text: 'Review', handler: () => void review() },
+        {
+          text: 'Review',
+          handler: () => {
+            review().catch(reportFailure('Showing the uncounted lines'));
+          },
+        },
         { text: 'Continue', handler: () => afterClosing(alert, goOn) },
       ],
     });

@@ -182,7 +182,7 @@ describe('SessionPage under overlapping work', () => {
     fixture = TestBed.createComponent(SessionPage);
     await fixture.whenStable();
     const page = fixture.componentInstance;
-    await page.ionViewDidEnter();
+    await page.enter();
     await vi.waitFor(() => expect(page.presented().length).toBe(3));
     return { page, keypad };
   }
@@ -234,7 +234,7 @@ describe('SessionPage under overlapping work', () => {
     page.setCurrentItem(page.presented()[1]);
     keys(keypad, '7', 'ENT');
     expect(page.session?.items[1].Count).toBe(7);
-    await page.ionViewWillLeave();
+    await page.leave();
     await new Promise((resolve) => setTimeout(resolve, 50));
 
     expect(await storedCount('b')).toBe(7);
@@ -243,15 +243,15 @@ describe('SessionPage under overlapping work', () => {
   it('stores a count typed on a line tapped while the page reads the session again on return', async () => {
     const { page, keypad } = await open();
     // To the item detail page and back again.
-    await page.ionViewWillLeave();
-    const entered = page.ionViewDidEnter();
+    await page.leave();
+    const entered = page.enter();
     // The list still shows the lines; the user taps the first one at once.
     const tapped = page.presented()[0];
     page.setCurrentItem(tapped);
     await entered;
     expect(keypad.isVisible).toBe(true);
     keys(keypad, '4', 'ENT');
-    await page.ionViewWillLeave();
+    await page.leave();
 
     expect(page.session?.items[0].Count).toBe(4);
     expect(await storedCount('a')).toBe(4);
@@ -275,7 +275,7 @@ describe('SessionPage under overlapping work', () => {
 
     // The device back button while the upload runs: the page is left for the sessions list.
     backHandler?.();
-    await page.ionViewWillLeave();
+    await page.leave();
     expect(backs).toBe(1);
 
     response.next({});
@@ -373,7 +373,7 @@ describe('SessionPage under overlapping work', () => {
     button('Upload Options', 'Upload Session')();
     await vi.waitFor(() => expect(overlaysMade.some((o) => o.present === 1 && o.dismiss === 0)).toBe(true));
 
-    await page.ionViewWillLeave();
+    await page.leave();
 
     expect(overlaysMade.every((o) => o.dismiss >= o.present)).toBe(true);
     response.next({});

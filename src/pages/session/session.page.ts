@@ -51,6 +51,7 @@ import { LineScanning } from './line-scanning';
 import { FIRST_SCREEN_LINES, OpenSession } from './open-session';
 import { PageOverlays } from './page-overlays';
 import { SessionSending } from './session-sending';
+import { reportFailure } from '../../providers/shared/report-failure';
 
 export const ROW_HEIGHT_PX = 108;
 
@@ -172,9 +173,9 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
       }
     });
     // The phone may end the app in the background: what is counted must be stored by then.
-    this.lifecycle.background$
-      .pipe(takeUntil(this.unsubscribe))
-      .subscribe(() => void this.open.saveQuietly());
+    this.lifecycle.background$.pipe(takeUntil(this.unsubscribe)).subscribe(() => {
+      this.open.saveQuietly().catch(reportFailure('Saving the session'));
+    });
   }
 
   ionViewDidLoad(): void {
@@ -183,7 +184,16 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     this.firstRead = this.readSession();
   }
 
-  async ionViewDidEnter(): Promise<void> {
+  ionViewDidEnter(): void {
+    this.enter().catch(reportFailure('Opening the count screen'));
+  }
+
+  ionViewWillLeave(): void {
+    this.leave().catch(reportFailure('Leaving the count screen'));
+  }
+
+  /** The page is shown: the session is read (again), and scans and the back button are the page's. */
+  async enter(): Promise<void> {
     this.overlays.enter();
     // The first entry's read started while the page slid in; later entries read anew.
     const read = this.firstRead ?? this.readSession();
@@ -197,7 +207,8 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     );
   }
 
-  async ionViewWillLeave(): Promise<void> {
+  /** The page is left: what it opened goes, and what was counted is stored. */
+  async leave(): Promise<void> {
     this.overlays.leave();
     this.scanning.stop();
     if (this.calculator) {
@@ -277,7 +288,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
 
   protected onSearchClear(): void {
     this.searchModel.set(null);
-    void this.searchItems(null, this.filters);
+    this.searchItems(null, this.filters).catch(reportFailure('Searching the lines'));
   }
 
   async presentFilterModal(): Promise<void> {
@@ -302,7 +313,9 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     // The indicator bridges only the moment before the page shows its own: its pause runs
     // while the page slides in, not after.
     const presented = this.overlays.present(modal);
-    setTimeout(() => void shown.then(() => loading.dismiss()), Timing.itemSelectionLoadingCloseMs);
+    setTimeout(() => {
+      shown.then(() => loading.dismiss()).catch(reportFailure('Closing the loading indicator'));
+    }, Timing.itemSelectionLoadingCloseMs);
     if (!(await presented)) {
       return;
     }
@@ -352,8 +365,8 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   }
 
   goToItemDetails(row: IonItemSliding | null, itemId: string): void {
-    void row?.close();
-    void this.nav.push('item-page', { id: itemId });
+    row?.close().catch(reportFailure('Closing the sliding row'));
+    this.nav.push('item-page', { id: itemId }).catch(reportFailure('Opening the item page'));
   }
 
   _presentItems(lines: SessionItem[] = []): void {

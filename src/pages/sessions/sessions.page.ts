@@ -32,6 +32,7 @@ import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { NewSessionPage } from '../new-session/new-session.page';
 import { sortSessions } from './session-order';
+import { reportFailure } from '../../providers/shared/report-failure';
 
 const TOAST_MS = 3000;
 
@@ -223,7 +224,7 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
     try {
       refreshSessions$.next([]);
     } catch {
-      void this._toast('Unable to fetch sessions');
+      this._toast('Unable to fetch sessions').catch(reportFailure('Showing a toast'));
     }
   }
 }

@@ -22,6 +22,7 @@ import { KxScanSettingsProvider } from '../../providers/storage/kx-scan-settings
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ObjectTypesAndSettings } from '../../providers/storage/storage.types';
 import { progressFraction } from './item-progress';
+import { reportFailure } from '../../providers/shared/report-failure';
 
 /** What the page shows of the stored data, read together on entering. */
 export interface StoredState {
@@ -128,16 +129,18 @@ export class SettingsPage extends UnsubscribingPage {
         );
       }
     } catch (failure) {
-      void this.messageBox.show({
-        message: withReason('Unable to read what is stored on this phone', failure),
-      });
+      this.messageBox
+        .show({
+          message: withReason('Unable to read what is stored on this phone', failure),
+        })
+        .catch(reportFailure('Showing a message'));
     }
   }
 
   ionViewWillLeave(): void {
     this.active = false;
     for (const indicator of [...this.indicators]) {
-      void this.closeIndicator(indicator);
+      this.closeIndicator(indicator).catch(reportFailure('Closing an indicator'));
     }
   }
 
@@ -189,7 +192,9 @@ export class SettingsPage extends UnsubscribingPage {
       error: (failure: unknown) => {
         // Show what is really stored rather than a switch that did not take.
         shown.set(previous);
-        void this.messageBox.show({ message: withReason(`Unable to save "${name}"`, failure) });
+        this.messageBox
+          .show({ message: withReason(`Unable to save "${name}"`, failure) })
+          .catch(reportFailure('Showing a message'));
       },
     });
   }
@@ -204,7 +209,9 @@ export class SettingsPage extends UnsubscribingPage {
       await this.rebuildIndex(indicator);
       this.itemCount.set(count);
     } catch (failure) {
-      void this.messageBox.show({ message: withReason('Unable to fetch items', failure) });
+      this.messageBox
+        .show({ message: withReason('Unable to fetch items', failure) })
+        .catch(reportFailure('Showing a message'));
     } finally {
       this.itemSync.set(null);
       if (indicator) {
@@ -230,7 +237,7 @@ export class SettingsPage extends UnsubscribingPage {
       download.pipe(
         tap(() => this.reportSkipped('Items', skipped)),
         catchError((failure: unknown) => {
-          void this.showAlertUnlessLoggedOut(failure, withReason('Unable to fetch items', failure));
+          this.showAlertUnlessLoggedOut(failure, withReason('Unable to fetch items', failure));
           return this.storedCount(this.localItems);
         }),
       ),
@@ -250,7 +257,9 @@ export class SettingsPage extends UnsubscribingPage {
   private reportSkipped(kind: string, skipped: readonly string[]): void {
     if (skipped.length > 0) {
       console.warn(kind, skipped);
-      void this.messageBox.show({ message: `${kind}: ${skippedSummary(skipped)}` });
+      this.messageBox
+        .show({ message: `${kind}: ${skippedSummary(skipped)}` })
+        .catch(reportFailure('Showing a message'));
     }
   }
 
@@ -288,7 +297,7 @@ export class SettingsPage extends UnsubscribingPage {
         download.pipe(
           tap(() => this.reportSkipped('CountSheets', skipped)),
           catchError((failure: unknown) => {
-            void this.showAlertUnlessLoggedOut(failure, withReason('Unable to fetch countsheets', failure));
+            this.showAlertUnlessLoggedOut(failure, withReason('Unable to fetch countsheets', failure));
             return this.storedCount(this.localCountsheets);
           }),
         ),
@@ -296,7 +305,9 @@ export class SettingsPage extends UnsubscribingPage {
       );
       this.countsheetCount.set(count);
     } catch {
-      void this.messageBox.show({ message: 'Unable to load countsheets' });
+      this.messageBox
+        .show({ message: 'Unable to load countsheets' })
+        .catch(reportFailure('Showing a message'));
     } finally {
       if (indicator) {
         await this.closeIndicator(indicator);
@@ -312,7 +323,7 @@ export class SettingsPage extends UnsubscribingPage {
       const labels = await firstValueFrom(this.loader.loadLabels(), { defaultValue: null });
       this.labelCount.set(labelTotal(labels));
     } catch (failure) {
-      void this.showAlertUnlessLoggedOut(failure, withReason('Unable to fetch labels at this time', failure));
+      this.showAlertUnlessLoggedOut(failure, withReason('Unable to fetch labels at this time', failure));
       // The labels stored before the failed sync are still there.
       this.labelCount.set(
         await firstValueFrom(this.storage.getObjectTypesAndSettings().pipe(map(labelTotal)), {
@@ -328,9 +339,9 @@ export class SettingsPage extends UnsubscribingPage {
 
   /** All three at once, each with its own indicator. */
   syncAll(): void {
-    void this.syncItems();
-    void this.syncLabels();
-    void this.syncCountsheets();
+    this.syncItems().catch(reportFailure('Syncing items'));
+    this.syncLabels().catch(reportFailure('Syncing labels'));
+    this.syncCountsheets().catch(reportFailure('Syncing countsheets'));
   }
 
   /** The next sync then downloads every item again. */
@@ -411,7 +422,9 @@ export class SettingsPage extends UnsubscribingPage {
       await firstValueFrom(this.storage.clear(), { defaultValue: undefined });
     } catch (failure) {
       // The sign-in is still stored: leaving now would pretend a logout that did not happen.
-      void this.messageBox.show({ message: withReason('Unable to log out', failure) });
+      this.messageBox
+        .show({ message: withReason('Unable to log out', failure) })
+        .catch(reportFailure('Showing a message'));
       return;
     }
     await this.nav.setRoot('login-page');
@@ -440,7 +453,9 @@ export class SettingsPage extends UnsubscribingPage {
     try {
       await work();
     } catch (failure) {
-      void this.messageBox.show({ message: withReason('Unable to clear the stored data', failure) });
+      this.messageBox
+        .show({ message: withReason('Unable to clear the stored data', failure) })
+        .catch(reportFailure('Showing a message'));
     }
   }
 
@@ -463,8 +478,10 @@ export class SettingsPage extends UnsubscribingPage {
   }
 
   /** A sync that ended with the sign-in leaves the word to the login page. */
-  private showAlertUnlessLoggedOut(failure: unknown, message: string): Promise<void> {
-    return isErrorToken(failure) ? Promise.resolve() : this.messageBox.show({ message });
+  private showAlertUnlessLoggedOut(failure: unknown, message: string): void {
+    if (!isErrorToken(failure)) {
+      this.messageBox.show({ message }).catch(reportFailure('Showing a message'));
+    }
   }
 }
 

@@ -89,7 +89,7 @@ export class DatabaseHandles<T extends object> {
     }
     handle.leases--;
     if (handle.retired && handle.leases === 0) {
-      void closeQuietly(handle.db);
+      closeQuietly(handle.db);
     }
   }
 
@@ -143,12 +143,10 @@ export class DatabaseHandles<T extends object> {
 }
 
 /** A retired handle that fails to close has nothing left to lose; its successor is open. */
-async function closeQuietly(db: PouchDatabase<object>): Promise<void> {
-  try {
-    await db.close();
-  } catch {
+function closeQuietly(db: PouchDatabase<object>): void {
+  db.close().catch(() => {
     // Nothing runs on it any more.
-  }
+  });
 }
 
 function noop(): void {

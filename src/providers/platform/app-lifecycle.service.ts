@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Observable } from 'rxjs';
+import { removeWhenAdded } from './plugin-listener';
 
 /** When the app goes to the background (the phone may end it there without warning). */
 @Injectable({ providedIn: 'root' })
@@ -11,6 +12,6 @@ export class AppLifecycleService {
         subscriber.next();
       }
     });
-    return () => void handle.then((h) => h.remove());
+    return () => removeWhenAdded(handle);
   });
 }

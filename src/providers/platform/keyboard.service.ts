@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { Observable } from 'rxjs';
+import { removeWhenAdded } from './plugin-listener';
 
 /** The phone's soft keyboard: an event when it opens, and a command to close it. */
 @Injectable({ providedIn: 'root' })
@@ -14,7 +15,7 @@ export class KeyboardService {
       return undefined;
     }
     const handle = Keyboard.addListener('keyboardWillShow', () => subscriber.next());
-    return () => void handle.then((h) => h.remove());
+    return () => removeWhenAdded(handle);
   });
 
   hide(): void {

@@ -1,5 +1,6 @@
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { CameraDevice, CameraUnavailableError } from './barcode-camera.types';
+import { removeWhenAdded } from './plugin-listener';
 
 /** The plugin draws the camera behind the web view; this class lets it show through. */
 export const SCANNER_ACTIVE_CLASS = 'barcode-scanner-active';
@@ -55,8 +56,8 @@ export async function openNativeCamera(): Promise<CameraDevice> {
       return {
         stop: () => {
           stopped = true;
-          void scanned.then((handle) => handle.remove());
-          void failed.then((handle) => handle.remove());
+          removeWhenAdded(scanned);
+          removeWhenAdded(failed);
         },
       };
     },

@@ -5,6 +5,7 @@ import {
   SCAN_FORMATS,
   ScanFormat,
 } from './barcode-camera.types';
+import { reportFailure } from '../shared/report-failure';
 
 interface Detector {
   detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
@@ -109,9 +110,12 @@ function readCodes(
       }
       return;
     }
-    nextFrame(() => void read());
+    nextFrame(readNext);
   };
-  nextFrame(() => void read());
+  const readNext = () => {
+    read().catch(reportFailure('Reading codes from the camera'));
+  };
+  nextFrame(readNext);
   return { stop: () => (stopped = true) };
 }
 

@@ -42,12 +42,12 @@ describe('ToastQueue', () => {
     const queue = new ToastQueue(controller, { position: 'top' });
 
     const first = queue.show('first');
-    void queue.show('second');
+    const second = queue.show('second');
     // Callers go on once their toast is on screen, not once it is gone.
     await first;
     expect(onScreen).toHaveLength(1);
     await onScreen[0].dismiss();
-    await settle();
+    await second;
     await onScreen[0].dismiss();
 
     expect(log).toEqual([
@@ -62,10 +62,11 @@ describe('ToastQueue', () => {
     const { controller, log, onScreen } = fakeToasts();
     const queue = new ToastQueue(controller, { position: 'top' });
 
-    void queue.show('first');
+    const first = queue.show('first');
     const second = queue.show('second');
     await settle();
     queue.close();
+    await first;
     await second;
     await queue.show('third');
 

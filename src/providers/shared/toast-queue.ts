@@ -1,4 +1,5 @@
 import { ToastController, ToastOptions } from '@ionic/angular';
+import { reportFailure } from './report-failure';
 
 type Toasts = Pick<ToastController, 'create'>;
 type Toast = Pick<HTMLIonToastElement, 'present' | 'dismiss' | 'onDidDismiss'>;
@@ -31,7 +32,7 @@ export class ToastQueue {
 
   close(): void {
     this.closed = true;
-    void this.shown?.dismiss();
+    this.shown?.dismiss().catch(reportFailure('Closing a toast'));
   }
 
   private async showUntilGone(message: string, onShown: () => void): Promise<void> {
