@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 
+import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
 import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
@@ -124,5 +125,27 @@ describe('OpenSession', () => {
     open.resumeSaving();
     await open.save();
     expect(await storedCounts()).toEqual([1, undefined]);
+  });
+
+  it('reads the item documents of the lines on the first screen before the rest, and keeps them all', async () => {
+    const items = TestBed.inject(KxLocalItemsProvider);
+    const ids = Array.from({ length: 60 }, (_, index) => `item-${index}`);
+    await firstValueFrom(
+      items.bulkUpdateWithDetails(ids.map((id) => ({ _id: id, ItemID: id, Description: id }))),
+    );
+    const queries = vi.spyOn(items, 'find');
+    const open = TestBed.inject(OpenSession);
+    let reads = 0;
+
+    await open.loadItemDocumentsOf(
+      ids.map((id) => line(id)),
+      () => reads++,
+    );
+
+    const asked = queries.mock.calls.map(([selector]) => (selector as { _id: { $in: string[] } })._id.$in);
+    expect(asked).toEqual([ids.slice(0, 50), ids.slice(50)]);
+    expect(reads).toBe(2);
+    expect([...open.details().keys()].sort()).toEqual([...ids].sort());
+    expect(open.itemOf(line('item-59'))?.Description).toBe('item-59');
   });
 });

@@ -12,7 +12,7 @@ import { SessionSaver } from './session-saver';
 import { reportFailure } from '../../providers/shared/report-failure';
 
 /** More lines than a phone shows at once: their item documents are read before the rest. */
-export const FIRST_SCREEN_LINES = 50;
+const FIRST_SCREEN_LINES = 50;
 
 /**
  * The session the count screen has open: its document, the item documents of its lines,
@@ -79,6 +79,22 @@ export class OpenSession {
       doc as ItemDocument,
     ]);
     this.details.set(new Map([...(merge ? this.details() : []), ...found]));
+  }
+
+  /**
+   * Reads the item documents of the lines into `details`, those of the first lines first, so
+   * that the lines on screen show their descriptions before the rest is read. `onRead` runs
+   * after each part.
+   */
+  async loadItemDocumentsOf(lines: readonly SessionItem[], onRead: () => void): Promise<void> {
+    const onScreen = new Set(lines.slice(0, FIRST_SCREEN_LINES).map((line) => line.ItemID));
+    await this.loadItemDocuments([...onScreen]);
+    onRead();
+    const rest = lines.map((line) => line.ItemID).filter((itemId) => !onScreen.has(itemId));
+    if (rest.length > 0) {
+      await this.loadItemDocuments(rest, true);
+      onRead();
+    }
   }
 
   /**

@@ -48,7 +48,7 @@ import { ItemSelectionPage } from '../item-selection/item-selection.page';
 import { LineCounting } from './line-counting';
 import { LineList } from './line-list';
 import { LineScanning } from './line-scanning';
-import { FIRST_SCREEN_LINES, OpenSession } from './open-session';
+import { OpenSession } from './open-session';
 import { PageOverlays } from './page-overlays';
 import { SessionSending } from './session-sending';
 import { reportFailure } from '../../providers/shared/report-failure';
@@ -89,6 +89,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
+  // The page's known state, each part held by the unit that owns it.
   readonly details2 = this.open.details;
   readonly currentItem = this.counting.currentItem;
   readonly presented = this.list.presented;
@@ -214,7 +215,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     if (this.calculator) {
       this.calculator.isVisible = false;
     }
-    this.hideSearch = true;
+    this.list.hideSearchBar();
     await this.open.saveQuietly();
     this.backButton?.unsubscribe();
     this.backButton = null;
@@ -254,7 +255,11 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   }
 
   protected toggleSearch(): void {
-    this.hideSearch = !this.hideSearch;
+    if (this.isSearchHidden()) {
+      this.list.showSearchBar();
+    } else {
+      this.list.hideSearchBar();
+    }
   }
 
   /** Presents the lines that match the text and every active filter. */
@@ -335,10 +340,11 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
       return [];
     }
     this.counting.recount();
-    await this.loadItemDocuments(
+    await this.open.loadItemDocuments(
       added.map((line) => line.ItemID),
       true,
     );
+    this.showCaption();
     await this.open.saveQuietly();
     await this.searchItems(this.searchModel(), this.filters);
     return added;
@@ -350,7 +356,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
       return;
     }
     if (!this.list.includes(line)) {
-      this.hideSearch = true;
+      this.list.hideSearchBar();
     }
     this.setCurrentItem(line);
   }
@@ -407,26 +413,10 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
       this.counting.follow(session.items);
       this._presentItems(session.items);
       this.counting.recount();
-      // The lines on screen first, so that their descriptions show before the rest is read.
-      const ids = session.items.map((line) => line.ItemID);
-      const onScreen = new Set(
-        this.presented()
-          .slice(0, FIRST_SCREEN_LINES)
-          .map((line) => line.ItemID),
-      );
-      await this.loadItemDocuments([...onScreen]);
-      const rest = ids.filter((itemId) => !onScreen.has(itemId));
-      if (rest.length > 0) {
-        await this.loadItemDocuments(rest, true);
-      }
+      await this.open.loadItemDocumentsOf(session.items, () => this.showCaption());
     } catch {
       // An unknown id shows an empty page.
     }
-  }
-
-  private async loadItemDocuments(ids: string[], merge = false): Promise<void> {
-    await this.open.loadItemDocuments(ids, merge);
-    this.showCaption();
   }
 
   /** Names the current line on the keypad: a search or filter may hide it from the list. */
