@@ -32,14 +32,12 @@ import { CameraScanService } from '../../components/barcode-scanner/camera-scan.
 import { barcodeOutline } from '../../components/barcode-scanner/scan-icons';
 import { findItemByCode } from '../../providers/barcodes/catalogue-codes';
 import { ItemDocument } from '../../providers/local-db/item.types';
-import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
+import { KxLocalItemsProvider, SORTED_INDEX } from '../../providers/local-db/kx-local-items.provider';
 import { QueryOptions } from '../../providers/local-db/local-database.types';
 import { HardwareScannerService } from '../../providers/platform/hardware-scanner.service';
 import { PageSize, Timing } from '../../providers/shared/timing';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { reportFailure } from '../../providers/shared/report-failure';
-
-const SORTED_INDEX = 'allSorted';
 
 export const LIST_FAILURE = 'Unable to list the items at this time';
 export const SEARCH_FAILURE = 'Unable to search the items at this time';
@@ -242,13 +240,12 @@ export class ItemSelectionPage extends UnsubscribingPage implements AfterViewIni
       const options: QueryOptions<ItemDocument> & { skip: number; limit: number } = {
         skip,
         limit,
-        sort: [{ findKey: 'asc' }],
         use_index: SORTED_INDEX,
       };
       const query = this.searchModel();
       const read = query
         ? this.itemStore.searchCache({ ...options, query })
-        : this.itemStore.find({ findKey: { $gte: '' } }, options);
+        : this.itemStore.listByFindKey(options);
       return read.pipe(map((result) => result.docs as ItemDocument[]));
     });
   }

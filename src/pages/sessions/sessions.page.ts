@@ -24,7 +24,7 @@ import {
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { CountJournal } from '../../providers/local-db/count-journal';
-import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
+import { KxLocalSessionsProvider, OPEN_SESSIONS } from '../../providers/local-db/kx-local-sessions.provider';
 import { countProgress, isSentBackForRecount } from '../../providers/local-db/session-changes';
 import { SessionDocument } from '../../providers/local-db/session.types';
 import { refreshSessions$ } from '../../providers/shared/signals';
@@ -85,7 +85,7 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
 
   /** The stored sessions that are not finalized (also those without the field), in list order. */
   readonly _localActiveSessions$: Observable<SessionDocument[]> = defer(() =>
-    this.localSessions.find({ finalized: { $ne: true } }),
+    this.localSessions.find(OPEN_SESSIONS),
   ).pipe(map((result) => sortSessions(result.docs as SessionDocument[])));
 
   private readonly storeReads = new Subject<void>();

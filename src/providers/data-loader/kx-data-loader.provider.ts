@@ -5,7 +5,7 @@ import { KxApi } from '../api/kx-api.provider';
 import { KxFilesProvider } from '../files/kx-files.provider';
 import { KxLocalCountsheetsProvider } from '../local-db/kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from '../local-db/kx-local-items.provider';
-import { KxLocalSessionsProvider } from '../local-db/kx-local-sessions.provider';
+import { KxLocalSessionsProvider, OPEN_SESSIONS } from '../local-db/kx-local-sessions.provider';
 import { assertExportable, backOfficeUpdateBody, toSessionFileRecord } from '../local-db/outgoing-session';
 import { SessionDocument, SessionStatus } from '../local-db/session.types';
 import { NetworkService } from '../platform/network.service';
@@ -82,7 +82,7 @@ export class KxDataLoaderProvider {
       catchError(() => of(null)),
     );
     return reopen.pipe(
-      switchMap(() => this.sessionStorage.find({ finalized: { $ne: true } })),
+      switchMap(() => this.sessionStorage.find(OPEN_SESSIONS)),
       map((result) => result.docs as SessionDocument[]),
       catchError(() => of<SessionDocument[]>([])),
     );

@@ -15,7 +15,8 @@ import { PouchDatabase } from './pouch-factory';
 import { withRefusedInPlace } from './storable-record';
 
 const SEARCH_FAILURE_TOAST_MS = 2000;
-const SORTED_INDEX = 'allSorted';
+/** The index over `findKey` that lists items in key order. */
+export const SORTED_INDEX = 'allSorted';
 /** The search keys as last read, kept beside the items; a local document, never listed or counted. */
 const SNAPSHOT_ID = '_local/find-keys';
 
@@ -182,14 +183,14 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
       const { docs } = ids.length > 0 ? await findDocuments(db, { _id: { $in: ids } }, {}) : { docs: [] };
       docs.sort((a, b) => (a.findKey < b.findKey ? -1 : a.findKey > b.findKey ? 1 : 0));
       return { docs };
-    }).pipe(
-      catchError(() =>
-        merge(
-          this.searchFailureToast(query),
-          this.find({ findKey: { $gte: '' } }, { ...rest, sort: [{ findKey: 'asc' }] }),
-        ).pipe(take(1)),
-      ),
-    );
+    }).pipe(catchError(() => merge(this.searchFailureToast(query), this.listByFindKey(rest)).pipe(take(1))));
+  }
+
+  /** A page of every item that has a search key, in key order: the listing without a search. */
+  listByFindKey(
+    options: QueryOptions<ItemDocument> = {},
+  ): Observable<PouchDB.Find.FindResponse<ItemDocument>> {
+    return this.find({ findKey: { $gte: '' } }, { ...options, sort: [{ findKey: 'asc' }] });
   }
 
   private searchFailureToast(query: string): Observable<never> {

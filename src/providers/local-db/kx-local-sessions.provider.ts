@@ -8,6 +8,11 @@ import { LocalDatabase } from './local-database';
 import { BulkResult, StoredDocument } from './local-database.types';
 import { SessionDocument } from './session.types';
 
+/** The sessions still open on this phone: not finalized, also those without the field. */
+export const OPEN_SESSIONS: Readonly<PouchDB.Find.Selector> = Object.freeze({
+  finalized: Object.freeze({ $ne: true }),
+});
+
 const isDone = (result: BulkResult): result is PouchDB.Core.Response => 'ok' in result && result.ok === true;
 
 /** The counting sessions of this phone, one database per client. */
