@@ -5,7 +5,7 @@ import { Subject, of } from 'rxjs';
 import { DeviceSetupService } from '../providers/platform/device-setup.service';
 import { PlatformReadyService } from '../providers/platform/platform-ready.service';
 import { Clock } from '../providers/shared/clock.service';
-import { logout$ } from '../providers/shared/signals';
+import { logout$ } from '../providers/shared/broadcasts';
 import { PageId } from './page-table';
 import { RootComponent, deprecationSubTitle } from './root.component';
 import { NavigationParams, RootNavigation } from './root-navigation.service';

@@ -6,7 +6,7 @@ import { Subscription, firstValueFrom } from 'rxjs';
 import { KxCalculatorKeyboardComponent } from '../components/calculator-keyboard/kx-calculator-keyboard.component';
 import { DeviceSetupService } from '../providers/platform/device-setup.service';
 import { PlatformReadyService } from '../providers/platform/platform-ready.service';
-import { LogoutPayload, logout$ } from '../providers/shared/signals';
+import { LogoutPayload, logout$ } from '../providers/shared/broadcasts';
 import { Clock } from '../providers/shared/clock.service';
 import { MessageBox } from './message-box.service';
 import { OpenOverlays } from './open-overlays.service';

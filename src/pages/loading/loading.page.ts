@@ -26,7 +26,7 @@ import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-co
 import { IndexProgress } from '../../providers/local-db/kx-local-items.provider';
 import { SessionDocument } from '../../providers/local-db/session.types';
 import { Clock } from '../../providers/shared/clock.service';
-import { errorText } from '../../providers/shared/helpers';
+import { errorText } from '../../providers/shared/error-text';
 import { UNEXPECTED_FAILURE, readableReason, skippedSummary } from '../../providers/shared/readable-error';
 import { showOverlayMarkup } from '../../providers/shared/overlay-markup';
 import { Timing } from '../../providers/shared/timing';

@@ -30,7 +30,7 @@ import { SessionDocument } from '../../providers/local-db/session.types';
 import { DeviceInfoService } from '../../providers/platform/device-info.service';
 import { Clock } from '../../providers/shared/clock.service';
 import { isErrorToken } from '../../providers/shared/error-token';
-import { deviceKey } from '../../providers/shared/helpers';
+import { deviceKey } from '../../providers/shared/device-key';
 import { ReadableError, UNEXPECTED_FAILURE, readableReason } from '../../providers/shared/readable-error';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import {

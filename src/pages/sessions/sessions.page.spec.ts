@@ -7,7 +7,7 @@ import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
 import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
-import { refreshSessions$ } from '../../providers/shared/signals';
+import { refreshSessions$ } from '../../providers/shared/broadcasts';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { NewSessionPage } from '../new-session/new-session.page';
 import { SessionsPageModule } from './sessions.module';

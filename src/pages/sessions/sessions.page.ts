@@ -27,7 +27,7 @@ import { CountJournal } from '../../providers/local-db/count-journal';
 import { KxLocalSessionsProvider, OPEN_SESSIONS } from '../../providers/local-db/kx-local-sessions.provider';
 import { countProgress, isSentBackForRecount } from '../../providers/local-db/session-changes';
 import { SessionDocument } from '../../providers/local-db/session.types';
-import { refreshSessions$ } from '../../providers/shared/signals';
+import { refreshSessions$ } from '../../providers/shared/broadcasts';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { NewSessionPage } from '../new-session/new-session.page';

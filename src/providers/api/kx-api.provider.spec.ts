@@ -7,10 +7,10 @@ import { Observable, defer, firstValueFrom, of } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AuthRecord } from '../auth/auth-record';
 import { DeviceInfoService } from '../platform/device-info.service';
-import { DeviceIdentity } from '../shared/helpers';
+import { DeviceIdentity } from '../shared/device-key';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { Clock } from '../shared/clock.service';
-import { LogoutPayload, logout$ } from '../shared/signals';
+import { LogoutPayload, logout$ } from '../shared/broadcasts';
 import { KxApi } from './kx-api.provider';
 
 const NOW = new Date('2025-03-01T12:00:00.000Z');

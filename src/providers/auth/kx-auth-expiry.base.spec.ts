@@ -7,7 +7,7 @@ import { Observable, firstValueFrom, throwError } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { Clock } from '../shared/clock.service';
-import { LogoutPayload, logout$ } from '../shared/signals';
+import { LogoutPayload, logout$ } from '../shared/broadcasts';
 import { Timing } from '../shared/timing';
 import { AuthRecord } from './auth-record';
 import { KxAuthExpiryBase } from './kx-auth-expiry.base';

@@ -3,7 +3,7 @@ import { Observable, map, of, switchMap } from 'rxjs';
 
 import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { Clock } from '../shared/clock.service';
-import { LogoutPayload } from '../shared/signals';
+import { LogoutPayload } from '../shared/broadcasts';
 import { AuthRecord, isAuthFresh } from './auth-record';
 import { KxAuthClientProvider } from './kx-auth-client.provider';
 import { RenewalOutcome, SignInRenewal } from './sign-in-renewal.service';

@@ -3,7 +3,7 @@ import { Observable, catchError, defer, finalize, map, of, shareReplay, switchMa
 
 import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { ErrorToken } from '../shared/error-token';
-import { LogoutPayload, logout$ } from '../shared/signals';
+import { LogoutPayload, logout$ } from '../shared/broadcasts';
 import { AuthRecord, authRecordFrom } from './auth-record';
 import { KxAuthClientProvider } from './kx-auth-client.provider';
 

@@ -1,5 +1,5 @@
 import { REFUSED_RECORD } from '../local-db/storable-record';
-import { callOptional } from '../shared/helpers';
+import { callOptional } from '../shared/call-optional';
 import { LoaderOptions } from './loader-context';
 
 interface WriteOutcome {

@@ -12,7 +12,7 @@ import { KxAuthClientProvider } from '../auth/kx-auth-client.provider';
 import { DeviceInfoService } from '../platform/device-info.service';
 import { Clock } from '../shared/clock.service';
 import { ErrorToken } from '../shared/error-token';
-import { LogoutPayload, logout$ } from '../shared/signals';
+import { LogoutPayload, logout$ } from '../shared/broadcasts';
 import { Timing } from '../shared/timing';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { provideGraphqlClient } from '../vantle/graphql-client';

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Device } from '@capacitor/device';
 import { Observable, defer, shareReplay } from 'rxjs';
 
-import { DeviceIdentity } from '../shared/helpers';
+import { DeviceIdentity } from '../shared/device-key';
 
 /** The phone's identity, asked once per run: it does not change while the app runs. */
 @Injectable({ providedIn: 'root' })

@@ -10,7 +10,7 @@ import { GRAPHQL_PATH } from '../http/backoffice-paths';
 import { DeviceInfoService } from '../platform/device-info.service';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { Clock } from '../shared/clock.service';
-import { LogoutPayload, logout$ } from '../shared/signals';
+import { LogoutPayload, logout$ } from '../shared/broadcasts';
 import { GRAPHQL_CLIENT, provideGraphqlClient } from './graphql-client';
 import { KxVantleClientProvider } from './kx-vantle-client.provider';
 

@@ -13,7 +13,7 @@ import { ItemRecord } from '../local-db/item.types';
 import { SessionStatus } from '../local-db/session.types';
 import { DeviceInfoService } from '../platform/device-info.service';
 import { isErrorToken } from '../shared/error-token';
-import { deviceKey } from '../shared/helpers';
+import { deviceKey } from '../shared/device-key';
 import { GRAPHQL_CLIENT } from './graphql-client';
 
 export type GraphqlResult<T> = ApolloClient.QueryResult<T>;

@@ -2,7 +2,7 @@ import { EMPTY, Observable, concat, defer, expand, ignoreElements, map, switchMa
 
 import { buildCountSheetDocuments } from '../../local-db/countsheet-documents';
 import { withRefusedInPlace } from '../../local-db/storable-record';
-import { callOptional } from '../../shared/helpers';
+import { callOptional } from '../../shared/call-optional';
 import { PageSize } from '../../shared/timing';
 import { LoaderContext } from '../loader-context';
 import { reportSkipped } from '../skipped-records';

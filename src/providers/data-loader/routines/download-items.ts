@@ -15,8 +15,8 @@ import {
   timer,
 } from 'rxjs';
 
-import { isErrorToken } from '../../shared/error-token';
-import { callOptional, rethrowUnlessLogout } from '../../shared/helpers';
+import { callOptional } from '../../shared/call-optional';
+import { isErrorToken, rethrowUnlessLogout } from '../../shared/error-token';
 import { PageSize, Timing } from '../../shared/timing';
 import { LoaderContext } from '../loader-context';
 import { reportSkipped } from '../skipped-records';

@@ -4,7 +4,7 @@ import { DataFileNames } from '../../files/data-files.types';
 import { buildCountSheetDocuments } from '../../local-db/countsheet-documents';
 import { withRefusedInPlace } from '../../local-db/storable-record';
 import { ObjectTypesAndSettings } from '../../storage/storage.types';
-import { callOptional } from '../../shared/helpers';
+import { callOptional } from '../../shared/call-optional';
 import { ReadableError } from '../../shared/readable-error';
 import { PageSize } from '../../shared/timing';
 import { LoaderContext } from '../loader-context';

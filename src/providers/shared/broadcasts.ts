@@ -12,7 +12,7 @@ export interface LogoutPayload {
  * that raised the value: raisers rely on that to report a failed hand-over.
  * Delivery is synchronous, in the order listeners started; late listeners see only later values.
  */
-export class BroadcastSignal<T> {
+export class Broadcast<T> {
   private listeners: ((value: T) => void)[] = [];
 
   /** Every listener gets the value; then the first exception one of them threw, if any, is rethrown. */
@@ -39,7 +39,7 @@ export class BroadcastSignal<T> {
   }
 }
 
-export const logout$ = new BroadcastSignal<LogoutPayload>();
+export const logout$ = new Broadcast<LogoutPayload>();
 
 /** Asks the sessions list to re-read the session store; the value carries nothing. */
-export const refreshSessions$ = new BroadcastSignal<[]>();
+export const refreshSessions$ = new Broadcast<[]>();
