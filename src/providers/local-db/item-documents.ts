@@ -13,6 +13,9 @@ export const DISPLAY_PLACEHOLDER = '--';
 
 const COPIED_WHEN_PRESENT = ['upcs', 'children', 'parent', 'newestRetail', 'storeRetail'] as const;
 
+/** The name the GraphQL client gives every object it returns; no reader of an item uses it. */
+const TYPE_NAME = '__typename';
+
 function isEmptyText(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
@@ -89,12 +92,36 @@ export function toItemDocument(defaulted: ItemDetailsDocument): ItemDocument {
  */
 export function itemRecordOf(record: unknown): ItemRecord {
   const fields = dataFields(record);
+  for (const field of Object.keys(fields)) {
+    fields[field] = withoutTypeNames(fields[field]);
+  }
   const id = storedItemId(record);
   if (id === undefined) {
     throw new RecordRefusal('has no usable id');
   }
   fields['_id'] = id;
   return fields as ItemRecord;
+}
+
+/**
+ * A copy of a received value without type names at any depth (`dataFields` has bounded the
+ * depth). The database's adapter copies each document whose fields start with "_" once more
+ * for its own indexes and stores both copies, which took a large share of every item write.
+ */
+function withoutTypeNames(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    return value.map(withoutTypeNames);
+  }
+  if (value === null || typeof value !== 'object') {
+    return value;
+  }
+  const copy: Record<string, unknown> = {};
+  for (const [field, inner] of Object.entries(value)) {
+    if (field !== TYPE_NAME) {
+      copy[field] = withoutTypeNames(inner);
+    }
+  }
+  return copy;
 }
 
 /**
