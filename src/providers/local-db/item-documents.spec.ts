@@ -156,6 +156,52 @@ describe('item documents', () => {
     expect(record._rev).toBe('bogus');
   });
 
+  it('leaves out the type names of the GraphQL client at every depth and keeps every other field', () => {
+    const record = graphqlItem();
+    const received = structuredClone(record);
+
+    const {
+      details: [details],
+      items: [item],
+    } = buildItemDocuments([record]);
+
+    expect(JSON.stringify([details, item])).not.toContain('__typename');
+    expect(details).toEqual({
+      _id: 'A-1',
+      ItemID: 'A-1',
+      Description: 'Harbor Gin',
+      Code: 'HG',
+      dimension1: { Description: 'Spirits' },
+      dimension2: { Description: '--' },
+      dimension10: null,
+      Notes: null,
+      rowDeleted: false,
+      level: {
+        Description: 'Rail',
+        Code: 'SR',
+        parentLevel: { Description: 'Bar', Code: 'BAR', parentLevel: null },
+      },
+      upcs: [{ Code: '7001', Placement: 1 }],
+      parent: null,
+      children: [{ Description: 'Half', ItemID: 'A-2', _id: 'A-2' }],
+      vendorInfo: [{ vendor: { Code: 'HBC', Description: 'Harbor Co' }, Placement: 1, DefaultCost: 3 }],
+    });
+    expect(item).toEqual({
+      _id: 'A-1',
+      ItemID: 'A-1',
+      Description: 'Harbor Gin',
+      Code: 'HG',
+      dimension1: { Description: 'Spirits' },
+      dimension2: { Description: '--' },
+      upcs: [{ Code: '7001', Placement: 1 }],
+      parent: null,
+      children: [{ Description: 'Half', ItemID: 'A-2', _id: 'A-2' }],
+      vendorInfo: [{ vendor: { Code: 'HBC', Description: 'Harbor Co' }, Placement: 1, DefaultCost: 3 }],
+      findKey: 'harbor gin,hg,spirits,--,7001,harbor co,a-1',
+    });
+    expect(record).toEqual(received);
+  });
+
   it('stores a record without _id under its ItemID, and accepts a record nested to the limit', () => {
     const { items, refused } = buildItemDocuments([
       { ItemID: 'by-item-id' },
@@ -166,6 +212,39 @@ describe('item documents', () => {
     expect(refused.size).toBe(0);
   });
 });
+
+/** An item as the GraphQL client hands it over: a type name on every object. */
+function graphqlItem(): ItemRecord {
+  return {
+    __typename: 'Item',
+    _id: 'A-1',
+    ItemID: 'A-1',
+    Description: 'Harbor Gin',
+    Code: 'HG',
+    dimension1: { Description: 'Spirits', __typename: 'Dimension' },
+    dimension2: null,
+    dimension10: null,
+    Notes: null,
+    rowDeleted: false,
+    level: {
+      Description: 'Rail',
+      Code: 'SR',
+      __typename: 'Level',
+      parentLevel: { Description: 'Bar', Code: 'BAR', __typename: 'Level', parentLevel: null },
+    },
+    upcs: [{ Code: '7001', Placement: 1, __typename: 'ItemAlias' }],
+    parent: null,
+    children: [{ Description: 'Half', ItemID: 'A-2', _id: 'A-2', __typename: 'Item' }],
+    vendorInfo: [
+      {
+        vendor: { Code: 'HBC', Description: 'Harbor Co', __typename: 'Vendor' },
+        Placement: 1,
+        DefaultCost: 3,
+        __typename: 'Item2Vendor',
+      },
+    ],
+  };
+}
 
 /** A value `levels` levels deep, so that a record holding it is one level deeper. */
 function nested(levels: number): unknown {

@@ -60,6 +60,35 @@ describe('KxLocalItemsProvider', () => {
     expect(items._details._db?.name).toMatch(/^kx-fnb-item-details-i/);
   });
 
+  it('stores items and details without the type names of the GraphQL client, every other field kept', async () => {
+    const received = item('g1', 'Gin', {
+      __typename: 'Item',
+      dimension1: { Description: 'Spirits', __typename: 'Dimension' },
+      rowDeleted: false,
+      Notes: null,
+      parent: null,
+      children: [{ _id: 'g2', ItemID: 'g2', Description: 'Half', __typename: 'Item' }],
+    });
+
+    await firstValueFrom(items.bulkUpdateWithDetails([received]));
+
+    const stored = await firstValueFrom(items.fetch('g1'));
+    const details = await firstValueFrom(items.fetchDetails('g1'));
+    expect(JSON.stringify([stored, details])).not.toContain('__typename');
+    expect(stored).toMatchObject({
+      dimension1: { Description: 'Spirits' },
+      parent: null,
+      children: [{ _id: 'g2', ItemID: 'g2', Description: 'Half' }],
+      findKey: 'gin,g1,spirits,--,,g1',
+    });
+    expect(details).toMatchObject({
+      rowDeleted: false,
+      Notes: null,
+      parent: null,
+      dimension1: { Description: 'Spirits' },
+    });
+  });
+
   it('replaces stored items and details on a second download', async () => {
     await firstValueFrom(items.bulkUpdateWithDetails([item('r1', 'Rum', { Notes: 'old' })]));
 
