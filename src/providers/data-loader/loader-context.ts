@@ -18,7 +18,10 @@ export interface LoaderOptions {
 export interface LoaderContext extends LoaderOptions {
   vantle: Pick<KxVantleClientProvider, 'countsheets' | 'itemCount' | 'itemsForPreload' | 'labels'>;
   storage: KxStorageProvider;
-  localItems: Pick<KxLocalItemsProvider, 'bulkUpdateWithDetails' | 'getInfo' | 'removeAllExcept'>;
+  localItems: Pick<
+    KxLocalItemsProvider,
+    'bulkUpdateWithDetails' | 'getInfo' | 'prepareSortedIndex' | 'removeAllExcept'
+  >;
   localCountsheets: Pick<KxLocalCountsheetsProvider, 'bulkUpdate' | 'getInfo' | 'removeAllExcept'>;
   files: Pick<KxFilesProvider, 'items$' | 'countsheets$' | 'labels$'>;
   /** The platform's network-online flag at the time of asking. */

@@ -352,6 +352,39 @@ describe('KxLocalItemsProvider', () => {
     expect(creations).not.toHaveBeenCalled();
   });
 
+  describe('sorted index before a download', () => {
+    const designed = async () =>
+      (await (items._db as PouchDB.Database).getIndexes()).indexes
+        .filter((index) => index.ddoc)
+        .map((index) => [index.ddoc, index.name]);
+
+    it('gives an empty store its index, which the writes keep and the index step only keeps', async () => {
+      expect(await firstValueFrom(items.prepareSortedIndex())).toBe(true);
+      expect(await designed()).toEqual([['_design/allSorted', 'allSorted']]);
+
+      await Promise.all([
+        firstValueFrom(items.bulkUpdateWithDetails(numberedItems(2))),
+        firstValueFrom(items.bulkUpdateWithDetails([item('x9', 'Zinfandel')])),
+      ]);
+      const creations = vi.spyOn(items._db as PouchDB.Database, 'createIndex');
+      await firstValueFrom(items.createIndex());
+
+      expect(creations).not.toHaveBeenCalled();
+      const { docs } = await firstValueFrom(
+        items.find({ findKey: { $gte: '' } }, { sort: [{ findKey: 'asc' }], use_index: 'allSorted' }),
+      );
+      expect(docs.map((doc) => doc._id)).toEqual(['n0', 'n1', 'x9']);
+    });
+
+    it('leaves a store that already holds items to the index step', async () => {
+      await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(2)));
+
+      expect(await firstValueFrom(items.prepareSortedIndex())).toBe(true);
+
+      expect(await designed()).toEqual([]);
+    });
+  });
+
   it('destroys both databases and searches the new, empty ones afterwards', async () => {
     await firstValueFrom(items.bulkUpdateWithDetails([item('g1', 'Gin')]));
     await firstValueFrom(items.createIndex());

@@ -17,6 +17,7 @@ import { withRefusedInPlace } from './storable-record';
 const SEARCH_FAILURE_TOAST_MS = 2000;
 /** The index over `findKey` that lists items in key order. */
 export const SORTED_INDEX = 'allSorted';
+const SORTED_INDEX_DEFINITION = { index: { fields: ['findKey'], name: SORTED_INDEX, ddoc: SORTED_INDEX } };
 /** The search keys as last read, kept beside the items; a local document, never listed or counted. */
 const SNAPSHOT_ID = '_local/find-keys';
 
@@ -149,9 +150,22 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
             db.deleteIndex({ ddoc: index.ddoc as string, name: index.name, type: index.type }),
           ),
         );
-        await db.createIndex({ index: { fields: ['findKey'], name: SORTED_INDEX, ddoc: SORTED_INDEX } });
+        await db.createIndex(SORTED_INDEX_DEFINITION);
       }
       await this.rebuildFindKeys(db, onProgress);
+      return true as const;
+    });
+  }
+
+  /**
+   * Gives an empty item store its "allSorted" index before a download writes into it: the
+   * database then keeps the index up to date with each write, where building it at the index
+   * step read every one of 100,000 stored items again. A store that holds items or any index
+   * already is left to the index step, and so is the building when this fails.
+   */
+  prepareSortedIndex(): Observable<true> {
+    return this.withDb(async (db) => {
+      await createSortedIndexWhenEmpty(db).catch(() => undefined);
       return true as const;
     });
   }
@@ -242,6 +256,13 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
     };
     done.then(settle, settle);
     return done;
+  }
+}
+
+async function createSortedIndexWhenEmpty(db: PouchDatabase<ItemDocument>): Promise<void> {
+  const [info, { indexes }] = await Promise.all([db.info(), db.getIndexes()]);
+  if (info.doc_count === 0 && !indexes.some((index) => index.ddoc)) {
+    await db.createIndex(SORTED_INDEX_DEFINITION);
   }
 }
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Observable, defer, firstValueFrom, of, tap, throwError } from 'rxjs';
+import { Observable, defer, firstValueFrom, of, switchMap, tap, throwError } from 'rxjs';
 
 import { DB_OPERATION_DELAY_MS } from '../../local-db/local-database';
 import { KxLocalItemsProvider } from '../../local-db/kx-local-items.provider';
@@ -77,6 +77,7 @@ describe('downloadItems', () => {
       bulkUpdateWithDetails: (records: readonly unknown[]) =>
         items.bulkUpdateWithDetails(records).pipe(tap(() => source.storedPages++)),
       getInfo: () => items.getInfo(),
+      prepareSortedIndex: () => items.prepareSortedIndex(),
       removeAllExcept: (kept: ReadonlySet<string>) => items.removeAllExcept(kept),
     };
     return {
@@ -112,6 +113,25 @@ describe('downloadItems', () => {
     expect(source.requests.every((r) => r.storedBefore === 0)).toBe(true);
     expect(progress.at(-1)).toBe('250 / 250');
     expect(progress).toHaveLength(3);
+  });
+
+  it('gives an empty store its sorted index before the first page is stored', async () => {
+    const source = new ScriptedItemSource(250);
+    const indexedBeforeStoring: boolean[] = [];
+    const ctx = context(source);
+    const store = ctx.localItems.bulkUpdateWithDetails;
+    ctx.localItems = {
+      ...ctx.localItems,
+      bulkUpdateWithDetails: (records) =>
+        defer(async () => {
+          const { indexes } = await (items._db as PouchDB.Database).getIndexes();
+          indexedBeforeStoring.push(indexes.some((index) => index.name === 'allSorted'));
+        }).pipe(switchMap(() => store(records))),
+    };
+
+    expect(await firstValueFrom(downloadItems(ctx))).toBe(250);
+
+    expect(indexedBeforeStoring).toEqual([true, true, true]);
   });
 
   it('asks for the 16th page of 1,600 items only after the first 15 are stored', async () => {

@@ -26,7 +26,8 @@ export const ITEMS_DOWNLOAD_FAILED = 'unable to update items';
 
 /**
  * Fetches the items changed since the last completed download, in pages of 100 with up to
- * 15 pages in flight, and stores them. Yields the stored item count.
+ * 15 pages in flight, and stores them. Yields the stored item count. An empty store gets
+ * its sorted index before the first page, so that the writes keep it up to date.
  *
  * The new last-pulled time is the time the download started: an item changed while the
  * pages were being fetched is then fetched again next time rather than missed.
@@ -39,7 +40,14 @@ export function downloadItems(context: LoaderContext): Observable<number> {
       switchMap((since) =>
         context.vantle.itemCount(since).pipe(
           map((result) => Number(result.data?.count ?? 0)),
-          switchMap((total) => (total > 0 ? fetchAllPages(context, since, total) : reportUpToDate(context))),
+          switchMap((total) =>
+            total > 0
+              ? concat(
+                  context.localItems.prepareSortedIndex().pipe(ignoreElements()),
+                  fetchAllPages(context, since, total),
+                )
+              : reportUpToDate(context),
+          ),
         ),
       ),
       catchError(rethrowUnlessLogout(ITEMS_DOWNLOAD_FAILED)),
