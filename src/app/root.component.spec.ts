@@ -114,15 +114,15 @@ describe('RootComponent', () => {
     const first = { logout: true as const, username: 'ann', clientID: '42' };
     logout$.next(first);
     logout$.next({ logout: true, username: null, clientID: null });
-    await settle();
 
-    const logins = nav.roots.filter(([page]) => page === 'login-page');
-    expect(logins).toEqual([
+    const logins = () => nav.roots.filter(([page]) => page === 'login-page');
+    await vi.waitFor(() => expect(logins()).toHaveLength(2));
+    await vi.waitFor(() => expect(root.showKeyboard()).toBe(false));
+    expect(logins()).toEqual([
       ['login-page', { logout: true, username: 'ann', clientID: '42' }],
       ['login-page', { logout: true, username: null, clientID: null }],
     ]);
-    expect(logins[0][1]).not.toBe(first);
-    expect(root.showKeyboard()).toBe(false);
+    expect(logins()[0][1]).not.toBe(first);
     root.ngOnDestroy();
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, Injector, OnDestroy, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Subscription, firstValueFrom } from 'rxjs';
@@ -9,7 +9,7 @@ import { PlatformReadyService } from '../providers/platform/platform-ready.servi
 import { LogoutPayload, logout$ } from '../providers/shared/broadcasts';
 import { Clock } from '../providers/shared/clock.service';
 import { MessageBox } from './message-box.service';
-import { OpenOverlays } from './open-overlays.service';
+import type { OpenOverlays } from './open-overlays.service';
 import { PageId } from './page-table';
 import { RootNavigation } from './root-navigation.service';
 import { StartDecision } from './start-decision.service';
@@ -39,7 +39,7 @@ export class RootComponent implements OnDestroy {
   private readonly messageBox = inject(MessageBox);
   private readonly startDecision = inject(StartDecision);
   private readonly clock = inject(Clock);
-  private readonly overlays = inject(OpenOverlays);
+  private readonly injector = inject(Injector);
   readonly nav = inject(RootNavigation);
 
   readonly rootPage = signal<PageId>('limbo-page');
@@ -87,10 +87,20 @@ export class RootComponent implements OnDestroy {
 
   /** No message about a request that failed because the sign-in ended stays over the login page. */
   private async returnToLogin(payload: LogoutPayload): Promise<void> {
-    await this.overlays.dismissAll();
+    const overlays = await this.openOverlays();
+    await overlays.dismissAll();
     await this.nav.setRoot('login-page', { ...payload });
     this.showKeyboard.set(false);
-    await this.overlays.dismissAll();
+    await overlays.dismissAll();
+  }
+
+  /**
+   * Loaded at the first logout: it knows every kind of overlay, whose code nothing before the
+   * notice needs.
+   */
+  private async openOverlays(): Promise<OpenOverlays> {
+    const sweep = await import('./open-overlays.service');
+    return this.injector.get(sweep.OpenOverlays);
   }
 
   private async showDeprecationNotice(): Promise<void> {
