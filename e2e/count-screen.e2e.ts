@@ -144,6 +144,24 @@ for (const size of SIZES) {
       await keypad().waitFor({ state: 'detached' });
     });
 
+    it('runs no endless animation while the counter rests, seen or out of sight', async () => {
+      await lineRows(page).nth(2).locator('ion-item').first().tap();
+      await keypad().waitFor();
+      // An endless animation redraws the screen at every frame, and each tap then waits for it.
+      const endless = () =>
+        page.evaluate(() =>
+          [document, ...[...document.querySelectorAll('*')].flatMap((el) => el.shadowRoot ?? [])]
+            .flatMap((root) => root.getAnimations())
+            .filter((animation) => animation.playState === 'running')
+            .filter((animation) => animation.effect?.getTiming().iterations === Infinity)
+            .map((animation) => (animation.effect as KeyframeEffect | null)?.target?.className ?? '?'),
+        );
+      assert.deepEqual(await endless(), [], 'endless animations with the keypad open');
+      await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+      await keypad().waitFor({ state: 'detached' });
+      assert.deepEqual(await endless(), [], 'endless animations with the keypad hidden');
+    });
+
     it('brings every line, the last one too, above the keypad, also when "ENT" moves on to it', async () => {
       await scrollList('end');
       const third = lineRows(page).nth(-3);
