@@ -263,7 +263,7 @@ export class SettingsPage extends UnsubscribingPage {
     }
   }
 
-  /** Runs after every download, failed or not, so that search sees what is stored. */
+  /** Runs after every download, failed or not: the list reads through the index, and the search keys are read ahead. */
   private async rebuildIndex(indicator: HTMLIonLoadingElement): Promise<void> {
     showOverlayMarkup(indicator, UPDATING_INDICES);
     this.itemSync.set({ fraction: null });

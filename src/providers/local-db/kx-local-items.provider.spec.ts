@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, map } from 'rxjs';
 
 import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { ItemRecord } from './item.types';
-import { IndexProgress, KxLocalItemsProvider } from './kx-local-items.provider';
+import { IndexProgress, ItemSearchKeys } from './item-search-keys';
+import { KxLocalItemsProvider } from './kx-local-items.provider';
 
 let clientSeq = 0;
 function uniqueClient(): string {
@@ -170,17 +171,91 @@ describe('KxLocalItemsProvider', () => {
       expect(second.docs[0].Description).toBe('Item 100');
     });
 
-    it('does not see items written after the cache was built until it is rebuilt', async () => {
-      await firstValueFrom(items.bulkUpdateWithDetails([item('o1', 'Olive Oil')]));
-      await firstValueFrom(items.cacheSearch());
-      await firstValueFrom(items.bulkUpdateWithDetails([item('o2', 'Olives')]));
+    describe('after a write, with no rebuild asked for', () => {
+      const olives = () => [item('o1', 'Olive Oil'), item('o2', 'Olives'), item('p1', 'Pickles')];
+      const writes: [string, (store: KxLocalItemsProvider) => Promise<unknown>, string[]][] = [
+        [
+          'a download',
+          (store) => firstValueFrom(store.bulkUpdateWithDetails([item('o3', 'Olive Tapenade')])),
+          ['o1', 'o2', 'o3'],
+        ],
+        [
+          'an item renamed',
+          async (store) => {
+            const stored = await firstValueFrom(store.fetch('p1'));
+            await firstValueFrom(store.update({ ...stored, findKey: 'olive pickles,p1,--,--,,p1' }));
+          },
+          ['o1', 'o2', 'p1'],
+        ],
+        [
+          'an item without a search key',
+          (store) =>
+            firstValueFrom(
+              store.bulkAdd([
+                {
+                  _id: 'raw',
+                  Description: 'Raw Olives',
+                  Code: '',
+                  dimension1: {},
+                  dimension2: {},
+                  vendorInfo: [],
+                  findKey: '',
+                },
+              ]),
+            ),
+          ['o1', 'o2', 'raw'],
+        ],
+        [
+          'an item removed',
+          async (store) => {
+            const stored = await firstValueFrom(store.fetch('o2'));
+            await firstValueFrom(store.remove({ _id: 'o2', _rev: stored._rev as string }));
+          },
+          ['o1'],
+        ],
+        [
+          'a bulk delete',
+          async (store) => firstValueFrom(store.bulkDelete([await firstValueFrom(store.fetch('o1'))])),
+          ['o2'],
+        ],
+        [
+          'a load keeping some items',
+          (store) => firstValueFrom(store.removeAllExcept(new Set(['o2', 'p1']))),
+          ['o2'],
+        ],
+        [
+          'a write straight to the database',
+          (store) =>
+            (store._db as PouchDB.Database).put({
+              ...item('o4', 'Olive Bread'),
+              findKey: 'olive bread,o4,--,--,,o4',
+            }),
+          ['o1', 'o2', 'o4'],
+        ],
+        [
+          'another instance of the store',
+          (store) => {
+            const other = TestBed.runInInjectionContext(() => new KxLocalItemsProvider());
+            return firstValueFrom(
+              other.bulkUpdateWithDetails([item('o5', 'Olive Brine')]).pipe(map(() => store)),
+            );
+          },
+          ['o1', 'o2', 'o5'],
+        ],
+      ];
 
-      const before = await firstValueFrom(items.searchCache({ query: 'olive', skip: 0, limit: 10 }));
-      await firstValueFrom(items.cacheSearch());
-      const after = await firstValueFrom(items.searchCache({ query: 'olive', skip: 0, limit: 10 }));
+      it.each(writes)('finds what %s left', async (_write, write, expected) => {
+        await firstValueFrom(items.bulkUpdateWithDetails(olives()));
+        await firstValueFrom(items.createIndex());
+        expect(
+          (await firstValueFrom(items.searchCache({ query: 'olive', skip: 0, limit: 10 }))).docs,
+        ).toHaveLength(2);
 
-      expect(before.docs.map((doc) => doc._id)).toEqual(['o1']);
-      expect(after.docs.map((doc) => doc._id)).toEqual(['o1', 'o2']);
+        await write(items);
+
+        const { docs } = await firstValueFrom(items.searchCache({ query: 'olive', skip: 0, limit: 10 }));
+        expect(docs.map((doc) => doc._id).sort()).toEqual(expected);
+      });
     });
 
     it('rebuilds the cache for another client instead of answering with the first one', async () => {
@@ -278,31 +353,66 @@ describe('KxLocalItemsProvider', () => {
     expect(docs.map((doc) => doc._id)).toEqual(['n1', 'n2']);
   });
 
-  it('reads every item again only when items were written since the keys were last read', async () => {
-    await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(3)));
-    await firstValueFrom(items.createIndex());
-    const reads = vi.spyOn(items._db as PouchDB.Database, 'allDocs');
-    // Listing the design documents, as the index look-up does, reads no item.
-    const wholeReads = () =>
-      reads.mock.calls.filter(
-        ([options]) =>
-          options &&
-          !('keys' in options) &&
-          !String((options as { startkey?: string }).startkey).startsWith('_design/'),
-      ).length;
+  describe('the keys kept beside the items', () => {
+    let reads: { whole: () => number; lastChanges: () => Promise<PouchDB.Core.ChangesResponse<object>> };
+
+    beforeEach(async () => {
+      await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(3)));
+      await firstValueFrom(items.createIndex());
+      const db = items._db as PouchDB.Database;
+      const allDocs = vi.spyOn(db, 'allDocs');
+      const changes = vi.spyOn(db, 'changes');
+      reads = {
+        // Listing the design documents, as the index look-up does, reads no item.
+        whole: () =>
+          allDocs.mock.calls.filter(
+            ([options]) =>
+              options &&
+              !('keys' in options) &&
+              !String((options as { startkey?: string }).startkey).startsWith('_design/'),
+          ).length,
+        lastChanges: async () => changes.mock.results.at(-1)?.value,
+      };
+    });
+
     const found = async (query: string) =>
       (await firstValueFrom(items.searchCache({ query, skip: 0, limit: 10 }))).docs.map((doc) => doc._id);
 
-    await firstValueFrom(items.cacheSearch());
-    await firstValueFrom(items.createIndex());
-    expect(wholeReads()).toBe(0);
-    expect(await found('item 00')).toEqual(['n0', 'n1', 'n2']);
+    it('serve a restart with nothing written without reading an item', async () => {
+      const gets = vi.spyOn(items._db as PouchDB.Database, 'get');
+      // A new run: nothing in memory.
+      TestBed.inject(ItemSearchKeys).forget();
 
-    await firstValueFrom(items.bulkUpdateWithDetails([item('n9', 'Item 009')]));
-    await firstValueFrom(items.cacheSearch());
-    expect(wholeReads()).toBe(1);
-    expect(await found('item 00')).toEqual(['n0', 'n1', 'n2', 'n9']);
-    expect((await firstValueFrom(items.getInfo())).doc_count).toBe(4);
+      await firstValueFrom(items.createIndex());
+
+      expect(reads.whole()).toBe(0);
+      expect(gets.mock.calls.map(([id]) => id)).toEqual(['_local/find-keys']);
+      expect(await found('item 00')).toEqual(['n0', 'n1', 'n2']);
+    });
+
+    it('take in the writes since they were kept, reading only what was written', async () => {
+      await firstValueFrom(items.bulkUpdateWithDetails([item('n9', 'Item 009')]));
+      TestBed.inject(ItemSearchKeys).forget();
+
+      expect(await found('item 00')).toEqual(['n0', 'n1', 'n2', 'n9']);
+      expect(reads.whole()).toBe(0);
+
+      // Kept again with the write, so the next run reads no change at all.
+      TestBed.inject(ItemSearchKeys).forget();
+      expect(await found('item 009')).toEqual(['n9']);
+      expect((await reads.lastChanges()).results).toEqual([]);
+      expect((await firstValueFrom(items.getInfo())).doc_count).toBe(4);
+    });
+
+    it('are read anew from every item when they cannot be used', async () => {
+      const db = items._db as PouchDB.Database;
+      const kept = await db.get<{ keys: string }>('_local/find-keys');
+      await db.put({ ...kept, keys: 'not,in\norder', ids: 'x' });
+      TestBed.inject(ItemSearchKeys).forget();
+
+      expect(await found('item 00')).toEqual(['n0', 'n1', 'n2']);
+      expect(reads.whole()).toBe(1);
+    });
   });
 
   it('fills an empty search cache once on request, so that the first search reads no item', async () => {

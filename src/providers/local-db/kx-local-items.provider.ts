@@ -3,12 +3,10 @@ import { ToastController } from '@ionic/angular';
 import { EMPTY, Observable, catchError, defer, ignoreElements, map, merge, switchMap, take } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { PageSize } from '../shared/timing';
-import { FindKeyIndex } from './find-key-cache';
-import { buildItemDocuments, toItemDocument, withDisplayDefaults } from './item-documents';
-import { ItemDetailsDocument, ItemDocument, ItemRecord } from './item.types';
-import { putOverConflicts, upsertInBatches } from './bulk-writes';
 import { findDocuments } from './document-queries';
+import { buildItemDocuments } from './item-documents';
+import { IndexProgressListener, ItemSearchKeys } from './item-search-keys';
+import { ItemDetailsDocument, ItemDocument } from './item.types';
 import { LocalDatabase } from './local-database';
 import { BulkResult, QueryOptions, StoredDocument } from './local-database.types';
 import { PouchDatabase } from './pouch-factory';
@@ -18,26 +16,6 @@ const SEARCH_FAILURE_TOAST_MS = 2000;
 /** The index over `findKey` that lists items in key order. */
 export const SORTED_INDEX = 'allSorted';
 const SORTED_INDEX_DEFINITION = { index: { fields: ['findKey'], name: SORTED_INDEX, ddoc: SORTED_INDEX } };
-/** The search keys as last read, kept beside the items; a local document, never listed or counted. */
-const SNAPSHOT_ID = '_local/find-keys';
-
-interface FindKeySnapshot {
-  _id: string;
-  _rev?: string;
-  /** The database's update sequence when the keys were read: they hold only while it is unchanged. */
-  seq: string;
-  /** The keys in ascending order, joined by a separator no key holds; their ids likewise. */
-  keys: string;
-  ids: string;
-}
-
-/** How far the rebuild of the search keys has read: items read of the items stored. */
-export interface IndexProgress {
-  read: number;
-  total: number;
-}
-
-export type IndexProgressListener = (progress: IndexProgress) => void;
 
 export interface ItemSearchOptions extends QueryOptions<ItemDocument> {
   query: string;
@@ -52,30 +30,12 @@ class ItemDetailsDatabase extends LocalDatabase<ItemDetailsDocument> {
   }
 }
 
-/**
- * The search keys of the item database, shared by every item store in the process. It
- * describes the database as it was at the last rebuild; writes do not touch it.
- */
-let findKeyCache = new FindKeyIndex('');
-/** The rebuild under way, which searches that find the cache empty wait for. */
-let rebuilding: { source: string; done: Promise<FindKeyIndex> } | null = null;
-/** Bumped by every rebuild and by destruction, so that only the newest rebuild is kept. */
-let cacheGeneration = 0;
-
-function forgetFindKeys(): void {
-  cacheGeneration++;
-  findKeyCache = new FindKeyIndex('');
-  rebuilding = null;
-}
-
-function isDesignDocument(doc: object & { _id: string }): boolean {
-  return doc._id.startsWith('_design/') || 'language' in doc;
-}
-
 /** The back office's items: compact documents for lists and search, whole records as details. */
 @Injectable({ providedIn: 'root' })
 export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
   private readonly toast = inject(ToastController);
+  /** Brought up to date by every search, so that no write needs to rebuild it. */
+  private readonly searchKeys = inject(ItemSearchKeys);
 
   readonly _details = new ItemDetailsDatabase();
 
@@ -129,16 +89,16 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
     return this._details.destroyDB().pipe(
       switchMap(() => super.destroyDB()),
       map((ok) => {
-        forgetFindKeys();
+        this.searchKeys.forget();
         return ok;
       }),
     );
   }
 
   /**
-   * Leaves the one "allSorted" index over `findKey`, then rebuilds the search cache. An index
-   * that is already exactly that one stays: the database keeps it up to date on every write,
-   * and building it again reads every item.
+   * Leaves the one "allSorted" index over `findKey`, then brings the search keys up to date.
+   * An index that is already exactly that one stays: the database keeps it up to date on
+   * every write, and building it again reads every item.
    */
   createIndex(onProgress?: IndexProgressListener): Observable<true> {
     return this.withDb(async (db) => {
@@ -152,7 +112,7 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
         );
         await db.createIndex(SORTED_INDEX_DEFINITION);
       }
-      await this.rebuildFindKeys(db, onProgress);
+      await this.searchKeys.current(db, onProgress);
       return true as const;
     });
   }
@@ -170,17 +130,18 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
     });
   }
 
-  /** Fills the search cache when it is empty, so that a first search need not wait for it. */
+  /** Reads the search keys ahead, so that a first search need not wait for them. */
   prepareSearch(): Observable<true> {
     return this.withDb(async (db) => {
-      await this.findKeysOf(db);
+      await this.searchKeys.current(db);
       return true as const;
     });
   }
 
+  /** Reads the search keys anew from what is stored, not from the copy in memory. */
   cacheSearch(): Observable<true> {
     return this.withDb(async (db) => {
-      await this.rebuildFindKeys(db);
+      await this.searchKeys.reread(db);
       return true as const;
     });
   }
@@ -192,7 +153,7 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
   searchCache(options: ItemSearchOptions): Observable<PouchDB.Find.FindResponse<ItemDocument>> {
     const { query, ...rest } = options;
     return this.withDb(async (db) => {
-      const index = await this.findKeysOf(db);
+      const index = await this.searchKeys.current(db);
       const ids = index.page(query, options.skip, options.limit);
       const { docs } = ids.length > 0 ? await findDocuments(db, { _id: { $in: ids } }, {}) : { docs: [] };
       docs.sort((a, b) => (a.findKey < b.findKey ? -1 : a.findKey > b.findKey ? 1 : 0));
@@ -223,40 +184,6 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
       catchError(() => EMPTY),
     );
   }
-
-  /** The cache of this database, waiting for a rebuild under way or starting one when empty. */
-  private findKeysOf(db: PouchDatabase<ItemDocument>): Promise<FindKeyIndex> {
-    if (findKeyCache.source === db.name && findKeyCache.size > 0) {
-      return Promise.resolve(findKeyCache);
-    }
-    if (rebuilding && rebuilding.source === db.name) {
-      return rebuilding.done;
-    }
-    return this.rebuildFindKeys(db);
-  }
-
-  private rebuildFindKeys(
-    db: PouchDatabase<ItemDocument>,
-    onProgress: IndexProgressListener = () => undefined,
-  ): Promise<FindKeyIndex> {
-    const generation = ++cacheGeneration;
-    findKeyCache = new FindKeyIndex(db.name);
-    const done = readFindKeys(db, onProgress).then((index) => {
-      if (generation === cacheGeneration) {
-        findKeyCache = index;
-      }
-      return index;
-    });
-    const entry = { source: db.name, done };
-    rebuilding = entry;
-    const settle = () => {
-      if (rebuilding === entry) {
-        rebuilding = null;
-      }
-    };
-    done.then(settle, settle);
-    return done;
-  }
 }
 
 async function createSortedIndexWhenEmpty(db: PouchDatabase<ItemDocument>): Promise<void> {
@@ -276,102 +203,4 @@ function isSortedIndex(index: PouchDB.Find.Index): boolean {
     fields[0][0][0] === 'findKey' &&
     fields[0][0][1] === 'asc'
   );
-}
-
-/**
- * The search keys of the item database: from the snapshot kept beside the items when nothing
- * has been written since it was taken, otherwise read from every item and kept anew.
- */
-async function readFindKeys(
-  db: PouchDatabase<ItemDocument>,
-  listener: IndexProgressListener,
-): Promise<FindKeyIndex> {
-  // An empty store has nothing to count through.
-  const onProgress = (progress: IndexProgress) => progress.total > 0 && listener(progress);
-  const info = await db.info();
-  const seq = String(info.update_seq);
-  const snapshot = await readSnapshot(db);
-  const kept =
-    snapshot && snapshot.seq === seq ? FindKeyIndex.fromJoined(db.name, snapshot.keys, snapshot.ids) : null;
-  if (kept) {
-    onProgress({ read: kept.size, total: kept.size });
-    return kept.prepare();
-  }
-  const designs = await db.allDocs({ startkey: '_design/', endkey: '_design/\uffff' });
-  const stored = info.doc_count - designs.rows.length;
-  const index = await readEveryFindKey(db, (read) => onProgress({ read, total: Math.max(read, stored) }));
-  const entries = index.joinedEntries();
-  if (entries) {
-    await keepSnapshot(db, { _id: SNAPSHOT_ID, seq, ...entries });
-  }
-  return index;
-}
-
-function snapshotsOf(db: PouchDatabase<ItemDocument>): PouchDatabase<FindKeySnapshot> {
-  return db as unknown as PouchDatabase<FindKeySnapshot>;
-}
-
-/** The kept snapshot, or null when there is none or it cannot be used. */
-async function readSnapshot(db: PouchDatabase<ItemDocument>): Promise<FindKeySnapshot | null> {
-  try {
-    const snapshot = await snapshotsOf(db).get(SNAPSHOT_ID);
-    return typeof snapshot.keys === 'string' &&
-      typeof snapshot.ids === 'string' &&
-      typeof snapshot.seq === 'string'
-      ? snapshot
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-/** A snapshot that cannot be kept only costs the next restart a full read. */
-async function keepSnapshot(db: PouchDatabase<ItemDocument>, snapshot: FindKeySnapshot): Promise<void> {
-  try {
-    await putOverConflicts(snapshotsOf(db), snapshot);
-  } catch {
-    // The search itself has its keys.
-  }
-}
-
-/**
- * Reads the whole item database page by page. Documents without a search key are rebuilt
- * and written back, so that every stored item can be found.
- */
-async function readEveryFindKey(
-  db: PouchDatabase<ItemDocument>,
-  onRead: (read: number) => void,
-): Promise<FindKeyIndex> {
-  const index = new FindKeyIndex(db.name);
-  const pageSize = PageSize.localDbReadPage;
-  let after: string | null = null;
-  let read = 0;
-  for (;;) {
-    const page: PouchDB.Core.AllDocsResponse<ItemDocument> = await db.allDocs<ItemDocument>(
-      after === null
-        ? { include_docs: true, limit: pageSize }
-        : { include_docs: true, limit: pageSize, startkey: after, skip: 1 },
-    );
-    const docs = page.rows.flatMap((row) => (row.doc && !isDesignDocument(row.doc) ? [row.doc] : []));
-    const rebuilt = docs
-      .filter((doc) => !doc.findKey)
-      .map((doc): StoredDocument<ItemDocument> => {
-        const fresh = toItemDocument(withDisplayDefaults(doc as unknown as ItemRecord));
-        return doc._rev ? { ...fresh, _rev: doc._rev } : fresh;
-      });
-    if (rebuilt.length > 0) {
-      await upsertInBatches(db, rebuilt);
-    }
-    const rebuiltById = new Map(rebuilt.map((doc) => [doc._id, doc]));
-    for (const doc of docs) {
-      const current = rebuiltById.get(doc._id) ?? doc;
-      index.set(current.findKey, current._id);
-    }
-    read += docs.length;
-    onRead(read);
-    if (page.rows.length < pageSize) {
-      return index.prepare();
-    }
-    after = page.rows[page.rows.length - 1].id;
-  }
 }

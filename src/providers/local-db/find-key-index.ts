@@ -13,12 +13,14 @@ interface SortedKeys {
  * The search keys of one item database, mapped to item ids. For searching, the keys are
  * also kept sorted and joined into one text: one native substring search over it finds the
  * next matching key far faster than a test of every key, and a page stops at its last match.
+ * Keys set or removed are merged into the sorted keys at the next search, all at once.
  */
 export class FindKeyIndex {
-  private readonly byKey = new Map<string, string>();
-  private sorted: SortedKeys | null = null;
-  /** Built from keys already in order: the map by key is filled only if keys are added. */
-  private mapPending = false;
+  private sorted: SortedKeys = sortedKeysOf([], []);
+  /** Changes not yet merged, by item id: its new key, or null when the item is gone. */
+  private readonly pending = new Map<string, string | null>();
+  /** The item each pending key now belongs to. */
+  private readonly pendingIdOfKey = new Map<string, string>();
 
   constructor(readonly source: string) {}
 
@@ -34,7 +36,6 @@ export class FindKeyIndex {
     }
     const index = new FindKeyIndex(source);
     index.sorted = sortedKeysOf(keys, ids, joinedKeys);
-    index.mapPending = true;
     return index;
   }
 
@@ -50,14 +51,18 @@ export class FindKeyIndex {
     return { keys: joined, ids: ids.join(SEPARATOR) };
   }
 
+  /** Maps `key` to `id`, in place of the item's earlier key; a key set twice keeps the later id. */
   set(key: string, id: string): void {
-    this.fillMap();
-    this.byKey.set(key, id);
-    this.sorted = null;
+    this.change(id, key);
+  }
+
+  /** Forgets the key of a deleted item. */
+  remove(id: string): void {
+    this.change(id, null);
   }
 
   get size(): number {
-    return this.mapPending && this.sorted ? this.sorted.keys.length : this.byKey.size;
+    return this.sortedKeys().keys.length;
   }
 
   /** Sorts and joins the keys now, so that the first search does not wait for it. */
@@ -102,24 +107,86 @@ export class FindKeyIndex {
     return found;
   }
 
-  private sortedKeys(): SortedKeys {
-    if (!this.sorted) {
-      // Plain text order, the order of the keys themselves.
-      const keys = [...this.byKey.keys()].sort();
-      this.sorted = sortedKeysOf(
-        keys,
-        keys.map((key) => this.byKey.get(key) as string),
-      );
+  /** As in a map from key to id: an item whose key another takes is dropped. */
+  private change(id: string, key: string | null): void {
+    const previous = this.pending.get(id);
+    if (typeof previous === 'string' && this.pendingIdOfKey.get(previous) === id) {
+      this.pendingIdOfKey.delete(previous);
     }
-    return this.sorted;
+    if (key !== null) {
+      this.dropHolderOf(key, id);
+      this.pendingIdOfKey.set(key, id);
+    }
+    this.pending.set(id, key);
   }
 
-  private fillMap(): void {
-    if (this.mapPending && this.sorted) {
-      const { keys, ids } = this.sorted;
-      keys.forEach((key, i) => this.byKey.set(key, ids[i]));
+  private dropHolderOf(key: string, id: string): void {
+    const pendingHolder = this.pendingIdOfKey.get(key);
+    if (pendingHolder !== undefined) {
+      if (pendingHolder !== id) {
+        this.pending.set(pendingHolder, null);
+      }
+      return;
     }
-    this.mapPending = false;
+    const sortedHolder = this.sortedIdOf(key);
+    // An item with a change of its own no longer holds its sorted key.
+    if (sortedHolder !== undefined && sortedHolder !== id && !this.pending.has(sortedHolder)) {
+      this.pending.set(sortedHolder, null);
+    }
+  }
+
+  /** The id of `key` among the sorted keys, by binary search. */
+  private sortedIdOf(key: string): string | undefined {
+    const { keys, ids } = this.sorted;
+    let low = 0;
+    let high = keys.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >>> 1;
+      if (keys[middle] === key) {
+        return ids[middle];
+      }
+      if (keys[middle] < key) {
+        low = middle + 1;
+      } else {
+        high = middle - 1;
+      }
+    }
+    return undefined;
+  }
+
+  /** The sorted keys with the pending changes merged in, in one pass over the kept ones. */
+  private sortedKeys(): SortedKeys {
+    if (this.pending.size === 0) {
+      return this.sorted;
+    }
+    const added = this.pendingIdOfKey;
+    // Plain text order, the order of the keys themselves.
+    const addedKeys = [...added.keys()].sort();
+    const old = this.sorted;
+    const keys: string[] = [];
+    const ids: string[] = [];
+    let next = 0;
+    for (let i = 0; i < old.keys.length; i++) {
+      const key = old.keys[i];
+      if (this.pending.has(old.ids[i]) || added.has(key)) {
+        continue;
+      }
+      while (next < addedKeys.length && addedKeys[next] < key) {
+        keys.push(addedKeys[next]);
+        ids.push(added.get(addedKeys[next]) as string);
+        next++;
+      }
+      keys.push(key);
+      ids.push(old.ids[i]);
+    }
+    for (; next < addedKeys.length; next++) {
+      keys.push(addedKeys[next]);
+      ids.push(added.get(addedKeys[next]) as string);
+    }
+    this.pending.clear();
+    this.pendingIdOfKey.clear();
+    this.sorted = sortedKeysOf(keys, ids);
+    return this.sorted;
   }
 }
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { FindKeyIndex } from './find-key-cache';
+import { FindKeyIndex } from './find-key-index';
 
 function indexOf(keys: string[]): FindKeyIndex {
   const index = new FindKeyIndex('db');
@@ -45,6 +45,41 @@ describe('FindKeyIndex', () => {
     index.set('a', 'new');
 
     expect(index.page('', 0, 5)).toEqual(['new', 'id0']);
+  });
+
+  it('pages like a fresh index of the same keys after any run of changes and searches', () => {
+    const id = fc.constantFrom('i0', 'i1', 'i2', 'i3', 'i4');
+    const key = fc.string({ unit: fc.constantFrom('a', 'b', ','), maxLength: 3 });
+    const step = fc.oneof(
+      fc.record({ set: key, id }),
+      fc.record({ remove: id }),
+      fc.record({ search: fc.constantFrom('', 'a', 'b,') }),
+    );
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 25 }), (steps) => {
+        const index = new FindKeyIndex('db');
+        // Each key names one item and each item has one key; the later write wins.
+        const model = new Map<string, string>();
+        const forget = (gone: string) =>
+          [...model].filter(([, of]) => of === gone).forEach(([k]) => model.delete(k));
+        for (const change of steps) {
+          if ('set' in change) {
+            index.set(change.set, change.id);
+            forget(change.id);
+            model.set(change.set, change.id);
+          } else if ('remove' in change) {
+            index.remove(change.remove);
+            forget(change.remove);
+          } else {
+            const fresh = new FindKeyIndex('db');
+            model.forEach((of, k) => fresh.set(k, of));
+            expect(index.page(change.search, 0, 10)).toEqual(fresh.page(change.search, 0, 10));
+          }
+        }
+        expect(index.page('', 0, 10)).toEqual([...model.keys()].sort().map((k) => model.get(k)));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('pages the same after a round trip through its joined texts, and takes keys added later', () => {

@@ -1,0 +1,265 @@
+import { Injectable } from '@angular/core';
+
+import { PageSize } from '../shared/timing';
+import { putOverConflicts, upsertInBatches } from './bulk-writes';
+import { FindKeyIndex } from './find-key-index';
+import { toItemDocument, withDisplayDefaults } from './item-documents';
+import { ItemDocument, ItemRecord } from './item.types';
+import { DESIGN_PREFIX, StoredDocument } from './local-database.types';
+import { PouchDatabase } from './pouch-factory';
+
+/** The search keys as last read, kept beside the items; a local document, never listed or counted. */
+const SNAPSHOT_ID = '_local/find-keys';
+
+interface FindKeySnapshot {
+  _id: string;
+  _rev?: string;
+  /** The database's update sequence the keys describe: writes after it are read on top. */
+  seq: string;
+  /** The keys in ascending order, joined by a separator no key holds; their ids likewise. */
+  keys: string;
+  ids: string;
+}
+
+/** How far the rebuild of the search keys has read: items read of the items stored. */
+export interface IndexProgress {
+  read: number;
+  total: number;
+}
+
+export type IndexProgressListener = (progress: IndexProgress) => void;
+
+/** The keys of one database and the update sequence up to which they hold. */
+interface KnownKeys {
+  index: FindKeyIndex;
+  seq: number;
+}
+
+/**
+ * The search keys of the item database, for the item store alone. Each request brings them
+ * up to the database's latest write before it answers, whoever wrote, so that a search never
+ * misses a stored item or finds a deleted one. One copy serves every item store instance in
+ * the process (the count screen and item selection have their own), and it is kept beside the
+ * items, so that a restart with nothing written reads one document.
+ */
+@Injectable({ providedIn: 'root' })
+export class ItemSearchKeys {
+  private known: KnownKeys | null = null;
+  /** Requests run one after another, so that no two read or keep the keys at once. */
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Bumped by `forget`, so that a request under way then keeps nothing. */
+  private generation = 0;
+
+  /** The keys of `db` as it is now. */
+  current(db: PouchDatabase<ItemDocument>, onProgress?: IndexProgressListener): Promise<FindKeyIndex> {
+    return this.enqueue(() => this.bringUpToDate(db, progressOf(onProgress)));
+  }
+
+  /** The keys of `db` read anew from what is stored, without the copy in memory. */
+  reread(db: PouchDatabase<ItemDocument>, onProgress?: IndexProgressListener): Promise<FindKeyIndex> {
+    return this.enqueue(() => {
+      this.known = null;
+      return this.bringUpToDate(db, progressOf(onProgress));
+    });
+  }
+
+  /** Drops the keys, as when the database is destroyed. */
+  forget(): void {
+    this.generation++;
+    this.known = null;
+  }
+
+  private enqueue(request: () => Promise<FindKeyIndex>): Promise<FindKeyIndex> {
+    const run = this.queue.then(request);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async bringUpToDate(
+    db: PouchDatabase<ItemDocument>,
+    onProgress: IndexProgressListener,
+  ): Promise<FindKeyIndex> {
+    const generation = this.generation;
+    const known =
+      this.known && this.known.index.source === db.name ? this.known : await readKnownKeys(db, onProgress);
+    if (generation !== this.generation) {
+      return known.index;
+    }
+    this.known = known;
+    const seq = await readChanges(db, known, onProgress);
+    if (seq !== known.seq && generation === this.generation) {
+      known.seq = seq;
+      await keepSnapshot(db, known);
+    }
+    const size = known.index.prepare().size;
+    onProgress({ read: size, total: size });
+    return known.index;
+  }
+}
+
+/** Tells each step once; an empty store has nothing to count through. */
+function progressOf(listener: IndexProgressListener = () => undefined): IndexProgressListener {
+  let last: IndexProgress = { read: 0, total: 0 };
+  return (progress) => {
+    if (progress.total > 0 && (progress.read !== last.read || progress.total !== last.total)) {
+      last = progress;
+      listener(progress);
+    }
+  };
+}
+
+/**
+ * The keys kept beside the items with the sequence they describe, or, when there are none
+ * usable, the keys of every stored item, which are then kept.
+ */
+async function readKnownKeys(
+  db: PouchDatabase<ItemDocument>,
+  onProgress: IndexProgressListener,
+): Promise<KnownKeys> {
+  const snapshot = await readSnapshot(db);
+  const kept = snapshot && FindKeyIndex.fromJoined(db.name, snapshot.keys, snapshot.ids);
+  if (snapshot && kept) {
+    return { index: kept, seq: Number(snapshot.seq) };
+  }
+  const seq = Number((await db.info()).update_seq);
+  const stored = await storedItems(db);
+  const index = await readEveryFindKey(db, (read) => onProgress({ read, total: Math.max(read, stored) }));
+  const known = { index, seq };
+  await keepSnapshot(db, known);
+  return known;
+}
+
+function snapshotsOf(db: PouchDatabase<ItemDocument>): PouchDatabase<FindKeySnapshot> {
+  return db as unknown as PouchDatabase<FindKeySnapshot>;
+}
+
+/** The kept snapshot, or null when there is none or it cannot be used. */
+async function readSnapshot(db: PouchDatabase<ItemDocument>): Promise<FindKeySnapshot | null> {
+  try {
+    const snapshot = await snapshotsOf(db).get(SNAPSHOT_ID);
+    return typeof snapshot.keys === 'string' &&
+      typeof snapshot.ids === 'string' &&
+      typeof snapshot.seq === 'string' &&
+      Number.isSafeInteger(Number(snapshot.seq))
+      ? snapshot
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A snapshot that cannot be kept only costs the next restart a full read. */
+async function keepSnapshot(db: PouchDatabase<ItemDocument>, known: KnownKeys): Promise<void> {
+  const entries = known.index.joinedEntries();
+  if (!entries) {
+    return;
+  }
+  try {
+    await putOverConflicts(snapshotsOf(db), { _id: SNAPSHOT_ID, seq: String(known.seq), ...entries });
+  } catch {
+    // The search itself has its keys.
+  }
+}
+
+function isDesignDocument(doc: object & { _id: string }): boolean {
+  return doc._id.startsWith(DESIGN_PREFIX) || 'language' in doc;
+}
+
+/** A stored item without a search key, rebuilt so that it can be found; null when it has one. */
+function withFindKey(doc: StoredDocument<ItemDocument>): StoredDocument<ItemDocument> | null {
+  if (doc.findKey) {
+    return null;
+  }
+  const fresh = toItemDocument(withDisplayDefaults(doc as unknown as ItemRecord));
+  return doc._rev ? { ...fresh, _rev: doc._rev } : fresh;
+}
+
+/** Sets the keys of the items, giving those without a key one first and writing them back. */
+async function setKeys(
+  db: PouchDatabase<ItemDocument>,
+  index: FindKeyIndex,
+  docs: StoredDocument<ItemDocument>[],
+): Promise<void> {
+  const rebuilt = docs.flatMap((doc) => withFindKey(doc) ?? []);
+  if (rebuilt.length > 0) {
+    await upsertInBatches(db, rebuilt);
+  }
+  const rebuiltById = new Map(rebuilt.map((doc) => [doc._id, doc]));
+  for (const doc of docs) {
+    const current = rebuiltById.get(doc._id) ?? doc;
+    index.set(current.findKey, current._id);
+  }
+}
+
+/** Reads the whole item database page by page. */
+async function readEveryFindKey(
+  db: PouchDatabase<ItemDocument>,
+  onRead: (read: number) => void,
+): Promise<FindKeyIndex> {
+  const index = new FindKeyIndex(db.name);
+  const pageSize = PageSize.localDbReadPage;
+  let after: string | null = null;
+  let read = 0;
+  for (;;) {
+    const page: PouchDB.Core.AllDocsResponse<ItemDocument> = await db.allDocs<ItemDocument>(
+      after === null
+        ? { include_docs: true, limit: pageSize }
+        : { include_docs: true, limit: pageSize, startkey: after, skip: 1 },
+    );
+    const docs = page.rows.flatMap((row) => (row.doc && !isDesignDocument(row.doc) ? [row.doc] : []));
+    await setKeys(db, index, docs);
+    read += docs.length;
+    onRead(read);
+    if (page.rows.length < pageSize) {
+      return index.prepare();
+    }
+    after = page.rows[page.rows.length - 1].id;
+  }
+}
+
+/**
+ * Applies the writes made since the keys' sequence, page by page: written items take their
+ * new keys, deleted ones lose theirs. Yields the sequence the keys now describe.
+ */
+async function readChanges(
+  db: PouchDatabase<ItemDocument>,
+  known: KnownKeys,
+  onProgress: IndexProgressListener,
+): Promise<number> {
+  const pageSize = PageSize.localDbReadPage;
+  let since = known.seq;
+  let read = 0;
+  let stored: number | undefined;
+  for (;;) {
+    const page = await db.changes<ItemDocument>({ since, limit: pageSize, include_docs: true });
+    const written: StoredDocument<ItemDocument>[] = [];
+    for (const change of page.results) {
+      if (change.id.startsWith(DESIGN_PREFIX)) {
+        continue;
+      }
+      if (change.deleted || !change.doc) {
+        known.index.remove(change.id);
+      } else if (!isDesignDocument(change.doc)) {
+        written.push(change.doc);
+      }
+    }
+    await setKeys(db, known.index, written);
+    since = Number(page.last_seq);
+    read += page.results.length;
+    if (page.results.length < pageSize) {
+      return since;
+    }
+    // Only a long list of writes, as after a download, is worth telling how far it has read.
+    stored ??= await storedItems(db);
+    onProgress({ read, total: Math.max(read, stored) });
+  }
+}
+
+/** How many items are stored: every document but the design documents of the indexes. */
+async function storedItems(db: PouchDatabase<ItemDocument>): Promise<number> {
+  const [info, designs] = await Promise.all([
+    db.info(),
+    db.allDocs({ startkey: DESIGN_PREFIX, endkey: `${DESIGN_PREFIX}\uffff` }),
+  ]);
+  return info.doc_count - designs.rows.length;
+}
