@@ -35,7 +35,6 @@ import { Subscription, takeUntil } from 'rxjs';
 import { defaultHistoryUrl } from '../../app/page-table';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { barcodeOutline } from '../../components/barcode-scanner/scan-icons';
-import { KxCalculatorKeyboardComponent } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
 import { SessionFilterComponent } from '../../components/session-filter/session-filter.component';
 import { ItemDocument } from '../../providers/local-db/item.types';
 import { isCounted } from '../../providers/local-db/outgoing-session';
@@ -46,6 +45,7 @@ import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ItemSelectionPage } from '../item-selection/item-selection.page';
 import { LineCounting } from './line-counting';
+import { LineKeypad } from './line-keypad';
 import { LineList } from './line-list';
 import { LineScanning } from './line-scanning';
 import { OpenSession } from './open-session';
@@ -69,7 +69,7 @@ export const BACK_BUTTON_PRIORITY = 50;
   templateUrl: './session.page.html',
   styleUrl: './session.page.scss',
   standalone: false,
-  providers: [OpenSession, LineCounting, LineList, PageOverlays, SessionSending, LineScanning],
+  providers: [OpenSession, LineCounting, LineKeypad, LineList, PageOverlays, SessionSending, LineScanning],
 })
 export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly injector = inject(Injector);
@@ -82,6 +82,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   private readonly nav = inject(RootNavigation);
   private readonly open = inject(OpenSession);
   private readonly counting = inject(LineCounting);
+  private readonly keypad = inject(LineKeypad);
   private readonly list = inject(LineList);
   private readonly overlays = inject(PageOverlays);
   private readonly sending = inject(SessionSending);
@@ -156,23 +157,9 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     }
   }
 
-  private get calculator(): KxCalculatorKeyboardComponent | undefined {
-    return KxCalculatorKeyboardComponent.sharedInstance;
-  }
-
   ngOnInit(): void {
     this.ionViewDidLoad();
-    const keypad = this.calculator;
-    keypad?.onValueSubmit$
-      .pipe(takeUntil(this.unsubscribe))
-      .subscribe((count) => this.onCountSubmitted(count));
-    keypad?.isVisibleChange.pipe(takeUntil(this.unsubscribe)).subscribe((visible) => {
-      if (!visible) {
-        this.currentItem.set(null);
-        keypad.caption = null;
-        keypad.clearExpression();
-      }
-    });
+    this.keypad.listen(this.unsubscribe, (count) => this.onCountSubmitted(count));
     // The phone may end the app in the background: what is counted must be stored by then.
     this.lifecycle.background$.pipe(takeUntil(this.unsubscribe)).subscribe(() => {
       this.open.saveQuietly().catch(reportFailure('Saving the session'));
@@ -212,9 +199,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   async leave(): Promise<void> {
     this.overlays.leave();
     this.scanning.stop();
-    if (this.calculator) {
-      this.calculator.isVisible = false;
-    }
+    this.keypad.hide();
     this.list.hideSearchBar();
     await this.open.saveQuietly();
     this.backButton?.unsubscribe();
@@ -226,14 +211,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     if (!line?.ItemID) {
       return;
     }
-    const keypad = this.calculator;
-    if (keypad) {
-      keypad.clearExpression();
-      keypad.value = typeof line.Count === 'number' ? line.Count : null;
-      keypad.isVisible = true;
-    }
-    this.currentItem.set(line);
-    this.showCaption();
+    this.keypad.openOn(line);
     const index = this.presented().indexOf(line);
     if (index >= 0) {
       this.viewport()?.scrollToIndex(index);
@@ -344,7 +322,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
       added.map((line) => line.ItemID),
       true,
     );
-    this.showCaption();
+    this.keypad.nameCurrentLine();
     await this.open.saveQuietly();
     await this.searchItems(this.searchModel(), this.filters);
     return added;
@@ -394,9 +372,8 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   }
 
   private onDeviceBack(): void {
-    const keypad = this.calculator;
-    if (keypad?.isVisible) {
-      keypad.isVisible = false;
+    if (this.keypad.isShown) {
+      this.keypad.hide();
     } else {
       this.nav.back();
     }
@@ -413,21 +390,9 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
       this.counting.follow(session.items);
       this._presentItems(session.items);
       this.counting.recount();
-      await this.open.loadItemDocumentsOf(session.items, () => this.showCaption());
+      await this.open.loadItemDocumentsOf(session.items, () => this.keypad.nameCurrentLine());
     } catch {
       // An unknown id shows an empty page.
-    }
-  }
-
-  /** Names the current line on the keypad: a search or filter may hide it from the list. */
-  private showCaption(): void {
-    const line = this.currentItem();
-    const keypad = this.calculator;
-    if (line && keypad) {
-      keypad.caption = {
-        description: this.itemOf(line)?.Description ?? line.ItemID,
-        note: line.flag?.Description ?? null,
-      };
     }
   }
 }
