@@ -69,7 +69,7 @@ describe('ItemSelectionPage', () => {
     }
     const fixture = TestBed.createComponent(ItemSelectionPage);
     const page = fixture.componentInstance;
-    await page.ionViewDidEnter();
+    await page.enter();
     await fixture.whenStable();
     return { fixture, page };
   }

@@ -9,7 +9,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { IonModalToken, LoadingController } from '@ionic/angular';
+import { IonModalToken, LoadingController, ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown, search } from 'ionicons/icons';
 import {
@@ -62,7 +62,10 @@ export interface InfiniteScroll {
   styleUrl: './item-selection.page.scss',
   standalone: false,
 })
-export class ItemSelectionPage extends UnsubscribingPage implements AfterViewInit {
+export class ItemSelectionPage
+  extends UnsubscribingPage
+  implements AfterViewInit, ViewWillEnter, ViewDidEnter
+{
   private readonly modalElement = inject(IonModalToken, { optional: true });
   private readonly nav = inject(RootNavigation);
   private readonly itemStore = inject(KxLocalItemsProvider);
@@ -154,12 +157,16 @@ export class ItemSelectionPage extends UnsubscribingPage implements AfterViewIni
     this.firstPage.catch(() => undefined);
   }
 
+  ionViewDidEnter(): void {
+    this.enter().catch(reportFailure('Showing the first items'));
+  }
+
   /**
    * The first page under a loading indicator; a failed read leaves an empty list and says so.
    * The indicator shows and goes without animation: the page is usually read by the time it
    * would have faded in.
    */
-  async ionViewDidEnter(): Promise<void> {
+  async enter(): Promise<void> {
     // While the page is open, a hardware scanner picks the item as a tap on its row would.
     this.hardwareScans?.unsubscribe();
     this.hardwareScans = this.hardwareScanner

@@ -1,6 +1,6 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { toObservable } from '@angular/core/rxjs-interop';
-import { LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { LoadingController, ModalController, ToastController, ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, caretDown, refreshCircle } from 'ionicons/icons';
 import {
@@ -57,7 +57,7 @@ export interface Refresher {
   styleUrl: './sessions.page.scss',
   standalone: false,
 })
-export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy {
+export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy, ViewDidEnter {
   private readonly nav = inject(RootNavigation);
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastController);

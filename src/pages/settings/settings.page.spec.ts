@@ -172,7 +172,7 @@ describe('SettingsPage', () => {
   const actions = (name: string) => el().querySelectorAll(`[data-action="${name}"]`).length;
 
   async function enter(): Promise<void> {
-    await page.ionViewDidEnter();
+    await page.enter();
     await fixture.whenStable();
   }
 
@@ -657,7 +657,7 @@ describe('SettingsPage', () => {
     const read = page.readStoredState();
     vi.spyOn(page, 'readStoredState').mockReturnValue(forkJoin([read, answer]).pipe(map(([state]) => state)));
     await fixture.whenStable();
-    const entered = page.ionViewDidEnter();
+    const entered = page.enter();
 
     el()
       .querySelector('ion-toggle[data-setting="scan-after-count"]')

@@ -1,5 +1,5 @@
 import { Component, WritableSignal, inject, signal } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController, LoadingController, ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, helpCircleOutline, logOutOutline, sync } from 'ionicons/icons';
 import { Observable, catchError, firstValueFrom, forkJoin, map, of, takeUntil, tap, timer } from 'rxjs';
@@ -80,7 +80,7 @@ export function logOutMessage(sessionsNotUploaded: number): string {
   styleUrl: './settings.page.scss',
   standalone: false,
 })
-export class SettingsPage extends UnsubscribingPage {
+export class SettingsPage extends UnsubscribingPage implements ViewDidEnter, ViewWillLeave {
   private readonly localItems = inject(KxLocalItemsProvider);
   private readonly localCountsheets = inject(KxLocalCountsheetsProvider);
   private readonly nav = inject(RootNavigation);
@@ -114,7 +114,12 @@ export class SettingsPage extends UnsubscribingPage {
     addIcons({ close, helpCircleOutline, logOutOutline, sync });
   }
 
-  async ionViewDidEnter(): Promise<void> {
+  ionViewDidEnter(): void {
+    this.enter().catch(reportFailure('Reading the settings'));
+  }
+
+  /** The page is shown: the stored switches and counts; a switch tapped meanwhile keeps the user's choice. */
+  async enter(): Promise<void> {
     this.active = true;
     const switchChangesBefore = this.switchChanges;
     try {
