@@ -45,7 +45,7 @@ export class RootComponent implements OnDestroy {
   readonly rootPage = signal<PageId>('limbo-page');
   readonly showKeyboard = signal(false);
   /** The keypad's code loads once the notice is gone: nothing before it needs it. */
-  readonly keypadWanted = signal(false);
+  protected readonly keypadWanted = signal(false);
   private logoutSubscription?: Subscription;
   private logouts: Promise<void> = Promise.resolve();
 

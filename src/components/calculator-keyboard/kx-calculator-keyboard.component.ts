@@ -39,14 +39,16 @@ export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements 
   /** A value was just set from outside and no key has been pressed since. */
   private afterValue = false;
 
-  readonly Key = KeypadKey;
+  protected readonly Key = KeypadKey;
   readonly expression = signal('');
   readonly sampleValue = signal<number | null>(null);
-  readonly shown = this.visible.asReadonly();
+  protected readonly shown = this.visible.asReadonly();
   /** Long previews take smaller type, and wrap when even that is not enough. */
-  readonly isLongPreview = computed(() => String(this.sampleValue() ?? '').length > LONG_PREVIEW_CHARS);
+  protected readonly isLongPreview = computed(
+    () => String(this.sampleValue() ?? '').length > LONG_PREVIEW_CHARS,
+  );
   private readonly captionText = signal<KeypadCaption | null>(null);
-  readonly shownCaption = this.captionText.asReadonly();
+  protected readonly shownCaption = this.captionText.asReadonly();
 
   /** Every number handed on by "ENT", also when it equals the previous one. */
   readonly onValueSubmit$: Observable<number> = this.submits.asObservable();

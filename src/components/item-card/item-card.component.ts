@@ -20,8 +20,10 @@ export class ItemCardComponent {
 
   private readonly firstVendor = computed(() => this.item()?.vendorInfo?.[0] ?? null);
 
-  readonly dimension1 = computed(() => text(this.item()?.dimension1?.Description) ?? BLANK);
-  readonly vendor = computed(() => text(this.firstVendor()?.vendor?.Description) ?? BLANK);
-  readonly code = computed(() => text(this.item()?.upcs?.[0]?.Code) ?? text(this.item()?.Code) ?? NO_CODE);
-  readonly cost = computed(() => this.firstVendor()?.DefaultCost);
+  protected readonly dimension1 = computed(() => text(this.item()?.dimension1?.Description) ?? BLANK);
+  protected readonly vendor = computed(() => text(this.firstVendor()?.vendor?.Description) ?? BLANK);
+  protected readonly code = computed(
+    () => text(this.item()?.upcs?.[0]?.Code) ?? text(this.item()?.Code) ?? NO_CODE,
+  );
+  protected readonly cost = computed(() => this.firstVendor()?.DefaultCost);
 }

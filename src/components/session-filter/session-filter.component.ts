@@ -80,7 +80,7 @@ export class SessionFilterComponent implements OnInit {
   private readonly titles = signal(rowTitles(null));
 
   /** Only the kinds that occur in the session get a row. */
-  readonly rows = computed<SessionFilterRow[]>(() =>
+  protected readonly rows = computed<SessionFilterRow[]>(() =>
     FILTER_LIST_KEYS.map((key) => ({ key, title: this.titles()[key], options: this.options()[key] })).filter(
       (row) => row.options.length > 0,
     ),
@@ -98,13 +98,13 @@ export class SessionFilterComponent implements OnInit {
     this.output.set(initialOutput(this.filters));
   }
 
-  choose(key: FilterListKey, event: Event): void {
+  protected choose(key: FilterListKey, event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     const chosen = Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
     this.output.update((output) => ({ ...output, [key]: chosen }));
   }
 
-  setHideCounted(event: Event): void {
+  protected setHideCounted(event: Event): void {
     const checked = (event as CustomEvent<{ checked?: unknown }>).detail?.checked === true;
     this.output.update((output) => ({ ...output, hideCounted: checked }));
   }
@@ -119,7 +119,7 @@ export class SessionFilterComponent implements OnInit {
   }
 
   /** The back arrow: closes without a result, which clears the count screen's filters. */
-  close(): Promise<boolean> {
+  protected close(): Promise<boolean> {
     return this.modals.dismiss().catch(() => false);
   }
 }

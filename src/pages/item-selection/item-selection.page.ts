@@ -74,18 +74,18 @@ export class ItemSelectionPage
   private readonly cameraScan = inject(CameraScanService);
   private readonly hardwareScanner = inject(HardwareScannerService);
 
-  readonly rowHeight = ITEM_ROW_HEIGHT_PX;
+  protected readonly rowHeight = ITEM_ROW_HEIGHT_PX;
   readonly searchModel = signal<string | null>(null);
   readonly items = signal<ItemDocument[]>([]);
   /** Why the list is not what was asked for; cleared by the next list that arrives. */
   readonly readError = signal<string | null>(null);
   /** The search text of the list shown; null before the first list and for the whole store. */
-  readonly shownQuery = signal<string | null>(null);
-  readonly noMatch = computed(() => !!this.shownQuery() && this.items().length === 0);
+  protected readonly shownQuery = signal<string | null>(null);
+  protected readonly noMatch = computed(() => !!this.shownQuery() && this.items().length === 0);
   /** Whether the next page is being read, so that the spinner shows. */
-  readonly loadingMore = signal(false);
+  protected readonly loadingMore = signal(false);
   /** What became of the last scan that found no item. */
-  readonly scanMessage = signal<string | null>(null);
+  protected readonly scanMessage = signal<string | null>(null);
 
   private readonly searchTrigger = new Subject<void>();
   /**
@@ -237,7 +237,7 @@ export class ItemSelectionPage
     }
   }
 
-  trackItem(_index: number, item: ItemDocument): string {
+  protected trackItem(_index: number, item: ItemDocument): string {
     return item._id;
   }
 
@@ -322,7 +322,7 @@ export class ItemSelectionPage
   }
 
   /** Opens the camera; the item of the code it reads is picked. */
-  async scanWithCamera(options: { message?: string; ignoreCode?: string } = {}): Promise<void> {
+  protected async scanWithCamera(options: { message?: string; ignoreCode?: string } = {}): Promise<void> {
     const code = await this.cameraScan.scan(options);
     if (code !== null) {
       await this.onScanned(code, 'camera');

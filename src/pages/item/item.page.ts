@@ -39,7 +39,7 @@ export class ItemPage extends UnsubscribingPage {
     inject(ActivatedRoute).snapshot.paramMap.get('id') ||
     String(currentNavigationParams<{ id: string }>(inject(Router)).id ?? '') ||
     null;
-  readonly backHref = defaultHistoryUrl('item-page');
+  protected readonly backHref = defaultHistoryUrl('item-page');
 
   /** The item's detail document; fails when the phone holds none. */
   readonly item$: Observable<ItemDetailsDocument> = defer(() =>
@@ -70,9 +70,9 @@ export class ItemPage extends UnsubscribingPage {
 
   readonly item = computed<ItemDetailsDocument | null>(() => this.loaded().item);
   readonly error = computed<string | null>(() => this.loaded().error);
-  readonly vendorHeading = computed(() => vendorHeading(this.meta()));
-  readonly vendors = computed(() => listOf(this.item()?.vendorInfo));
-  readonly upcs = computed(() => listOf(this.item()?.upcs));
-  readonly levels = computed(() => levelList(this.item()?.level));
-  readonly dimensions = computed(() => dimensionRows(this.item(), this.meta()));
+  protected readonly vendorHeading = computed(() => vendorHeading(this.meta()));
+  protected readonly vendors = computed(() => listOf(this.item()?.vendorInfo));
+  protected readonly upcs = computed(() => listOf(this.item()?.upcs));
+  protected readonly levels = computed(() => levelList(this.item()?.level));
+  protected readonly dimensions = computed(() => dimensionRows(this.item(), this.meta()));
 }

@@ -63,14 +63,14 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
   private readonly clock = inject(Clock);
   private readonly countsheets = inject(KxLocalCountsheetsProvider);
 
-  readonly steps = STEPS;
-  readonly StepState = StepState;
-  readonly actionStatus = signal<ActionStatus>(initialActionStatus());
-  readonly downloadMessages = signal<Partial<Record<StepName, string>>>({});
+  protected readonly steps = STEPS;
+  protected readonly StepState = StepState;
+  protected readonly actionStatus = signal<ActionStatus>(initialActionStatus());
+  protected readonly downloadMessages = signal<Partial<Record<StepName, string>>>({});
   /** Why a step failed, or which records it skipped, shown in its row until it runs again. */
-  readonly stepNotes = signal<Partial<Record<StepName, string>>>({});
+  protected readonly stepNotes = signal<Partial<Record<StepName, string>>>({});
   /** "Ignore" is offered when no step is working, and when none has moved on for a while. */
-  readonly showIgnoreButton = computed(() => this.noneWorking() || this.stalled());
+  protected readonly showIgnoreButton = computed(() => this.noneWorking() || this.stalled());
   private readonly noneWorking = signal(false);
   private readonly stalled = signal(false);
   private readonly progress$ = new Subject<void>();
@@ -275,7 +275,7 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
   }
 
   /** "resync": runs that one step again, and nothing after it. */
-  doAction(step: StepName): void {
+  protected doAction(step: StepName): void {
     const run: Record<StepName, () => Observable<boolean>> = {
       PurgingOldSessions: () => this.purgeOldSessions(),
       FetchingLabels: () => this.getLabels(),
@@ -286,7 +286,7 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
     run[step]().pipe(takeUntil(this.unsubscribe)).subscribe();
   }
 
-  async ignoreBtnClick(): Promise<void> {
+  protected async ignoreBtnClick(): Promise<void> {
     const message = `Do you wish to "<b>${pickPhrase()}</b>?"`;
     const alert = await this.alerts.create({
       header: 'Proceeding',

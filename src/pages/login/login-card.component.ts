@@ -39,7 +39,7 @@ export class LoginCardComponent {
   private readonly nav = inject(RootNavigation);
 
   readonly params = input<LoginParams>({});
-  readonly signingIn = signal(false);
+  protected readonly signingIn = signal(false);
 
   readonly loginFormGroup = this.formBuilder.nonNullable.group({
     clientID: ['', [Validators.required, Validators.maxLength(64), Validators.pattern(/\S/)]],
@@ -58,7 +58,7 @@ export class LoginCardComponent {
     });
   }
 
-  async passwordSubmit(event?: Event): Promise<void> {
+  protected async passwordSubmit(event?: Event): Promise<void> {
     event?.preventDefault();
     if (this.loginFormGroup.invalid || this.signingIn()) {
       return;

@@ -19,7 +19,7 @@ import { reportFailure } from '../../providers/shared/report-failure';
 export class LoginPage {
   private readonly nav = inject(RootNavigation);
   private readonly router = inject(Router);
-  readonly params = signal<LoginParams>(
+  protected readonly params = signal<LoginParams>(
     currentNavigationParams<LoginParams & Record<string, unknown>>(this.router),
   );
 
@@ -40,7 +40,7 @@ export class LoginPage {
       });
   }
 
-  openSupport(): void {
+  protected openSupport(): void {
     this.nav.push('support-page').catch(reportFailure('Opening the support page'));
   }
 }

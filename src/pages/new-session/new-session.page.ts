@@ -78,12 +78,12 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
   private readonly clock = inject(Clock);
   private readonly gestures = inject(GestureController);
 
-  readonly titleMaxLength = TITLE_MAX_LENGTH;
+  protected readonly titleMaxLength = TITLE_MAX_LENGTH;
   readonly sessionFormGroup = inject(FormBuilder).nonNullable.group({
     title: ['', [trimmedMaxLength(TITLE_MAX_LENGTH)]],
     countsheet: ['', [Validators.required]],
   });
-  readonly formValid = toSignal(
+  protected readonly formValid = toSignal(
     this.sessionFormGroup.statusChanges.pipe(
       startWith(this.sessionFormGroup.status),
       map((status) => status === 'VALID'),
@@ -188,7 +188,7 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
     }
   }
 
-  close(): Promise<void> {
+  protected close(): Promise<void> {
     return this.finish(undefined);
   }
 

@@ -72,7 +72,7 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
   readonly sessions$: Observable<SessionDocument[]> = toObservable(this.sessions);
   /** The signed-in client, whose count journals hold counts entered since a session's last save. */
   private readonly clientId = signal<string | null>(null);
-  readonly rows = computed<SessionRow[]>(() => {
+  protected readonly rows = computed<SessionRow[]>(() => {
     const clientId = this.clientId();
     return this.sessions().map((session) => ({
       session,
@@ -81,7 +81,7 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
     }));
   });
   /** False until the store has answered once, so that no "no sessions" flashes before the list. */
-  readonly loaded = signal(false);
+  protected readonly loaded = signal(false);
 
   /** The stored sessions that are not finalized (also those without the field), in list order. */
   readonly _localActiveSessions$: Observable<SessionDocument[]> = defer(() =>
@@ -190,7 +190,7 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
     }
   }
 
-  goToSessionBtnClick(_event: Event | null, sessionId: string): Promise<boolean> {
+  protected goToSessionBtnClick(_event: Event | null, sessionId: string): Promise<boolean> {
     return this.nav.push('session-page', { id: sessionId });
   }
 

@@ -101,7 +101,7 @@ export class SettingsPage extends UnsubscribingPage implements ViewDidEnter, Vie
   /** Starts true so that the online-only controls stay hidden until the real value is read. */
   readonly fileMode = signal(true);
   /** Null when no item sync runs. */
-  readonly itemSync = signal<ItemSyncProgress | null>(null);
+  protected readonly itemSync = signal<ItemSyncProgress | null>(null);
 
   /** Indicators still open, so that leaving the page closes them. */
   private readonly indicators = new Set<HTMLIonLoadingElement>();
@@ -174,7 +174,7 @@ export class SettingsPage extends UnsubscribingPage implements ViewDidEnter, Vie
     this.switchChanged('Fetch On Start Up', this.autoPull, value, (on) => this.storage.setAutoPull(on));
   }
 
-  scanAfterCountChanged(value: boolean): void {
+  protected scanAfterCountChanged(value: boolean): void {
     this.switchChanged('Scan after each count', this.scanAfterCount, value, (on) =>
       this.scanSettings.setScanAfterCount(on),
     );
@@ -435,7 +435,7 @@ export class SettingsPage extends UnsubscribingPage implements ViewDidEnter, Vie
     await this.nav.setRoot('login-page');
   }
 
-  openSupport(): Promise<boolean> {
+  protected openSupport(): Promise<boolean> {
     return this.nav.push('support-page');
   }
 

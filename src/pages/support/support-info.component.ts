@@ -33,7 +33,7 @@ export class SupportInfoComponent implements OnInit {
   private readonly appVersion = inject(AppInfoService);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly support = {
+  protected readonly support = {
     phone: environment.support.phone,
     email: environment.support.email,
     notes: [
@@ -42,10 +42,10 @@ export class SupportInfoComponent implements OnInit {
     ] as readonly InfoEntry[],
   };
   /** The number exactly as displayed: dialers accept its blanks and brackets. */
-  readonly phoneHref = 'tel:' + this.support.phone;
-  readonly emailHref = 'mailto:' + this.support.email + '?Subject=Tallybook%20Mobile%20Help';
+  protected readonly phoneHref = 'tel:' + this.support.phone;
+  protected readonly emailHref = 'mailto:' + this.support.email + '?Subject=Tallybook%20Mobile%20Help';
 
-  readonly appInfo = signal<InfoEntry[]>([]);
+  protected readonly appInfo = signal<InfoEntry[]>([]);
 
   constructor() {
     addIcons({ call, helpCircle, informationCircle, mail });
@@ -68,15 +68,15 @@ export class SupportInfoComponent implements OnInit {
       });
   }
 
-  knowledgeBaseBtnClick(): Promise<void> {
+  protected knowledgeBaseBtnClick(): Promise<void> {
     return this.browser.open(environment.support.customerPortalUrl);
   }
 
-  helpBtnClick(): Promise<void> {
+  protected helpBtnClick(): Promise<void> {
     return this.browser.open(environment.support.helpPagesUrl);
   }
 
-  moreInfoBtnClick(): Promise<void> {
+  protected moreInfoBtnClick(): Promise<void> {
     return this.browser.open(environment.support.moreInfoUrl);
   }
 }
