@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { IonItemSliding, ModalController } from '@ionic/angular';
 
 import { SessionFilters } from '../../providers/local-db/session.types';
 import { SessionFilterComponent } from './session-filter.component';
@@ -99,14 +99,15 @@ describe('SessionFilterComponent', () => {
   });
 
   it('clears a row to an empty list and closes the swiped row', async () => {
-    const { screen } = await open({ vendors: ['Acme'], flags: ['Bar'] });
-    let closed = 0;
-    screen.clearFilter({ close: () => closed++ }, 'flags');
-    await screen.popView(null, screen.output());
+    const closing = vi.spyOn(IonItemSliding.prototype, 'close').mockResolvedValue(undefined);
+    const { click } = await open({ vendors: ['Acme'], flags: ['Bar'] });
+    await click('[data-clear="flags"]');
+    await click('[data-action="submit"]');
     expect(modal.dismissed).toEqual([
       [{ dimension1s: [], vendors: ['Acme'], flags: [], levels: [], hideCounted: false }],
     ]);
-    expect(closed).toBe(1);
+    expect(closing).toHaveBeenCalledTimes(1);
+    closing.mockRestore();
   });
 
   it('clears through the row button on screen', async () => {

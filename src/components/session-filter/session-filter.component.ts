@@ -70,7 +70,7 @@ export class SessionFilterComponent implements OnInit {
   @Input() filters: SessionFilters | null = null;
   @Input() metaInfo: SessionFilterMetaInfo | null = null;
 
-  readonly output = signal<SessionFilterOutput>(initialOutput(null));
+  protected readonly output = signal<SessionFilterOutput>(initialOutput(null));
   private readonly options = signal<SessionFilterOptions>({
     dimension1s: [],
     vendors: [],
@@ -109,12 +109,12 @@ export class SessionFilterComponent implements OnInit {
     this.output.update((output) => ({ ...output, hideCounted: checked }));
   }
 
-  clearFilter(row: ClosableRow | null | undefined, key: FilterListKey): void {
+  protected clearFilter(row: ClosableRow | null | undefined, key: FilterListKey): void {
     this.output.update((output) => ({ ...output, [key]: [] }));
     void Promise.resolve(row?.close()).catch(() => undefined);
   }
 
-  popView(_event: unknown, output: SessionFilterOutput): Promise<boolean> {
+  protected popView(_event: unknown, output: SessionFilterOutput): Promise<boolean> {
     return this.modals.dismiss(initialOutput(output)).catch(() => false);
   }
 

@@ -42,10 +42,15 @@ describe('ItemPage', () => {
       await firstValueFrom(TestBed.inject(KxLocalItemsProvider).bulkUpdateWithDetails([record]));
     }
     fixture = TestBed.createComponent(ItemPage);
-    const page = fixture.componentInstance;
-    await vi.waitFor(() => expect(page.item() ?? page.error()).toBeTruthy());
-    await fixture.whenStable();
-    return fixture.nativeElement as HTMLElement;
+    const el = fixture.nativeElement as HTMLElement;
+    // Read once the page shows the item's name or says that it has no details.
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(
+        el.querySelector('ion-title')?.textContent?.trim() || el.querySelector('[data-part="no-details"]'),
+      ).toBeTruthy();
+    });
+    return el;
   }
 
   const texts = (el: HTMLElement, selector: string) =>

@@ -68,8 +68,8 @@ export class ItemPage extends UnsubscribingPage {
   );
   readonly meta = toSignal(this.meta$, { initialValue: {} as ItemMeta });
 
-  readonly item = computed<ItemDetailsDocument | null>(() => this.loaded().item);
-  readonly error = computed<string | null>(() => this.loaded().error);
+  protected readonly item = computed<ItemDetailsDocument | null>(() => this.loaded().item);
+  protected readonly error = computed<string | null>(() => this.loaded().error);
   protected readonly vendorHeading = computed(() => vendorHeading(this.meta()));
   protected readonly vendors = computed(() => listOf(this.item()?.vendorInfo));
   protected readonly upcs = computed(() => listOf(this.item()?.upcs));

@@ -115,6 +115,9 @@ describe('SupportPage', () => {
 
   it('leads back to the login page when shown outside the tabs', async () => {
     const { fixture } = await mount(false);
-    expect(fixture.componentInstance.backHref).toBe('/login');
+    const back = (fixture.nativeElement as HTMLElement).querySelector(
+      'ion-back-button',
+    ) as HTMLIonBackButtonElement;
+    expect(back.defaultHref).toBe('/login');
   });
 });

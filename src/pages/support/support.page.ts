@@ -16,7 +16,7 @@ export class SupportPage {
   private readonly route = inject(ActivatedRoute);
 
   /** Inside the tabs the page was pushed from the settings, elsewhere from the login page. */
-  readonly backHref = this.route.snapshot.pathFromRoot.some((step) =>
+  protected readonly backHref = this.route.snapshot.pathFromRoot.some((step) =>
     step.url.some((segment) => segment.path === 'tabs'),
   )
     ? SETTINGS_URL
