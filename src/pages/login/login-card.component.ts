@@ -41,7 +41,7 @@ export class LoginCardComponent {
   readonly params = input<LoginParams>({});
   protected readonly signingIn = signal(false);
 
-  readonly loginFormGroup = this.formBuilder.nonNullable.group({
+  protected readonly loginFormGroup = this.formBuilder.nonNullable.group({
     clientID: ['', [Validators.required, Validators.maxLength(64), Validators.pattern(/\S/)]],
     username: ['', [Validators.required, Validators.maxLength(254), Validators.pattern(/\S/)]],
     password: ['', [Validators.required, Validators.maxLength(256)]],

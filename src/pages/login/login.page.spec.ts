@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
+import { FormGroupDirective } from '@angular/forms';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { By } from '@angular/platform-browser';
@@ -30,12 +31,15 @@ describe('LoginPage', () => {
     // Arrival after an ended sign-in; the page then stays in the stack while support is pushed.
     await nav.navigateRoot('/login', { state: { logout: true, username: 'ann', clientID: 'c42' } });
     await fixture.whenStable();
-    const card = fixture.debugElement.query(By.directive(LoginCardComponent))
-      .componentInstance as LoginCardComponent;
-    expect(card.loginFormGroup.getRawValue().clientID).toBe('c42');
+    // The sign-in form as the card's template binds it.
+    const form = fixture.debugElement
+      .query(By.directive(LoginCardComponent))
+      .query(By.directive(FormGroupDirective))
+      .injector.get(FormGroupDirective).form;
+    expect(form.getRawValue().clientID).toBe('c42');
 
-    card.loginFormGroup.controls.username.setValue('ann.smith');
-    card.loginFormGroup.controls.password.setValue('secret');
+    form.controls['username'].setValue('ann.smith');
+    form.controls['password'].setValue('secret');
 
     // "Need help?" then the back control: the stack goes back as the outlet does, without state.
     await nav.navigateForward('/support');
@@ -43,7 +47,7 @@ describe('LoginPage', () => {
     await nav.navigateBack('/login');
     await fixture.whenStable();
 
-    expect(card.loginFormGroup.getRawValue()).toEqual({
+    expect(form.getRawValue()).toEqual({
       clientID: 'c42',
       username: 'ann.smith',
       password: 'secret',
