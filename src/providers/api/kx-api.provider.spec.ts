@@ -1,6 +1,5 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, defer, firstValueFrom, of } from 'rxjs';
 
@@ -9,22 +8,15 @@ import { AuthRecord } from '../auth/auth-record';
 import { DeviceInfoService } from '../platform/device-info.service';
 import { DeviceIdentity } from '../shared/device-key';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
-import { Clock } from '../shared/clock.service';
-import { LogoutPayload, logout$ } from '../shared/broadcasts';
+import { LogoutPayload } from '../shared/broadcasts';
 import { KxApi } from './kx-api.provider';
+import { HTTP_TEST_NOW, setUpSignedInHttp, signedInRecord } from '../http/signed-in-http.fixtures';
 
-const NOW = new Date('2025-03-01T12:00:00.000Z');
+const NOW = HTTP_TEST_NOW;
 const URL = environment.restBaseUrl + 'api/v2/sessions';
 
-const signedIn = (
-  accessToken?: string,
-  expires: string | number = '2025-03-01T13:00:00.000Z',
-): AuthRecord => ({
-  success: true,
-  result: { accessToken, refreshToken: 'r-1', expires, clientId: 1001 },
-  username: 'ann@example.com',
-  apiClientId: '1001',
-});
+const signedIn = (accessToken?: string, expires?: string | number): AuthRecord =>
+  signedInRecord(expires === undefined ? { accessToken } : { accessToken, expires });
 
 const session = { Description: 'Bar Monday', Device: 'tally-book:Acme_X1__abc', MobileStatus: 1 };
 
@@ -34,33 +26,18 @@ describe('KxApi', () => {
   let storage: KxStorageProvider;
   let http: HttpTestingController;
   let logouts: LogoutPayload[];
-  let unlisten: () => void;
+  let finish: () => void;
 
   beforeEach(async () => {
     identity = { manufacturer: 'Acme', model: 'X1', serial: null, uuid: 'device-uuid-1' };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: Clock, useValue: { now: () => NOW } },
-        { provide: DeviceInfoService, useValue: { identity$: defer(() => of(identity)) } },
-      ],
-    });
+    ({ storage, http, logouts, finish } = await setUpSignedInHttp({
+      auth: signedIn('token-1'),
+      providers: [{ provide: DeviceInfoService, useValue: { identity$: defer(() => of(identity)) } }],
+    }));
     api = TestBed.inject(KxApi);
-    storage = TestBed.inject(KxStorageProvider);
-    http = TestBed.inject(HttpTestingController);
-    await firstValueFrom(storage.clear());
-    await firstValueFrom(storage.setAuth(signedIn('token-1')));
-    logouts = [];
-    const listening = logout$.subscribe((payload) => logouts.push(payload));
-    unlisten = () => listening.unsubscribe();
   });
 
-  afterEach(() => {
-    unlisten();
-    http.verify();
-  });
+  afterEach(() => finish());
 
   const nextRequest = (): Promise<TestRequest> => vi.waitFor(() => http.expectOne(URL));
 

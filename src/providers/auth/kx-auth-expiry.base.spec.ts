@@ -1,16 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Injectable, provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
-import { Clock } from '../shared/clock.service';
-import { LogoutPayload, logout$ } from '../shared/broadcasts';
+import { LogoutPayload } from '../shared/broadcasts';
 import { Timing } from '../shared/timing';
 import { AuthRecord } from './auth-record';
 import { KxAuthExpiryBase } from './kx-auth-expiry.base';
+import { HTTP_TEST_NOW, setUpSignedInHttp, signedInRecord } from '../http/signed-in-http.fixtures';
 
 @Injectable({ providedIn: 'root' })
 class ExpiryProbe extends KxAuthExpiryBase {
@@ -23,15 +22,11 @@ class ExpiryProbe extends KxAuthExpiryBase {
   }
 }
 
-const NOW = new Date('2025-03-01T12:00:00.000Z');
+const NOW = HTTP_TEST_NOW;
 const REFRESH_URL = environment.accountBaseUrl + 'refresh';
 
-const signedIn = (expires: string | number | undefined, refreshToken: string | null = 'r-1'): AuthRecord => ({
-  success: true,
-  result: { accessToken: 'a-1', refreshToken: refreshToken ?? undefined, expires, clientId: 1001 },
-  username: 'ann@example.com',
-  apiClientId: '1001',
-});
+const signedIn = (expires: string | number | undefined, refreshToken: string | null = 'r-1'): AuthRecord =>
+  signedInRecord({ accessToken: 'a-1', refreshToken: refreshToken ?? undefined, expires });
 
 const renewedAnswer = {
   success: true,
@@ -43,30 +38,14 @@ describe('KxAuthExpiryBase', () => {
   let storage: KxStorageProvider;
   let http: HttpTestingController;
   let logouts: LogoutPayload[];
-  let unlisten: () => void;
+  let finish: () => void;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: Clock, useValue: { now: () => NOW } },
-      ],
-    });
+    ({ storage, http, logouts, finish } = await setUpSignedInHttp());
     probe = TestBed.inject(ExpiryProbe);
-    storage = TestBed.inject(KxStorageProvider);
-    http = TestBed.inject(HttpTestingController);
-    await firstValueFrom(storage.clear());
-    logouts = [];
-    const listening = logout$.subscribe((payload) => logouts.push(payload));
-    unlisten = () => listening.unsubscribe();
   });
 
-  afterEach(() => {
-    unlisten();
-    http.verify();
-  });
+  afterEach(() => finish());
 
   const refreshRequest = (): Promise<TestRequest> => vi.waitFor(() => http.expectOne(REFRESH_URL));
   const outcome = (): Promise<unknown> => firstValueFrom(probe.check()).catch((e: unknown) => e);

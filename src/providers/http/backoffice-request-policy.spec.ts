@@ -1,6 +1,5 @@
 import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, defer, firstValueFrom, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,9 +9,8 @@ import { KxApi } from '../api/kx-api.provider';
 import { AuthRecord } from '../auth/auth-record';
 import { KxAuthClientProvider } from '../auth/kx-auth-client.provider';
 import { DeviceInfoService } from '../platform/device-info.service';
-import { Clock } from '../shared/clock.service';
 import { ErrorToken } from '../shared/error-token';
-import { LogoutPayload, logout$ } from '../shared/broadcasts';
+import { LogoutPayload } from '../shared/broadcasts';
 import { Timing } from '../shared/timing';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { provideGraphqlClient } from '../vantle/graphql-client';
@@ -23,25 +21,16 @@ import {
   RequestFailureText,
   backofficeRequestPolicy,
 } from './backoffice-request-policy';
+import { HTTP_TEST_NOW, setUpSignedInHttp, signedInRecord } from './signed-in-http.fixtures';
 
-const NOW = new Date('2025-03-01T12:00:00.000Z');
+const NOW = HTTP_TEST_NOW;
 const SESSIONS_URL = environment.restBaseUrl + 'api/v2/sessions';
 const GRAPHQL_URL = environment.graphqlBaseUrl + GRAPHQL_PATH;
 const REFRESH_URL = environment.accountBaseUrl + 'refresh';
 const LOGIN_URL = environment.accountBaseUrl + 'login';
 
 /** Fresh by the app's own clock: only the back office can say the token is no longer good. */
-const signedIn: AuthRecord = {
-  success: true,
-  result: {
-    accessToken: 'revoked',
-    refreshToken: 'r-1',
-    expires: '2025-03-01T13:00:00.000Z',
-    clientId: 1001,
-  },
-  username: 'ann@example.com',
-  apiClientId: '1001',
-};
+const signedIn: AuthRecord = signedInRecord({ accessToken: 'revoked' });
 const renewed = {
   success: true,
   result: {
@@ -58,16 +47,14 @@ describe('backofficeRequestPolicy', () => {
   let storage: KxStorageProvider;
   let http: HttpTestingController;
   let logouts: LogoutPayload[];
-  let unlisten: () => void;
+  let finish: () => void;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({
+    ({ storage, http, logouts, finish } = await setUpSignedInHttp({
+      auth: signedIn,
+      httpClient: provideHttpClient(withInterceptors([backofficeRequestPolicy])),
       providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withInterceptors([backofficeRequestPolicy])),
-        provideHttpClientTesting(),
         provideGraphqlClient(),
-        { provide: Clock, useValue: { now: () => NOW } },
         {
           provide: DeviceInfoService,
           useValue: {
@@ -75,23 +62,15 @@ describe('backofficeRequestPolicy', () => {
           },
         },
       ],
-    });
+    }));
     api = TestBed.inject(KxApi);
-    storage = TestBed.inject(KxStorageProvider);
-    http = TestBed.inject(HttpTestingController);
-    await firstValueFrom(storage.clear());
-    await firstValueFrom(storage.setAuth(signedIn));
-    logouts = [];
-    const listening = logout$.subscribe((payload) => logouts.push(payload));
-    unlisten = () => listening.unsubscribe();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
-    unlisten();
-    http.verify();
+    finish();
   });
 
   const next = (url: string): Promise<TestRequest> => vi.waitFor(() => http.expectOne(url));

@@ -1,6 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom, of } from 'rxjs';
 
@@ -9,23 +7,18 @@ import { AuthRecord } from '../auth/auth-record';
 import { GRAPHQL_PATH } from '../http/backoffice-paths';
 import { DeviceInfoService } from '../platform/device-info.service';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
-import { Clock } from '../shared/clock.service';
-import { LogoutPayload, logout$ } from '../shared/broadcasts';
+import { LogoutPayload } from '../shared/broadcasts';
 import { GRAPHQL_CLIENT, provideGraphqlClient } from './graphql-client';
 import { KxVantleClientProvider } from './kx-vantle-client.provider';
+import { HTTP_TEST_NOW, setUpSignedInHttp, signedInRecord } from '../http/signed-in-http.fixtures';
 
-const NOW = new Date('2025-03-01T12:00:00.000Z');
+const NOW = HTTP_TEST_NOW;
 const URL = environment.graphqlBaseUrl + GRAPHQL_PATH;
 const EPOCH_FILTER =
   '{"LastUpdated":{"gte":"1970-01-01T00:00:00.000Z"},"isActive":true,"isDeleted":false,"isSessionable":true}';
 const VENDOR_FILTER = '{"rowDeleted":false,"VendorID":{"ne":null}}';
 
-const signedIn = (accessToken?: string): AuthRecord => ({
-  success: true,
-  result: { accessToken, refreshToken: 'r-1', expires: '2025-03-01T13:00:00.000Z', clientId: 1001 },
-  username: 'ann@example.com',
-  apiClientId: '1001',
-});
+const signedIn = (accessToken?: string): AuthRecord => signedInRecord({ accessToken });
 
 const described = (Description: string) => ({ __typename: 'Dimension', Description });
 const level = (Description: string, parentLevel: object | null = null) => ({
@@ -82,36 +75,23 @@ describe('KxVantleClientProvider', () => {
   let storage: KxStorageProvider;
   let http: HttpTestingController;
   let logouts: LogoutPayload[];
-  let unlisten: () => void;
+  let finish: () => void;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({
+    ({ storage, http, logouts, finish } = await setUpSignedInHttp({
+      auth: signedIn('token-1'),
       providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
         provideGraphqlClient(),
-        { provide: Clock, useValue: { now: () => NOW } },
         {
           provide: DeviceInfoService,
           useValue: { identity$: of({ manufacturer: 'Acme', model: 'X1', serial: null, uuid: 'abc' }) },
         },
       ],
-    });
+    }));
     vantle = TestBed.inject(KxVantleClientProvider);
-    storage = TestBed.inject(KxStorageProvider);
-    http = TestBed.inject(HttpTestingController);
-    await firstValueFrom(storage.clear());
-    await firstValueFrom(storage.setAuth(signedIn('token-1')));
-    logouts = [];
-    const listening = logout$.subscribe((payload) => logouts.push(payload));
-    unlisten = () => listening.unsubscribe();
   });
 
-  afterEach(() => {
-    unlisten();
-    http.verify();
-  });
+  afterEach(() => finish());
 
   const nextRequest = (): Promise<TestRequest> => vi.waitFor(() => http.expectOne(URL));
 
