@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, defer, firstValueFrom, of } from 'rxjs';
 
@@ -7,10 +7,13 @@ import { environment } from '../../environments/environment';
 import { AuthRecord } from '../auth/auth-record';
 import { DeviceInfoService } from '../platform/device-info.service';
 import { DeviceIdentity } from '../shared/device-key';
-import { KxStorageProvider } from '../storage/kx-storage.provider';
-import { LogoutPayload } from '../shared/broadcasts';
 import { KxApi } from './kx-api.provider';
-import { HTTP_TEST_NOW, setUpSignedInHttp, signedInRecord } from '../http/signed-in-http.fixtures';
+import {
+  HTTP_TEST_NOW,
+  SignedInHttp,
+  setUpSignedInHttp,
+  signedInRecord,
+} from '../http/signed-in-http.fixtures';
 
 const NOW = HTTP_TEST_NOW;
 const URL = environment.restBaseUrl + 'api/v2/sessions';
@@ -23,23 +26,20 @@ const session = { Description: 'Bar Monday', Device: 'tally-book:Acme_X1__abc', 
 describe('KxApi', () => {
   let identity: DeviceIdentity;
   let api: KxApi;
-  let storage: KxStorageProvider;
-  let http: HttpTestingController;
-  let logouts: LogoutPayload[];
-  let finish: () => void;
+  let backEnd: SignedInHttp;
 
   beforeEach(async () => {
     identity = { manufacturer: 'Acme', model: 'X1', serial: null, uuid: 'device-uuid-1' };
-    ({ storage, http, logouts, finish } = await setUpSignedInHttp({
+    backEnd = await setUpSignedInHttp({
       auth: signedIn('token-1'),
       providers: [{ provide: DeviceInfoService, useValue: { identity$: defer(() => of(identity)) } }],
-    }));
+    });
     api = TestBed.inject(KxApi);
   });
 
-  afterEach(() => finish());
+  afterEach(() => backEnd.finish());
 
-  const nextRequest = (): Promise<TestRequest> => vi.waitFor(() => http.expectOne(URL));
+  const nextRequest = (): Promise<TestRequest> => vi.waitFor(() => backEnd.http.expectOne(URL));
 
   async function exchange<T>(call: Observable<T>, answer: string): Promise<{ req: TestRequest; result: T }> {
     const result = firstValueFrom(call);
@@ -70,7 +70,7 @@ describe('KxApi', () => {
   });
 
   it('sends "Bearer " and nothing more without an access token', async () => {
-    await firstValueFrom(storage.setAuth(signedIn(undefined)));
+    await firstValueFrom(backEnd.storage.setAuth(signedIn(undefined)));
     const { req } = await exchange(api.updateSession(session), '');
     expect(req.request.headers.get('Authorization')).toBe('Bearer ');
   });
@@ -112,13 +112,13 @@ describe('KxApi', () => {
     const failure = await result;
     expect(failure).toBeInstanceOf(HttpErrorResponse);
     expect((failure as HttpErrorResponse).status).toBe(401);
-    expect(logouts).toEqual([]);
+    expect(backEnd.logouts).toEqual([]);
   });
 
   it('renews a stale sign-in first and sends the renewed token', async () => {
-    await firstValueFrom(storage.setAuth(signedIn('old', NOW.getTime())));
+    await firstValueFrom(backEnd.storage.setAuth(signedIn('old', NOW.getTime())));
     const result = firstValueFrom(api.createSession(session));
-    (await vi.waitFor(() => http.expectOne(environment.accountBaseUrl + 'refresh'))).flush({
+    (await vi.waitFor(() => backEnd.http.expectOne(environment.accountBaseUrl + 'refresh'))).flush({
       success: true,
       result: {
         accessToken: 'fresh',
@@ -138,15 +138,15 @@ describe('KxApi', () => {
     ['a renewal lost on the network', signedIn('old', 0), (req) => req.error(new ProgressEvent('error'))],
     ['an empty store', null, null],
   ])('after %s raises logout and fails with "kx:logout" without sending', async (_case, record, answer) => {
-    await firstValueFrom(storage.clear());
+    await firstValueFrom(backEnd.storage.clear());
     if (record) {
-      await firstValueFrom(storage.setAuth(record));
+      await firstValueFrom(backEnd.storage.setAuth(record));
     }
     const result = firstValueFrom(api.createSession(session)).catch((e: unknown) => e);
     if (answer) {
-      answer(await vi.waitFor(() => http.expectOne(environment.accountBaseUrl + 'refresh')));
+      answer(await vi.waitFor(() => backEnd.http.expectOne(environment.accountBaseUrl + 'refresh')));
     }
     expect(await result).toBe('kx:logout');
-    expect(logouts).toHaveLength(1);
+    expect(backEnd.logouts).toHaveLength(1);
   });
 });

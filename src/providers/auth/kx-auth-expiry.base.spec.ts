@@ -1,15 +1,19 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestRequest } from '@angular/common/http/testing';
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { LogoutPayload } from '../shared/broadcasts';
 import { Timing } from '../shared/timing';
 import { AuthRecord } from './auth-record';
 import { KxAuthExpiryBase } from './kx-auth-expiry.base';
-import { HTTP_TEST_NOW, setUpSignedInHttp, signedInRecord } from '../http/signed-in-http.fixtures';
+import {
+  HTTP_TEST_NOW,
+  SignedInHttp,
+  setUpSignedInHttp,
+  signedInRecord,
+} from '../http/signed-in-http.fixtures';
 
 @Injectable({ providedIn: 'root' })
 class ExpiryProbe extends KxAuthExpiryBase {
@@ -35,26 +39,23 @@ const renewedAnswer = {
 
 describe('KxAuthExpiryBase', () => {
   let probe: ExpiryProbe;
-  let storage: KxStorageProvider;
-  let http: HttpTestingController;
-  let logouts: LogoutPayload[];
-  let finish: () => void;
+  let backEnd: SignedInHttp;
 
   beforeEach(async () => {
-    ({ storage, http, logouts, finish } = await setUpSignedInHttp());
+    backEnd = await setUpSignedInHttp();
     probe = TestBed.inject(ExpiryProbe);
   });
 
-  afterEach(() => finish());
+  afterEach(() => backEnd.finish());
 
-  const refreshRequest = (): Promise<TestRequest> => vi.waitFor(() => http.expectOne(REFRESH_URL));
+  const refreshRequest = (): Promise<TestRequest> => vi.waitFor(() => backEnd.http.expectOne(REFRESH_URL));
   const outcome = (): Promise<unknown> => firstValueFrom(probe.check()).catch((e: unknown) => e);
 
   it('proceeds without renewal with ten minutes and one millisecond to live', async () => {
     const record = signedIn(NOW.getTime() + Timing.authFreshnessMs + 1);
-    await firstValueFrom(storage.setAuth(record));
+    await firstValueFrom(backEnd.storage.setAuth(record));
     expect(await outcome()).toEqual(record);
-    expect(logouts).toEqual([]);
+    expect(backEnd.logouts).toEqual([]);
   });
 
   it.each([
@@ -63,7 +64,7 @@ describe('KxAuthExpiryBase', () => {
     ['no expiry', undefined],
     ['an unparsable expiry', 'soon'],
   ])('renews with %s and keeps the typed names', async (_case, expires) => {
-    await firstValueFrom(storage.setAuth(signedIn(expires)));
+    await firstValueFrom(backEnd.storage.setAuth(signedIn(expires)));
     const done = outcome();
     const req = await refreshRequest();
     expect(req.request.body).toEqual({ clientId: '1001', refreshToken: 'r-1' });
@@ -71,8 +72,8 @@ describe('KxAuthExpiryBase', () => {
 
     const expected = { ...renewedAnswer, username: 'ann@example.com', apiClientId: '1001' };
     expect(await done).toEqual(expected);
-    expect(await firstValueFrom(storage.getAuth())).toEqual(expected);
-    expect(logouts).toEqual([]);
+    expect(await firstValueFrom(backEnd.storage.getAuth())).toEqual(expected);
+    expect(backEnd.logouts).toEqual([]);
   });
 
   const stale = signedIn('2025-03-01T11:00:00.000Z');
@@ -91,24 +92,24 @@ describe('KxAuthExpiryBase', () => {
     ['an empty store', null, null, { logout: true, username: null, clientID: null }],
   ])('ends %s in the logout signal and "kx:logout"', async (_case, record, answer, payload) => {
     if (record) {
-      await firstValueFrom(storage.setAuth(record));
+      await firstValueFrom(backEnd.storage.setAuth(record));
     }
     const done = outcome();
     if (answer) {
       answer(await refreshRequest());
     }
     expect(await done).toBe('kx:logout');
-    expect(logouts).toEqual([payload]);
+    expect(backEnd.logouts).toEqual([payload]);
   });
 
   it('logs out when the renewed record cannot be stored, keeping the old one', async () => {
-    await firstValueFrom(storage.setAuth(stale));
-    vi.spyOn(storage, 'setAuth').mockReturnValue(throwError(() => new Error('disk full')));
+    await firstValueFrom(backEnd.storage.setAuth(stale));
+    vi.spyOn(backEnd.storage, 'setAuth').mockReturnValue(throwError(() => new Error('disk full')));
     const done = outcome();
     (await refreshRequest()).flush(renewedAnswer);
     expect(await done).toBe('kx:logout');
-    expect(logouts).toEqual([annLogout]);
-    expect(await firstValueFrom(storage.getAuth())).toEqual(stale);
+    expect(backEnd.logouts).toEqual([annLogout]);
+    expect(await firstValueFrom(backEnd.storage.getAuth())).toEqual(stale);
   });
 
   it.each([
@@ -126,15 +127,15 @@ describe('KxAuthExpiryBase', () => {
     const renewed = firstValueFrom(probe.renewNow(stale));
     (await refreshRequest()).flush(answer);
     expect(await renewed).toEqual(expected);
-    expect(logouts).toEqual([]);
+    expect(backEnd.logouts).toEqual([]);
   });
 
   it('lets each overlapping request renew on its own', async () => {
-    await firstValueFrom(storage.setAuth(stale));
+    await firstValueFrom(backEnd.storage.setAuth(stale));
     const both = Promise.all([outcome(), outcome()]);
     const seen: TestRequest[] = [];
     await vi.waitFor(() => {
-      seen.push(...http.match(REFRESH_URL));
+      seen.push(...backEnd.http.match(REFRESH_URL));
       expect(seen).toHaveLength(2);
     });
     seen.forEach((req) => req.flush(renewedAnswer));

@@ -1,5 +1,5 @@
 import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, defer, firstValueFrom, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,9 +10,7 @@ import { AuthRecord } from '../auth/auth-record';
 import { KxAuthClientProvider } from '../auth/kx-auth-client.provider';
 import { DeviceInfoService } from '../platform/device-info.service';
 import { ErrorToken } from '../shared/error-token';
-import { LogoutPayload } from '../shared/broadcasts';
 import { Timing } from '../shared/timing';
-import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { provideGraphqlClient } from '../vantle/graphql-client';
 import { KxVantleClientProvider } from '../vantle/kx-vantle-client.provider';
 import { GRAPHQL_PATH } from './backoffice-paths';
@@ -21,7 +19,7 @@ import {
   RequestFailureText,
   backofficeRequestPolicy,
 } from './backoffice-request-policy';
-import { HTTP_TEST_NOW, setUpSignedInHttp, signedInRecord } from './signed-in-http.fixtures';
+import { HTTP_TEST_NOW, SignedInHttp, setUpSignedInHttp, signedInRecord } from './signed-in-http.fixtures';
 
 const NOW = HTTP_TEST_NOW;
 const SESSIONS_URL = environment.restBaseUrl + 'api/v2/sessions';
@@ -44,13 +42,10 @@ const UNAUTHORIZED = { status: 401, statusText: 'Unauthorized' };
 
 describe('backofficeRequestPolicy', () => {
   let api: KxApi;
-  let storage: KxStorageProvider;
-  let http: HttpTestingController;
-  let logouts: LogoutPayload[];
-  let finish: () => void;
+  let backEnd: SignedInHttp;
 
   beforeEach(async () => {
-    ({ storage, http, logouts, finish } = await setUpSignedInHttp({
+    backEnd = await setUpSignedInHttp({
       auth: signedIn,
       httpClient: provideHttpClient(withInterceptors([backofficeRequestPolicy])),
       providers: [
@@ -62,7 +57,7 @@ describe('backofficeRequestPolicy', () => {
           },
         },
       ],
-    }));
+    });
     api = TestBed.inject(KxApi);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -70,10 +65,10 @@ describe('backofficeRequestPolicy', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
-    finish();
+    backEnd.finish();
   });
 
-  const next = (url: string): Promise<TestRequest> => vi.waitFor(() => http.expectOne(url));
+  const next = (url: string): Promise<TestRequest> => vi.waitFor(() => backEnd.http.expectOne(url));
   const outcome = <T>(call: Observable<T>) =>
     firstValueFrom(call).then(
       (value) => ({ value }),
@@ -94,16 +89,16 @@ describe('backofficeRequestPolicy', () => {
     repeated.flush('');
 
     expect(await result).toEqual({ value: true });
-    const stored = await firstValueFrom(storage.getAuth());
+    const stored = await firstValueFrom(backEnd.storage.getAuth());
     expect(stored.result?.accessToken).toBe('renewed');
     expect([stored.username, stored.apiClientId]).toEqual(['ann@example.com', '1001']);
-    expect(logouts).toEqual([]);
+    expect(backEnd.logouts).toEqual([]);
   });
 
   it('renews once for requests refused together', async () => {
     const results = [1, 2, 3].map((n) => outcome(api.updateSession({ SessionID: 's-' + n })));
     const first = await vi.waitFor(() => {
-      const found = http.match(SESSIONS_URL);
+      const found = backEnd.http.match(SESSIONS_URL);
       expect(found.length).toBe(3);
       return found;
     });
@@ -111,11 +106,11 @@ describe('backofficeRequestPolicy', () => {
 
     (await next(REFRESH_URL)).flush(renewed);
     const repeated = await vi.waitFor(() => {
-      const found = http.match(SESSIONS_URL);
+      const found = backEnd.http.match(SESSIONS_URL);
       expect(found.length).toBe(3);
       return found;
     });
-    http.expectNone(REFRESH_URL);
+    backEnd.http.expectNone(REFRESH_URL);
     repeated.forEach((req) => {
       expect(req.request.headers.get('Authorization')).toBe('Bearer renewed');
       req.flush('');
@@ -129,7 +124,7 @@ describe('backofficeRequestPolicy', () => {
   ])('sends the user to sign in again, once, when %s', async (_case, answerRefresh) => {
     const results = [outcome(api.updateSession({ SessionID: 's-1' })), outcome(api.createSession({}))];
     const refused = await vi.waitFor(() => {
-      const found = http.match(SESSIONS_URL);
+      const found = backEnd.http.match(SESSIONS_URL);
       expect(found.length).toBe(2);
       return found;
     });
@@ -140,8 +135,8 @@ describe('backofficeRequestPolicy', () => {
       { failure: ErrorToken.LogOut },
       { failure: ErrorToken.LogOut },
     ]);
-    expect(logouts).toEqual([{ logout: true, username: 'ann@example.com', clientID: '1001' }]);
-    http.expectNone(SESSIONS_URL);
+    expect(backEnd.logouts).toEqual([{ logout: true, username: 'ann@example.com', clientID: '1001' }]);
+    backEnd.http.expectNone(SESSIONS_URL);
   });
 
   it('sends the user to sign in again when the back office refuses the renewed sign-in as well', async () => {
@@ -151,8 +146,8 @@ describe('backofficeRequestPolicy', () => {
     (await next(SESSIONS_URL)).flush({}, UNAUTHORIZED);
 
     expect(await result).toEqual({ failure: ErrorToken.LogOut });
-    expect(logouts.length).toBe(1);
-    http.expectNone(REFRESH_URL);
+    expect(backEnd.logouts.length).toBe(1);
+    backEnd.http.expectNone(REFRESH_URL);
   });
 
   it('renews for a GraphQL query the same way, through the real client', async () => {
@@ -174,7 +169,7 @@ describe('backofficeRequestPolicy', () => {
     (await next(GRAPHQL_URL)).flush({}, UNAUTHORIZED);
     (await next(REFRESH_URL)).flush({ success: false });
     expect(await result).toEqual({ failure: ErrorToken.LogOut });
-    expect(logouts.length).toBe(1);
+    expect(backEnd.logouts.length).toBe(1);
   });
 
   it('never renews for a refused sign-in', async () => {
@@ -183,7 +178,7 @@ describe('backofficeRequestPolicy', () => {
     const { failure } = (await result) as { failure: BackofficeRequestError };
     expect(failure).toBeInstanceOf(BackofficeRequestError);
     expect(failure.status).toBe(401);
-    http.expectNone(REFRESH_URL);
+    backEnd.http.expectNone(REFRESH_URL);
   });
 
   it.each([
@@ -239,6 +234,6 @@ describe('backofficeRequestPolicy', () => {
     (await next(other)).flush({}, UNAUTHORIZED);
     const { failure } = (await result) as { failure: unknown };
     expect(failure).not.toBeInstanceOf(BackofficeRequestError);
-    http.expectNone(REFRESH_URL);
+    backEnd.http.expectNone(REFRESH_URL);
   });
 });

@@ -1,4 +1,4 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom, of } from 'rxjs';
 
@@ -6,11 +6,14 @@ import { environment } from '../../environments/environment';
 import { AuthRecord } from '../auth/auth-record';
 import { GRAPHQL_PATH } from '../http/backoffice-paths';
 import { DeviceInfoService } from '../platform/device-info.service';
-import { KxStorageProvider } from '../storage/kx-storage.provider';
-import { LogoutPayload } from '../shared/broadcasts';
 import { GRAPHQL_CLIENT, provideGraphqlClient } from './graphql-client';
 import { KxVantleClientProvider } from './kx-vantle-client.provider';
-import { HTTP_TEST_NOW, setUpSignedInHttp, signedInRecord } from '../http/signed-in-http.fixtures';
+import {
+  HTTP_TEST_NOW,
+  SignedInHttp,
+  setUpSignedInHttp,
+  signedInRecord,
+} from '../http/signed-in-http.fixtures';
 
 const NOW = HTTP_TEST_NOW;
 const URL = environment.graphqlBaseUrl + GRAPHQL_PATH;
@@ -72,13 +75,10 @@ function itemRow(id: string) {
 
 describe('KxVantleClientProvider', () => {
   let vantle: KxVantleClientProvider;
-  let storage: KxStorageProvider;
-  let http: HttpTestingController;
-  let logouts: LogoutPayload[];
-  let finish: () => void;
+  let backEnd: SignedInHttp;
 
   beforeEach(async () => {
-    ({ storage, http, logouts, finish } = await setUpSignedInHttp({
+    backEnd = await setUpSignedInHttp({
       auth: signedIn('token-1'),
       providers: [
         provideGraphqlClient(),
@@ -87,13 +87,13 @@ describe('KxVantleClientProvider', () => {
           useValue: { identity$: of({ manufacturer: 'Acme', model: 'X1', serial: null, uuid: 'abc' }) },
         },
       ],
-    }));
+    });
     vantle = TestBed.inject(KxVantleClientProvider);
   });
 
-  afterEach(() => finish());
+  afterEach(() => backEnd.finish());
 
-  const nextRequest = (): Promise<TestRequest> => vi.waitFor(() => http.expectOne(URL));
+  const nextRequest = (): Promise<TestRequest> => vi.waitFor(() => backEnd.http.expectOne(URL));
 
   /** Runs a call to its single request, answers it with `data` and yields the result. */
   async function exchange<T>(call: Observable<T>, data: object): Promise<{ req: TestRequest; result: T }> {
@@ -145,9 +145,9 @@ describe('KxVantleClientProvider', () => {
 
   it('sends the token stored at the time of each request', async () => {
     const first = await exchange(vantle.labels(), { Settings: [], ObjectTypes: [] });
-    await firstValueFrom(storage.setAuth(signedIn('token-2')));
+    await firstValueFrom(backEnd.storage.setAuth(signedIn('token-2')));
     const second = await exchange(vantle.itemCount(), { count: 0 });
-    await firstValueFrom(storage.setAuth(signedIn(undefined)));
+    await firstValueFrom(backEnd.storage.setAuth(signedIn(undefined)));
     const third = await exchange(vantle.itemCount(), { count: 0 });
 
     expect(first.req.request.headers.get('authorization')).toBe('Bearer token-1');
@@ -157,13 +157,13 @@ describe('KxVantleClientProvider', () => {
 
   it('uses the renewed token right after a renewal', async () => {
     await firstValueFrom(
-      storage.setAuth({
+      backEnd.storage.setAuth({
         ...signedIn('old'),
         result: { ...signedIn('old').result, expires: NOW.toISOString() },
       }),
     );
     const result = firstValueFrom(vantle.itemCount());
-    const renewal = await vi.waitFor(() => http.expectOne(environment.accountBaseUrl + 'refresh'));
+    const renewal = await vi.waitFor(() => backEnd.http.expectOne(environment.accountBaseUrl + 'refresh'));
     renewal.flush({
       success: true,
       result: { accessToken: 'fresh', refreshToken: 'r-2', expires: '2025-03-01T14:00Z' },
@@ -190,7 +190,7 @@ describe('KxVantleClientProvider', () => {
   });
 
   it('itemsForPreload without a date filters on the last-pulled time read at call time', async () => {
-    await firstValueFrom(storage.setItemsLastPulledTime(new Date('2025-02-10T10:00:00Z')));
+    await firstValueFrom(backEnd.storage.setItemsLastPulledTime(new Date('2025-02-10T10:00:00Z')));
     const { req } = await exchange(vantle.itemsForPreload(), { Items: [] });
     expect(JSON.parse(req.request.body.variables.precalcWhere).LastUpdated).toEqual({
       gte: '2025-02-10T10:00:00.000Z',
@@ -224,7 +224,7 @@ describe('KxVantleClientProvider', () => {
     const pages = [0, 100, 200].map((offset) => firstValueFrom(vantle.itemsForPreload(100, offset, NOW)));
     const seen: TestRequest[] = [];
     await vi.waitFor(() => {
-      seen.push(...http.match(URL));
+      seen.push(...backEnd.http.match(URL));
       expect(seen).toHaveLength(3);
     });
     for (const req of seen) {
@@ -256,23 +256,23 @@ describe('KxVantleClientProvider', () => {
     ['a stale sign-in without refresh token', { ...signedIn('t'), result: { accessToken: 't', expires: 0 } }],
     ['an empty store', null],
   ])('with %s raises logout and fails with "kx:logout", sending nothing', async (_case, record) => {
-    await firstValueFrom(storage.clear());
+    await firstValueFrom(backEnd.storage.clear());
     if (record) {
-      await firstValueFrom(storage.setAuth(record));
+      await firstValueFrom(backEnd.storage.setAuth(record));
     }
     await expect(firstValueFrom(vantle.sessionStatus())).rejects.toBe('kx:logout');
-    expect(logouts).toHaveLength(1);
+    expect(backEnd.logouts).toHaveLength(1);
   });
 
   it('fails with "kx:logout" and sends nothing when the renewal is refused', async () => {
     await firstValueFrom(
-      storage.setAuth({ ...signedIn('t'), result: { ...signedIn('t').result, expires: 0 } }),
+      backEnd.storage.setAuth({ ...signedIn('t'), result: { ...signedIn('t').result, expires: 0 } }),
     );
     const result = firstValueFrom(vantle.countsheets()).catch((e: unknown) => e);
-    (await vi.waitFor(() => http.expectOne(environment.accountBaseUrl + 'refresh'))).flush({
+    (await vi.waitFor(() => backEnd.http.expectOne(environment.accountBaseUrl + 'refresh'))).flush({
       success: false,
     });
     expect(await result).toBe('kx:logout');
-    expect(logouts).toEqual([{ logout: true, username: 'ann@example.com', clientID: '1001' }]);
+    expect(backEnd.logouts).toEqual([{ logout: true, username: 'ann@example.com', clientID: '1001' }]);
   });
 });
