@@ -1,7 +1,6 @@
-import { DatePipe } from '@angular/common';
 import { Pipe, PipeTransform } from '@angular/core';
 
-const en = new DatePipe('en-US');
+const en = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 
 /** A date in the en-US medium form (Jan 5, 2024); null for a value that is no date, so a bad record cannot break a page. */
 @Pipe({ name: 'mediumDate', standalone: false })
@@ -11,6 +10,6 @@ export class MediumDatePipe implements PipeTransform {
       return null;
     }
     const date = new Date(value);
-    return Number.isNaN(date.getTime()) ? null : en.transform(date, 'mediumDate');
+    return Number.isNaN(date.getTime()) ? null : en.format(date);
   }
 }

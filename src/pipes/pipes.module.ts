@@ -1,13 +1,14 @@
-import { CurrencyPipe, DatePipe } from '@angular/common';
 import { NgModule } from '@angular/core';
 
 import { MediumDatePipe } from './medium-date.pipe';
 import { UsdPipe } from './usd.pipe';
 
-/** Display pipes: `usd` and `mediumDate` in the en-US form, and Angular's own date and currency pipes. */
+/**
+ * Display pipes: `usd` and `mediumDate` in the en-US form. They format through the browser's
+ * own Intl, which keeps Angular's formatting and locale code out of the first page's bundle.
+ */
 @NgModule({
   declarations: [UsdPipe, MediumDatePipe],
-  imports: [DatePipe, CurrencyPipe],
-  exports: [UsdPipe, MediumDatePipe, DatePipe, CurrencyPipe],
+  exports: [UsdPipe, MediumDatePipe],
 })
 export class PipesModule {}
