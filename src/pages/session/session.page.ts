@@ -40,10 +40,9 @@ import { ItemDocument } from '../../providers/local-db/item.types';
 import { isCounted } from '../../providers/local-db/outgoing-session';
 import { SessionDocument, SessionFilters, SessionItem } from '../../providers/local-db/session.types';
 import { AppLifecycleService } from '../../providers/platform/app-lifecycle.service';
-import { Timing } from '../../providers/shared/timing';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
-import { ItemSelectionPage } from '../item-selection/item-selection.page';
+import { ItemAdding } from './item-adding';
 import { LineCounting } from './line-counting';
 import { LineKeypad } from './line-keypad';
 import { LineList } from './line-list';
@@ -69,7 +68,16 @@ export const BACK_BUTTON_PRIORITY = 50;
   templateUrl: './session.page.html',
   styleUrl: './session.page.scss',
   standalone: false,
-  providers: [OpenSession, LineCounting, LineKeypad, LineList, PageOverlays, SessionSending, LineScanning],
+  providers: [
+    OpenSession,
+    LineCounting,
+    LineKeypad,
+    LineList,
+    PageOverlays,
+    ItemAdding,
+    SessionSending,
+    LineScanning,
+  ],
 })
 export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly injector = inject(Injector);
@@ -87,6 +95,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   private readonly overlays = inject(PageOverlays);
   private readonly sending = inject(SessionSending);
   private readonly scanning = inject(LineScanning);
+  private readonly adding = inject(ItemAdding);
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
@@ -290,41 +299,18 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
 
   /** Adds the item picked in the item selection unless the session already counts it. */
   async showAddItemModal(): Promise<void> {
-    const loading = await this.loadings.create({});
-    const shown = this.overlays.present(loading);
-    const modal = await this.modals.create({ component: ItemSelectionPage });
-    // The indicator bridges only the moment before the page shows its own: its pause runs
-    // while the page slides in, not after.
-    const presented = this.overlays.present(modal);
-    setTimeout(() => {
-      shown.then(() => loading.dismiss()).catch(reportFailure('Closing the loading indicator'));
-    }, Timing.itemSelectionLoadingCloseMs);
-    if (!(await presented)) {
-      return;
-    }
-    const { data } = await modal.onDidDismiss<string[]>();
-    if (Array.isArray(data)) {
-      await this.addItems(data);
+    const picked = await this.adding.pick();
+    if (Array.isArray(picked)) {
+      await this.addItems(picked);
     }
   }
 
-  /**
-   * Appends a line for each id the session does not count yet, saves, and searches again so
-   * that the new lines show unless a filter hides them. Yields the new lines.
-   */
+  /** Adds lines for the ids and searches again, so that the new lines show unless a filter hides them. */
   private async addItems(picked: unknown[]): Promise<SessionItem[]> {
-    const added = this.open.appendLines(picked);
-    if (added.length === 0) {
-      return [];
+    const added = await this.adding.add(picked);
+    if (added.length > 0) {
+      await this.searchItems(this.searchModel(), this.filters);
     }
-    this.counting.recount();
-    await this.open.loadItemDocuments(
-      added.map((line) => line.ItemID),
-      true,
-    );
-    this.keypad.nameCurrentLine();
-    await this.open.saveQuietly();
-    await this.searchItems(this.searchModel(), this.filters);
     return added;
   }
 

@@ -1,0 +1,148 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+
+import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
+import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
+import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
+import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
+import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
+import { ItemAdding } from './item-adding';
+import { LineCounting } from './line-counting';
+import { LineKeypad } from './line-keypad';
+import { OpenSession } from './open-session';
+import { PageOverlays } from './page-overlays';
+
+let clientSeq = 0;
+const uniqueClient = () => `ia${Date.now().toString(36)}x${clientSeq++}`;
+
+function line(id: string): SessionItem {
+  return {
+    SessionItemID: `line-${id}`,
+    SessionID: 's-1',
+    ItemID: id,
+    Placement: 1,
+    LevelID: null,
+    level: null,
+    FlagID: null,
+    flag: null,
+  };
+}
+
+describe('ItemAdding', () => {
+  let store: KxLocalSessionsProvider;
+  let adding: ItemAdding;
+  let picked: unknown;
+  let loadings: { presented: number; dismissed: number };
+
+  /** An overlay that closes with `data` as soon as it is shown. */
+  function overlay(onDismiss: () => void, data?: () => unknown) {
+    let gone: () => void = () => undefined;
+    const dismissed = new Promise<void>((resolve) => (gone = resolve));
+    return {
+      present: async () => undefined,
+      dismiss: async () => {
+        onDismiss();
+        gone();
+        return true;
+      },
+      onDidDismiss: async () => (data ? { data: data() } : dismissed),
+    };
+  }
+
+  beforeEach(async () => {
+    picked = undefined;
+    loadings = { presented: 0, dismissed: 0 };
+    TestBed.configureTestingModule({
+      providers: [
+        OpenSession,
+        LineCounting,
+        LineKeypad,
+        PageOverlays,
+        ItemAdding,
+        { provide: DB_OPERATION_DELAY_MS, useValue: 0 },
+        { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async () => {
+              loadings.presented++;
+              return overlay(() => loadings.dismissed++);
+            },
+          },
+        },
+        {
+          provide: ModalController,
+          useValue: {
+            create: async () =>
+              overlay(
+                () => undefined,
+                () => picked,
+              ),
+          },
+        },
+      ],
+    });
+    const storage = TestBed.inject(KxStorageProvider);
+    await firstValueFrom(storage.setFileMode(false));
+    await firstValueFrom(storage.setAuth({ result: { clientId: uniqueClient() } }));
+    await firstValueFrom(
+      TestBed.inject(KxLocalItemsProvider).bulkUpdateWithDetails([
+        { _id: 'tonic', ItemID: 'tonic', Description: 'Tonic Water' },
+      ]),
+    );
+    store = TestBed.inject(KxLocalSessionsProvider);
+    const session: SessionDocument = {
+      _id: 's-1',
+      SessionID: 's-1',
+      Description: 'Bar',
+      Device: 'tally-book:phone',
+      TallybookID: 9,
+      store: { StoreID: 2 },
+      items: [line('gin'), line('rum')],
+    };
+    await firstValueFrom(store.update(session));
+    await TestBed.inject(OpenSession).read('s-1');
+    TestBed.inject(LineCounting).recount();
+    TestBed.inject(PageOverlays).enter();
+    adding = TestBed.inject(ItemAdding);
+  });
+
+  const storedIds = async () => (await firstValueFrom(store.fetch('s-1'))).items.map((l) => l.ItemID);
+
+  it('appends, reads and saves the lines of new items, and counts them in the progress', async () => {
+    const added = await adding.add(['tonic']);
+
+    expect(added.map((l) => [l.ItemID, l.Placement])).toEqual([['tonic', 3]]);
+    expect(await storedIds()).toEqual(['gin', 'rum', 'tonic']);
+    expect(TestBed.inject(OpenSession).itemOf(added[0])?.Description).toBe('Tonic Water');
+    expect(TestBed.inject(LineCounting).progress()).toEqual({ counted: 0, total: 3 });
+  });
+
+  it('changes and saves nothing for an item the session counts already', async () => {
+    const saves = vi.spyOn(store, 'update');
+
+    expect(await adding.add(['gin', 42])).toEqual([]);
+
+    expect(saves).not.toHaveBeenCalled();
+    expect(TestBed.inject(OpenSession).doc()?.items).toHaveLength(2);
+    expect(TestBed.inject(LineCounting).progress()).toEqual({ counted: 0, total: 2 });
+  });
+
+  it('yields what item selection returned, and closes its own indicator', async () => {
+    picked = ['tonic'];
+    expect(await adding.pick()).toEqual(['tonic']);
+
+    picked = undefined;
+    expect(await adding.pick()).toBeUndefined();
+
+    await vi.waitFor(() => expect(loadings).toEqual({ presented: 2, dismissed: 2 }));
+  });
+
+  it('opens nothing once the page is left', async () => {
+    TestBed.inject(PageOverlays).leave();
+    picked = ['tonic'];
+
+    expect(await adding.pick()).toBeNull();
+  });
+});

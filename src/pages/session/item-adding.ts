@@ -1,0 +1,59 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController, ModalController } from '@ionic/angular';
+
+import { SessionItem } from '../../providers/local-db/session.types';
+import { reportFailure } from '../../providers/shared/report-failure';
+import { Timing } from '../../providers/shared/timing';
+import { ItemSelectionPage } from '../item-selection/item-selection.page';
+import { LineCounting } from './line-counting';
+import { LineKeypad } from './line-keypad';
+import { OpenSession } from './open-session';
+import { PageOverlays } from './page-overlays';
+
+/** Adding items of the catalogue to the open session, picked in item selection or scanned. */
+@Injectable()
+export class ItemAdding {
+  private readonly open = inject(OpenSession);
+  private readonly counting = inject(LineCounting);
+  private readonly keypad = inject(LineKeypad);
+  private readonly overlays = inject(PageOverlays);
+  private readonly loadings = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+
+  /** Opens item selection over the count screen; yields what it returned, or null when it did not open. */
+  async pick(): Promise<unknown> {
+    const loading = await this.loadings.create({});
+    const shown = this.overlays.present(loading);
+    const modal = await this.modals.create({ component: ItemSelectionPage });
+    // The indicator bridges only the moment before the page shows its own: its pause runs
+    // while the page slides in, not after.
+    const presented = this.overlays.present(modal);
+    setTimeout(() => {
+      shown.then(() => loading.dismiss()).catch(reportFailure('Closing the loading indicator'));
+    }, Timing.itemSelectionLoadingCloseMs);
+    if (!(await presented)) {
+      return null;
+    }
+    const { data } = await modal.onDidDismiss<unknown>();
+    return data;
+  }
+
+  /**
+   * Appends a line for each id the session does not count yet, reads their item documents
+   * and saves. Yields the new lines; with none, nothing is saved.
+   */
+  async add(picked: unknown[]): Promise<SessionItem[]> {
+    const added = this.open.appendLines(picked);
+    if (added.length === 0) {
+      return [];
+    }
+    this.counting.recount();
+    await this.open.loadItemDocuments(
+      added.map((line) => line.ItemID),
+      true,
+    );
+    this.keypad.nameCurrentLine();
+    await this.open.saveQuietly();
+    return added;
+  }
+}
