@@ -39,7 +39,7 @@ describe('KxApi', () => {
 
   afterEach(() => backEnd.finish());
 
-  const nextRequest = (): Promise<TestRequest> => vi.waitFor(() => backEnd.http.expectOne(URL));
+  const nextRequest = (): Promise<TestRequest> => backEnd.request(URL);
 
   async function exchange<T>(call: Observable<T>, answer: string): Promise<{ req: TestRequest; result: T }> {
     const result = firstValueFrom(call);
@@ -118,7 +118,7 @@ describe('KxApi', () => {
   it('renews a stale sign-in first and sends the renewed token', async () => {
     await firstValueFrom(backEnd.storage.setAuth(signedIn('old', NOW.getTime())));
     const result = firstValueFrom(api.createSession(session));
-    (await vi.waitFor(() => backEnd.http.expectOne(environment.accountBaseUrl + 'refresh'))).flush({
+    (await backEnd.request(environment.accountBaseUrl + 'refresh')).flush({
       success: true,
       result: {
         accessToken: 'fresh',
@@ -144,7 +144,7 @@ describe('KxApi', () => {
     }
     const result = firstValueFrom(api.createSession(session)).catch((e: unknown) => e);
     if (answer) {
-      answer(await vi.waitFor(() => backEnd.http.expectOne(environment.accountBaseUrl + 'refresh')));
+      answer(await backEnd.request(environment.accountBaseUrl + 'refresh'));
     }
     expect(await result).toBe('kx:logout');
     expect(backEnd.logouts).toHaveLength(1);

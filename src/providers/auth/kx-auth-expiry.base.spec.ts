@@ -48,7 +48,7 @@ describe('KxAuthExpiryBase', () => {
 
   afterEach(() => backEnd.finish());
 
-  const refreshRequest = (): Promise<TestRequest> => vi.waitFor(() => backEnd.http.expectOne(REFRESH_URL));
+  const refreshRequest = (): Promise<TestRequest> => backEnd.request(REFRESH_URL);
   const outcome = (): Promise<unknown> => firstValueFrom(probe.check()).catch((e: unknown) => e);
 
   it('proceeds without renewal with ten minutes and one millisecond to live', async () => {

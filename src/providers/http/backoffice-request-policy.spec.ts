@@ -68,7 +68,7 @@ describe('backofficeRequestPolicy', () => {
     backEnd.finish();
   });
 
-  const next = (url: string): Promise<TestRequest> => vi.waitFor(() => backEnd.http.expectOne(url));
+  const next = (url: string): Promise<TestRequest> => backEnd.request(url);
   const outcome = <T>(call: Observable<T>) =>
     firstValueFrom(call).then(
       (value) => ({ value }),

@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
@@ -13,6 +13,8 @@ import { KxStorageProvider } from '../storage/kx-storage.provider';
  * The set-up that the tests of the back-office clients share: a testing HTTP back end, a fixed
  * clock, a stored sign-in and a record of the logouts raised.
  */
+
+const REQUEST_WAIT_MS = 5000;
 
 /** "Now" for these tests; the default sign-in expires an hour later. */
 export const HTTP_TEST_NOW = new Date('2025-03-01T12:00:00.000Z');
@@ -40,6 +42,8 @@ export interface SignedInHttp {
   http: HttpTestingController;
   /** Every logout raised since the set-up, in order. */
   logouts: LogoutPayload[];
+  /** The one request to `url`, once the code under test has sent it. */
+  request(url: string): Promise<TestRequest>;
   /** Stops recording logouts and checks that no request was left unanswered. */
   finish(): void;
 }
@@ -66,9 +70,18 @@ export async function setUpSignedInHttp(options: SignedInHttpOptions = {}): Prom
     storage,
     http,
     logouts,
+    // Requests leave after asynchronous steps (the stored sign-in, the GraphQL client's first
+    // load), which a busy test machine can stretch past vi.waitFor's default second.
+    request: (url) => vi.waitFor(() => http.expectOne(url), { timeout: REQUEST_WAIT_MS }),
     finish: () => {
-      listening.unsubscribe();
-      http.verify();
+      try {
+        listening.unsubscribe();
+        http.verify();
+      } finally {
+        // Even when verify fails: a test module left built would fail every later test that
+        // this worker runs, in this file and the next.
+        TestBed.resetTestingModule();
+      }
     },
   };
 }

@@ -93,7 +93,7 @@ describe('KxVantleClientProvider', () => {
 
   afterEach(() => backEnd.finish());
 
-  const nextRequest = (): Promise<TestRequest> => vi.waitFor(() => backEnd.http.expectOne(URL));
+  const nextRequest = (): Promise<TestRequest> => backEnd.request(URL);
 
   /** Runs a call to its single request, answers it with `data` and yields the result. */
   async function exchange<T>(call: Observable<T>, data: object): Promise<{ req: TestRequest; result: T }> {
@@ -163,7 +163,7 @@ describe('KxVantleClientProvider', () => {
       }),
     );
     const result = firstValueFrom(vantle.itemCount());
-    const renewal = await vi.waitFor(() => backEnd.http.expectOne(environment.accountBaseUrl + 'refresh'));
+    const renewal = await backEnd.request(environment.accountBaseUrl + 'refresh');
     renewal.flush({
       success: true,
       result: { accessToken: 'fresh', refreshToken: 'r-2', expires: '2025-03-01T14:00Z' },
@@ -269,7 +269,7 @@ describe('KxVantleClientProvider', () => {
       backEnd.storage.setAuth({ ...signedIn('t'), result: { ...signedIn('t').result, expires: 0 } }),
     );
     const result = firstValueFrom(vantle.countsheets()).catch((e: unknown) => e);
-    (await vi.waitFor(() => backEnd.http.expectOne(environment.accountBaseUrl + 'refresh'))).flush({
+    (await backEnd.request(environment.accountBaseUrl + 'refresh')).flush({
       success: false,
     });
     expect(await result).toBe('kx:logout');
