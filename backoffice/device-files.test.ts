@@ -5,7 +5,7 @@ import { COUNT_SHEETS_QUERY } from '../src/graphql/count-sheets.query';
 import { ITEMS_FOR_PRELOAD_QUERY } from '../src/graphql/items-for-preload.query';
 import { LABELS_QUERY } from '../src/graphql/labels.query';
 import { DEVICE_FILE_NAMES } from './device-files';
-import { AppFilters, EPOCH, TestBackoffice, graphql, signIn, startTestBackoffice } from './test-support';
+import { AppFilters, EPOCH, TestBackoffice, graphql, startSignedIn } from './test-support';
 
 interface DeviceFiles {
   'user.json': { user: { userId: string } };
@@ -20,11 +20,10 @@ describe('the demo device files', () => {
   let token: string;
 
   before(async () => {
-    backoffice = await startTestBackoffice();
+    ({ backoffice, token } = await startSignedIn());
     const answer = await fetch(`${backoffice.url}/backoffice/api/device-files`);
     assert.equal(answer.status, 200);
     files = (await answer.json()) as DeviceFiles;
-    token = (await signIn(backoffice)).result.accessToken;
   });
   after(() => backoffice.close());
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { TestBackoffice, call, control, signIn, startTestBackoffice } from './test-support';
+import { TestBackoffice, call, control, startSignedIn, startTestBackoffice } from './test-support';
 
 /** Sends bytes as they are and collects whatever comes back until the server closes or goes quiet. */
 function rawExchange(port: number, bytes: string): Promise<string> {
@@ -110,8 +110,7 @@ describe('answers given before the body was read', () => {
   let token: string;
 
   before(async () => {
-    backoffice = await startTestBackoffice();
-    token = (await signIn(backoffice)).result.accessToken;
+    ({ backoffice, token } = await startSignedIn());
   });
   after(() => backoffice.close());
 
@@ -165,8 +164,7 @@ describe('the request log', () => {
   let token: string;
 
   before(async () => {
-    backoffice = await startTestBackoffice();
-    token = (await signIn(backoffice)).result.accessToken;
+    ({ backoffice, token } = await startSignedIn());
   });
   after(() => backoffice.close());
 
@@ -210,8 +208,7 @@ describe('stored sessions', () => {
   const sessions = () => `${backoffice.url}/api/v2/sessions`;
 
   before(async () => {
-    backoffice = await startTestBackoffice({ sessionLimits: { sessions: 3, totalSize: 4000 } });
-    token = (await signIn(backoffice)).result.accessToken;
+    ({ backoffice, token } = await startSignedIn({ sessionLimits: { sessions: 3, totalSize: 4000 } }));
   });
   after(() => backoffice.close());
 
@@ -329,8 +326,7 @@ describe('costly GraphQL documents', () => {
   let token: string;
 
   before(async () => {
-    backoffice = await startTestBackoffice({ seed: 'bench' });
-    token = (await signIn(backoffice)).result.accessToken;
+    ({ backoffice, token } = await startSignedIn({ seed: 'bench' }));
   });
   after(() => backoffice.close());
 

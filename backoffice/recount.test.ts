@@ -2,15 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { SESSION_STATUS_QUERY } from '../src/graphql/session-status.query';
-import {
-  AppFilters,
-  TestBackoffice,
-  call,
-  control,
-  graphql,
-  signIn,
-  startTestBackoffice,
-} from './test-support';
+import { AppFilters, TestBackoffice, call, control, graphql, startSignedIn } from './test-support';
 
 interface StatusRow {
   SessionID: string;
@@ -27,8 +19,7 @@ describe('a session sent back for recount', () => {
   let token: string;
 
   before(async () => {
-    backoffice = await startTestBackoffice();
-    token = (await signIn(backoffice)).result.accessToken;
+    ({ backoffice, token } = await startSignedIn());
   });
   after(() => backoffice.close());
 

@@ -9,7 +9,7 @@ import { ITEMS_FOR_PRELOAD_QUERY } from '../src/graphql/items-for-preload.query'
 import { LABELS_QUERY } from '../src/graphql/labels.query';
 import { SESSION_STATUS_QUERY } from '../src/graphql/session-status.query';
 import { createBackofficeSchema } from './schema';
-import { AppFilters, EPOCH, TestBackoffice, graphql, signIn, startTestBackoffice } from './test-support';
+import { AppFilters, EPOCH, TestBackoffice, graphql, startSignedIn } from './test-support';
 
 const DOCUMENTS: [string, DocumentNode][] = [
   ['countSheets', COUNT_SHEETS_QUERY],
@@ -64,8 +64,7 @@ describe('the data service on the small seed', () => {
   let token: string;
 
   before(async () => {
-    backoffice = await startTestBackoffice();
-    token = (await signIn(backoffice)).result.accessToken;
+    ({ backoffice, token } = await startSignedIn());
   });
   after(() => backoffice.close());
 

@@ -65,6 +65,14 @@ export async function signIn(backoffice: RunningBackoffice): Promise<SignIn> {
   return answer.json;
 }
 
+/** A fresh back office and an access token of its demo user. */
+export async function startSignedIn(
+  options: BackofficeOptions = {},
+): Promise<{ backoffice: TestBackoffice; token: string }> {
+  const backoffice = await startTestBackoffice(options);
+  return { backoffice, token: (await signIn(backoffice)).result.accessToken };
+}
+
 export interface GraphqlAnswer<T> {
   data?: T;
   errors?: { message: string }[];

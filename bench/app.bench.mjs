@@ -1,4 +1,4 @@
-/* global window, document, performance, requestAnimationFrame, MutationObserver, KeyboardEvent, Element, Buffer */
+/* global window, document, performance, MutationObserver, KeyboardEvent, Element, Buffer */
 // The app as its users meet it at scale: start-up beside a blank Angular + Ionic app, the first
 // load of 100,000 items from the sign-in tap to the tab bar (per step, with the peak JS heap)
 // beside its raw IndexedDB and PouchDB floors, a restart with "Fetch On Start Up" on when
@@ -19,7 +19,7 @@ import { fillSignIn } from '../e2e/support/app.ts';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
 import { choose } from '../e2e/support/counting.ts';
 import { setStoredValue } from '../e2e/support/key-value-store.ts';
-import { printTable, stopAfter } from './bench-support.mjs';
+import { addProbes, median, printTable, stopAfter } from './bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const options = { startUps: 5, restarts: 2, selectionOpens: 3, searchTerms: ['tequila', 'bourbon', 'lager'] };
@@ -78,9 +78,10 @@ async function floorScript() {
 
 /**
  * Installed before the app starts: marks of what the user sees (the notice, the sign-in and
- * notice taps, each loading step's state, the tab bar), and waits on DOM conditions.
+ * notice taps, each loading step's state, the tab bar) and the item-selection conditions,
+ * after the shared waits.
  */
-function installProbes(stepLimitMs) {
+function installProbes() {
   const marks = {};
   const steps = [];
   const mark = (name) => {
@@ -141,31 +142,7 @@ function installProbes(stepLimitMs) {
     document.addEventListener('DOMContentLoaded', watch);
   }
 
-  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
-  const until = (condition, what) =>
-    new Promise((resolve, reject) => {
-      if (condition()) {
-        resolve(performance.now());
-        return;
-      }
-      const observer = new MutationObserver(() => {
-        if (condition()) {
-          observer.disconnect();
-          clearTimeout(timer);
-          resolve(performance.now());
-        }
-      });
-      const timer = setTimeout(() => {
-        observer.disconnect();
-        reject(new Error(`no ${what} within ${stepLimitMs} ms`));
-      }, stepLimitMs);
-      observer.observe(document.body, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        characterData: true,
-      });
-    });
+  const { nextFrame, until } = window.benchWaits;
   const noOverlay = () =>
     document.querySelector('ion-loading, page-item-selection [data-part="loading-more"]') === null;
   const list = () => document.querySelector('page-item-selection cdk-virtual-scroll-viewport');
@@ -226,18 +203,13 @@ async function heapSampler(page) {
   };
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor((sorted.length - 1) / 2)];
-}
-
 /** Start-up: navigation to the notice shown, and the JavaScript sent before it. */
 async function startUp(browser, url, rounds) {
   const samples = [];
   for (let round = 0; round < rounds; round++) {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.addInitScript(installProbes, STEP_LIMIT_MS);
+    await addProbes(page, STEP_LIMIT_MS, installProbes);
     await page.goto(url);
     await page.waitForFunction(() => window.appBench.marks.notice !== undefined, null, { timeout: 60_000 });
     const { noticeMs, scripts } = await page.evaluate(() => {
@@ -487,7 +459,7 @@ try {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.addInitScript(installProbes, STEP_LIMIT_MS);
+  await addProbes(page, STEP_LIMIT_MS, installProbes);
   const load = await firstLoad(page, backoffice);
   progress(
     `first load: ${Math.round(load.ms)} ms, ${load.itemPages} item pages, ${load.aborted} aborted requests`,

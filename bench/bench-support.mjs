@@ -1,5 +1,6 @@
+/* global window, document, performance, requestAnimationFrame, MutationObserver */
 // What every benchmark shares: a time limit that ends a stuck run, progress lines, the app as
-// the browser tests build it, and the printed table.
+// the browser tests build it, waits inside the page, the median and percentiles, and the printed table.
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -57,4 +58,60 @@ export async function builtApp(name, progress) {
     throw new Error('The app did not build');
   }
   return { dir: join(out, 'browser'), cleanup: () => rm(out, { recursive: true, force: true }) };
+}
+
+/**
+ * Installed in the page before the app starts, ahead of a benchmark's own probes: waits that
+ * resolve with the time a DOM condition was met (failing after `stepLimitMs`), or at the next
+ * animation frame.
+ */
+function installWaits(stepLimitMs) {
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+  const until = (condition, what) =>
+    new Promise((resolve, reject) => {
+      if (condition()) {
+        resolve(performance.now());
+        return;
+      }
+      const observer = new MutationObserver(() => {
+        if (condition()) {
+          observer.disconnect();
+          clearTimeout(timer);
+          resolve(performance.now());
+        }
+      });
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error(`no ${what} within ${stepLimitMs} ms`));
+      }, stepLimitMs);
+      observer.observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    });
+  window.benchWaits = { nextFrame, until };
+}
+
+/**
+ * Installs the shared waits (`window.benchWaits`) and then `probes(args)` in the page before the
+ * app starts: one script, so that the probes always find the waits in place.
+ */
+export function addProbes(page, stepLimitMs, probes, args) {
+  return page.addInitScript({
+    content: `(${installWaits})(${JSON.stringify(stepLimitMs)});\n(${probes})(${JSON.stringify(args)});`,
+  });
+}
+
+/** The middle value; of an even count, the lower of the two middle ones. */
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+}
+
+/** The value that `share` of the values are at or below. */
+export function percentile(values, share) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 }

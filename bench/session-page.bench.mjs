@@ -1,4 +1,4 @@
-/* global window, document, performance, requestAnimationFrame, MutationObserver, KeyboardEvent, PerformanceObserver */
+/* global window, document, performance, KeyboardEvent, PerformanceObserver */
 // Count screen benchmark: the built app in a phone-sized headless Chromium, in file mode with
 // sessions of 3,000 and 10,000 lines. Times opening the session until the rows show their item
 // descriptions, real keypad taps every 150 ms (the slowest tap and the input delay), and a
@@ -12,7 +12,15 @@ import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
 import { choose } from '../e2e/support/counting.ts';
 import { placeDataFiles } from '../e2e/support/device-files.ts';
 import { SEARCH_TERMS, SHEET_NAME, dataFiles } from './session-page-data.mjs';
-import { builtApp, printTable, progressLog, stopAfter } from './bench-support.mjs';
+import {
+  addProbes,
+  builtApp,
+  median,
+  percentile,
+  printTable,
+  progressLog,
+  stopAfter,
+} from './bench-support.mjs';
 
 const options = { sizes: [3_000, 10_000], opens: 5, counts: 80, searches: SEARCH_TERMS.length, filters: 4 };
 const SESSION_NAME = 'Bench count';
@@ -29,36 +37,11 @@ const stopAll = stopAfter(RUN_LIMIT_MS);
 const progress = progressLog();
 
 /**
- * Installed in the page before the app starts: waits that resolve on the DOM mutation that
- * meets a condition (with the time it was met) and on the next animation frame, and the
- * browser's Event Timing and long-task entries.
+ * Installed in the page before the app starts, after the shared waits: the conditions on the
+ * count screen's rows and overlays, and the browser's Event Timing and long-task entries.
  */
-function installProbes({ stepLimitMs, eventThresholdMs }) {
-  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
-  const until = (condition, what) =>
-    new Promise((resolve, reject) => {
-      if (condition()) {
-        resolve(performance.now());
-        return;
-      }
-      const observer = new MutationObserver(() => {
-        if (condition()) {
-          observer.disconnect();
-          clearTimeout(timer);
-          resolve(performance.now());
-        }
-      });
-      const timer = setTimeout(() => {
-        observer.disconnect();
-        reject(new Error(`no ${what} within ${stepLimitMs} ms`));
-      }, stepLimitMs);
-      observer.observe(document.body, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        characterData: true,
-      });
-    });
+function installProbes({ eventThresholdMs }) {
+  const { nextFrame, until } = window.benchWaits;
   const rowsKey = () =>
     [...document.querySelectorAll('page-session .row')].map((row) => row.getAttribute('data-line')).join(',');
   const described = () =>
@@ -87,16 +70,6 @@ function installProbes({ stepLimitMs, eventThresholdMs }) {
     }
   }).observe({ type: 'longtask', buffered: true });
   window.sessionBench = { nextFrame, until, rowsKey, described, noOverlay, events, longTasks };
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor((sorted.length - 1) / 2)];
-}
-
-function percentile(values, share) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 }
 
 function summary(samples, key = 'ms') {
@@ -272,10 +245,7 @@ async function measureSize(browser, backoffice, lines) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.addInitScript(installProbes, {
-    stepLimitMs: STEP_LIMIT_MS,
-    eventThresholdMs: EVENT_THRESHOLD_MS,
-  });
+  await addProbes(page, STEP_LIMIT_MS, installProbes, { eventThresholdMs: EVENT_THRESHOLD_MS });
   try {
     progress(`file mode with ${lines} items and a count sheet of ${lines} lines`);
     await page.goto(`${backoffice.url}/backoffice/`);

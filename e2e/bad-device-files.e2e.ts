@@ -6,8 +6,8 @@ import { Locator, Page } from 'playwright-core';
 import { dismissNotice, toastText } from './support/app';
 import { screenshot } from './support/browser';
 import { SAMPLE_DATA_FILES, fileItem } from './support/data-files';
-import { placeDataFiles } from './support/device-files';
-import { choose, lineRows, typeOnKeypad } from './support/counting';
+import { placeDataFiles, storedPaths } from './support/device-files';
+import { countFirstLine, createSession } from './support/counting';
 import { animationsSettled, openTab, waitForBadges } from './support/settings';
 import { TestApp } from './support/test-app';
 
@@ -172,14 +172,8 @@ for (const [width, height] of [
       await dismissNotice(page);
       await page.locator('page-sessions').waitFor({ timeout: 30_000 });
 
-      await page.locator('page-sessions [data-action="add-session"]').tap();
-      await page.locator('page-new-session ion-input input').fill('Close-out');
-      await choose(page, 'page-new-session ion-select', 'Back bar');
-      await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
-      await lineRows(page).first().waitFor();
-      await lineRows(page).first().locator('ion-item').first().tap();
-      await typeOnKeypad(page, '5 ENT 2 ENT');
-      await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+      await createSession(page, 'Close-out', 'Back bar');
+      await countFirstLine(page, '5 ENT 2 ENT');
       await page.locator('page-session ion-button[data-action="upload"]').tap();
       await page.locator('ion-alert .alert-title', { hasText: 'Export Session' }).waitFor();
       await page.locator('ion-alert button', { hasText: 'Yes' }).tap();
@@ -198,19 +192,8 @@ for (const [width, height] of [
       await page.locator('ion-alert button', { hasText: 'OK' }).tap();
 
       assert.ok(await page.locator('page-session').isVisible(), 'the session stays open');
-      const files = await page.evaluate(async () => {
-        const db = await new Promise<IDBDatabase>((resolve) => {
-          const open = indexedDB.open('Disc', 1);
-          open.onsuccess = () => resolve(open.result);
-        });
-        const keys = await new Promise<IDBValidKey[]>((resolve) => {
-          const request = db.transaction(['FileStorage']).objectStore('FileStorage').getAllKeys();
-          request.onsuccess = () => resolve(request.result);
-        });
-        db.close();
-        return keys.map(String).filter((key) => key.includes('/session-'));
-      });
-      assert.deepEqual(files, []);
+      const sessionFiles = (await storedPaths(page)).filter((path) => path.includes('/session-'));
+      assert.deepEqual(sessionFiles, []);
       await page.goBack();
       await page.locator('page-sessions ion-item', { hasText: 'Close-out' }).waitFor();
     });

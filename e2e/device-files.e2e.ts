@@ -6,7 +6,7 @@ import { Page } from 'playwright-core';
 
 import { dismissNotice } from './support/app';
 import { screenshotsAtPhoneWidths } from './support/browser';
-import { choose, lineRows, typeOnKeypad } from './support/counting';
+import { countFirstLine, createSession } from './support/counting';
 import { readDataFile } from './support/device-files';
 import { animationsSettled } from './support/settings';
 import { TestApp } from './support/test-app';
@@ -15,14 +15,8 @@ const DEVICE_FILES = ['user.json', 'items.json', 'countsheets.json', 'labels.jso
 
 /** Counts one line of a new session in file mode and exports it, through the uncounted step. */
 async function countAndExport(page: Page, name: string): Promise<void> {
-  await page.locator('page-sessions [data-action="add-session"]').tap();
-  await page.locator('page-new-session ion-input input').fill(name);
-  await choose(page, 'page-new-session ion-select', 'Bar Weekly Count');
-  await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
-  await lineRows(page).first().waitFor();
-  await lineRows(page).first().locator('ion-item').first().tap();
-  await typeOnKeypad(page, '3 ENT');
-  await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+  await createSession(page, name, 'Bar Weekly Count');
+  await countFirstLine(page, '3 ENT');
   await page.locator('page-session ion-button[data-action="upload"]').tap();
   const confirm = page.locator('ion-alert');
   // Most lines have no count: the app says so first.

@@ -5,9 +5,9 @@ import { Page } from 'playwright-core';
 
 import { dismissNotice } from './support/app';
 import { screenshot } from './support/browser';
-import { choose, lineRows, typeOnKeypad } from './support/counting';
+import { countFirstLine, createSession } from './support/counting';
 import { SAMPLE_DATA_FILES } from './support/data-files';
-import { placeDataFiles, readDataFile } from './support/device-files';
+import { placeDataFiles, readDataFile, storedPaths } from './support/device-files';
 import { TestApp } from './support/test-app';
 
 describe('file mode', () => {
@@ -25,14 +25,8 @@ describe('file mode', () => {
     await dismissNotice(page);
     await page.locator('page-sessions').waitFor({ timeout: 30_000 });
 
-    await page.locator('page-sessions [data-action="add-session"]').tap();
-    await page.locator('page-new-session ion-input input').fill('Close-out');
-    await choose(page, 'page-new-session ion-select', 'Back bar');
-    await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
-    await lineRows(page).first().waitFor();
-    await lineRows(page).first().locator('ion-item').first().tap();
-    await typeOnKeypad(page, '5 . 5 ENT');
-    await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+    await createSession(page, 'Close-out', 'Back bar');
+    await countFirstLine(page, '5 . 5 ENT');
 
     await page.locator('page-session ion-button[data-action="upload"]').tap();
     const confirm = page.locator('ion-alert');
@@ -48,18 +42,7 @@ describe('file mode', () => {
     await page.waitForFunction(() => !document.querySelector('page-session'));
     await page.locator('page-sessions ion-item', { hasText: 'Close-out' }).waitFor({ state: 'detached' });
 
-    const names: string[] = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve) => {
-        const open = indexedDB.open('Disc', 1);
-        open.onsuccess = () => resolve(open.result);
-      });
-      const keys = await new Promise<IDBValidKey[]>((resolve) => {
-        const request = db.transaction(['FileStorage']).objectStore('FileStorage').getAllKeys();
-        request.onsuccess = () => resolve(request.result);
-      });
-      db.close();
-      return keys.map(String);
-    });
+    const names = await storedPaths(page);
     const sessionFile = names
       .map((name) => name.split('/').pop() ?? '')
       .find((name) => name.startsWith('session-'));

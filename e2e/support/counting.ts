@@ -38,6 +38,22 @@ export async function choose(page: Page, select: string, option: string): Promis
   await alert.waitFor({ state: 'detached' });
 }
 
+/** From the sessions list: a new session of the count sheet `sheet`, shown on the count screen. */
+export async function createSession(page: Page, name: string, sheet: string): Promise<void> {
+  await page.locator('page-sessions [data-action="add-session"]').tap();
+  await page.locator('page-new-session ion-input input').fill(name);
+  await choose(page, 'page-new-session ion-select', sheet);
+  await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
+  await lineRows(page).first().waitFor();
+}
+
+/** Taps the first line, types `keys` on the keypad and hides it. */
+export async function countFirstLine(page: Page, keys: string): Promise<void> {
+  await lineRows(page).first().locator('ion-item').first().tap();
+  await typeOnKeypad(page, keys);
+  await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+}
+
 /** Pulls the list down until the refresher fires. */
 export async function pullToRefresh(page: Page, content: string): Promise<void> {
   const box = await page.locator(content).boundingBox();

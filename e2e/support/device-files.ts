@@ -73,3 +73,25 @@ export function readDataFile(page: Page, name: string): Promise<string | null> {
     { path: `${DATA_DIR}/${name}` },
   );
 }
+
+/** The path of every file and directory the phone's storage holds, in and outside the data directory. */
+export function storedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('Disc', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    if (!db.objectStoreNames.contains('FileStorage')) {
+      db.close();
+      return [];
+    }
+    const paths = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const request = db.transaction(['FileStorage']).objectStore('FileStorage').getAllKeys();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return paths.map(String);
+  });
+}
