@@ -134,7 +134,10 @@ describe('KxCalculatorKeyboardComponent', () => {
     fixture.componentInstance.value = 12;
     await fixture.whenStable();
     expect(fixture.componentInstance.expression()).toBe('12');
-    expect(fixture.componentInstance.sampleValue()).toBe(12);
+    fixture.componentInstance.isVisible = true;
+    await fixture.whenStable();
+    const preview = (fixture.nativeElement as HTMLElement).querySelector('[data-part="preview"]');
+    expect(preview?.textContent?.trim()).toBe('12');
   });
 
   it('loses keys pressed before initialisation', async () => {
@@ -212,12 +215,14 @@ describe('KxCalculatorKeyboardComponent', () => {
   });
 
   it('clears the expression on request, as the CE key does', async () => {
-    const { keypad, tap } = await mount();
+    const { fixture, keypad, tap, text } = await mount();
     keypad.isVisible = true;
     await tap('4', '*', '2');
+    expect(text('preview')).toBe('8');
     keypad.clearExpression();
+    await fixture.whenStable();
     expect(keypad.expression()).toBe('');
-    expect(keypad.sampleValue()).toBeNull();
+    expect(text('preview')).toBe('');
   });
 
   it('ignores keys after it has been destroyed', async () => {

@@ -41,7 +41,7 @@ export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements 
 
   protected readonly Key = KeypadKey;
   readonly expression = signal('');
-  readonly sampleValue = signal<number | null>(null);
+  protected readonly sampleValue = signal<number | null>(null);
   protected readonly shown = this.visible.asReadonly();
   /** Long previews take smaller type, and wrap when even that is not enough. */
   protected readonly isLongPreview = computed(
