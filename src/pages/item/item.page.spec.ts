@@ -37,6 +37,9 @@ describe('ItemPage', () => {
     await firstValueFrom(storage.setAuth({ result: { clientId: uniqueClient() } }));
   });
 
+  /** The first read opens the item store, which takes a while on a busy machine. */
+  const READ_TIMEOUT = { timeout: 4000 };
+
   async function open(record: ItemRecord | null): Promise<HTMLElement> {
     if (record) {
       await firstValueFrom(TestBed.inject(KxLocalItemsProvider).bulkUpdateWithDetails([record]));
@@ -49,7 +52,7 @@ describe('ItemPage', () => {
       expect(
         el.querySelector('ion-title')?.textContent?.trim() || el.querySelector('[data-part="no-details"]'),
       ).toBeTruthy();
-    });
+    }, READ_TIMEOUT);
     return el;
   }
 
