@@ -103,6 +103,11 @@ describe('ItemPage', () => {
         parentLevel: { Code: 'BAR', Description: 'Bar', parentLevel: null },
       },
     });
+    // The labels are read beside the item: on a busy machine they may arrive after its name.
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(section(el, 'vendors').heading).toBe('Supplier(s)');
+    });
 
     expect(texts(el, 'ion-title')).toEqual(['London Dry Gin']);
     expect(texts(el, '[data-cell="description"], [data-cell="updated"]')).toEqual([
