@@ -107,7 +107,7 @@ describe('ItemPage', () => {
     await vi.waitFor(async () => {
       await fixture.whenStable();
       expect(section(el, 'vendors').heading).toBe('Supplier(s)');
-    });
+    }, READ_TIMEOUT);
 
     expect(texts(el, 'ion-title')).toEqual(['London Dry Gin']);
     expect(texts(el, '[data-cell="description"], [data-cell="updated"]')).toEqual([

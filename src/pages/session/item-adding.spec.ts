@@ -5,29 +5,16 @@ import { firstValueFrom } from 'rxjs';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
-import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
+import { SessionDocument } from '../../providers/local-db/session.types';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ItemAdding } from './item-adding';
 import { LineCounting } from './line-counting';
 import { LineKeypad } from './line-keypad';
 import { OpenSession } from './open-session';
 import { PageOverlays } from './page-overlays';
+import { sessionLine as line, uniqueClientId } from '../../providers/local-db/session.fixtures';
 
-let clientSeq = 0;
-const uniqueClient = () => `ia${Date.now().toString(36)}x${clientSeq++}`;
-
-function line(id: string): SessionItem {
-  return {
-    SessionItemID: `line-${id}`,
-    SessionID: 's-1',
-    ItemID: id,
-    Placement: 1,
-    LevelID: null,
-    level: null,
-    FlagID: null,
-    flag: null,
-  };
-}
+const uniqueClient = () => uniqueClientId('ia');
 
 describe('ItemAdding', () => {
   let store: KxLocalSessionsProvider;

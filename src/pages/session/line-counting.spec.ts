@@ -1,22 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
-import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
+import { SessionDocument } from '../../providers/local-db/session.types';
 import { LineCounting } from './line-counting';
 import { OpenSession } from './open-session';
-
-function line(id: string, Count?: number): SessionItem {
-  return {
-    SessionItemID: `line-${id}`,
-    SessionID: 's-1',
-    ItemID: id,
-    Placement: 1,
-    LevelID: null,
-    level: null,
-    FlagID: null,
-    flag: null,
-    ...(Count === undefined ? {} : { Count }),
-  };
-}
+import { countedLine as line } from '../../providers/local-db/session.fixtures';
 
 describe('LineCounting', () => {
   let counting: LineCounting;

@@ -4,25 +4,11 @@ import { Subject } from 'rxjs';
 import { KxCalculatorKeyboardComponent } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
 import { KxCalculatorKeyboardComponentModule } from '../../components/calculator-keyboard/kx-calculator-keyboard.module';
 import { ItemDocument } from '../../providers/local-db/item.types';
-import { SessionItem } from '../../providers/local-db/session.types';
 import { KeyboardService } from '../../providers/platform/keyboard.service';
 import { LineCounting } from './line-counting';
 import { LineKeypad } from './line-keypad';
 import { OpenSession } from './open-session';
-
-function line(id: string, extra: Partial<SessionItem> = {}): SessionItem {
-  return {
-    SessionItemID: `line-${id}`,
-    SessionID: 's-1',
-    ItemID: id,
-    Placement: 1,
-    LevelID: null,
-    level: null,
-    FlagID: null,
-    flag: null,
-    ...extra,
-  };
-}
+import { sessionLine as line } from '../../providers/local-db/session.fixtures';
 
 describe('LineKeypad', () => {
   let keypad: KxCalculatorKeyboardComponent;

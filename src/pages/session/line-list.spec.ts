@@ -1,23 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 
 import { ItemDocument } from '../../providers/local-db/item.types';
-import { SessionDocument, SessionFilters, SessionItem } from '../../providers/local-db/session.types';
+import { SessionDocument, SessionFilters } from '../../providers/local-db/session.types';
 import { LineList } from './line-list';
 import { OpenSession } from './open-session';
-
-function line(id: string, extra: Partial<SessionItem> = {}): SessionItem {
-  return {
-    SessionItemID: `line-${id}`,
-    SessionID: 's-1',
-    ItemID: id,
-    Placement: 1,
-    LevelID: null,
-    level: null,
-    FlagID: null,
-    flag: null,
-    ...extra,
-  };
-}
+import { sessionLine as line } from '../../providers/local-db/session.fixtures';
 
 const item = (id: string, findKey: string) => ({ _id: id, ItemID: id, findKey }) as ItemDocument;
 

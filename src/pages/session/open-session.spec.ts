@@ -5,37 +5,17 @@ import { firstValueFrom } from 'rxjs';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
-import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { OpenSession } from './open-session';
+import {
+  sessionDocument,
+  sessionLine as line,
+  uniqueClientId,
+} from '../../providers/local-db/session.fixtures';
 
-let clientSeq = 0;
-const uniqueClient = () => `os${Date.now().toString(36)}x${clientSeq++}`;
+const uniqueClient = () => uniqueClientId('os');
 
-function line(id: string): SessionItem {
-  return {
-    SessionItemID: `line-${id}`,
-    SessionID: 's-1',
-    ItemID: id,
-    Placement: 1,
-    LevelID: null,
-    level: null,
-    FlagID: null,
-    flag: null,
-  };
-}
-
-function sessionDoc(): SessionDocument {
-  return {
-    _id: 's-1',
-    SessionID: 's-1',
-    Description: 'Monday bar',
-    Device: 'tally-book:phone',
-    TallybookID: 9,
-    store: { StoreID: 2 },
-    items: [line('a'), line('b')],
-  };
-}
+const sessionDoc = () => sessionDocument([line('a'), line('b')]);
 
 describe('OpenSession', () => {
   let store: KxLocalSessionsProvider;

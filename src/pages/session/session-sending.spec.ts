@@ -8,42 +8,22 @@ import { BackofficeRequestError } from '../../providers/http/backoffice-request-
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
 import { hasChangesNotUploaded } from '../../providers/local-db/session-changes';
-import { SessionDocument, SessionItem, SessionStatus } from '../../providers/local-db/session.types';
+import { SessionDocument, SessionStatus } from '../../providers/local-db/session.types';
 import { ErrorToken } from '../../providers/shared/error-token';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { LineCounting } from './line-counting';
 import { OpenSession } from './open-session';
 import { PageOverlays } from './page-overlays';
 import { SESSION_FINALIZED_ELSEWHERE, SessionSending, uncountedMessage } from './session-sending';
+import {
+  countedLine as line,
+  sessionDocument,
+  uniqueClientId,
+} from '../../providers/local-db/session.fixtures';
 
-let clientSeq = 0;
-const uniqueClient = () => `ss${Date.now().toString(36)}x${clientSeq++}`;
+const uniqueClient = () => uniqueClientId('ss');
 
-function line(id: string, Count?: number): SessionItem {
-  return {
-    SessionItemID: `line-${id}`,
-    SessionID: 's-1',
-    ItemID: id,
-    Placement: 1,
-    LevelID: null,
-    level: null,
-    FlagID: null,
-    flag: null,
-    ...(Count === undefined ? {} : { Count }),
-  };
-}
-
-function sessionDoc(): SessionDocument {
-  return {
-    _id: 's-1',
-    SessionID: 's-1',
-    Description: 'Monday bar',
-    Device: 'tally-book:phone',
-    TallybookID: 9,
-    store: { StoreID: 2 },
-    items: [line('a', 1), line('b', 3)],
-  };
-}
+const sessionDoc = () => sessionDocument([line('a', 1), line('b', 3)]);
 
 interface BoxOptions {
   header?: string;

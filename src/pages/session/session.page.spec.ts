@@ -16,40 +16,20 @@ import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader
 import { countJournalKey } from '../../providers/local-db/count-journal';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
-import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
 import { AppLifecycleService } from '../../providers/platform/app-lifecycle.service';
 import { KeyboardService } from '../../providers/platform/keyboard.service';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { SessionPageModule } from './session.module';
 import { SessionPage } from './session.page';
+import {
+  sessionDocument,
+  sessionLine as line,
+  uniqueClientId,
+} from '../../providers/local-db/session.fixtures';
 
-let clientSeq = 0;
-const uniqueClient = () => `cs${Date.now().toString(36)}x${clientSeq++}`;
+const uniqueClient = () => uniqueClientId('cs');
 
-function line(id: string): SessionItem {
-  return {
-    SessionItemID: `line-${id}`,
-    SessionID: 's-1',
-    ItemID: id,
-    Placement: 1,
-    LevelID: null,
-    level: null,
-    FlagID: null,
-    flag: null,
-  };
-}
-
-function sessionDoc(): SessionDocument {
-  return {
-    _id: 's-1',
-    SessionID: 's-1',
-    Description: 'Monday bar',
-    Device: 'tally-book:phone',
-    TallybookID: 9,
-    store: { StoreID: 2 },
-    items: [line('a'), line('b'), line('c')],
-  };
-}
+const sessionDoc = () => sessionDocument([line('a'), line('b'), line('c')]);
 
 interface AlertOptions {
   header?: string;

@@ -7,36 +7,13 @@ import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { COUNT_JOURNAL_STORAGE, CountJournal, countJournalKey } from './count-journal';
 import { KxLocalSessionsProvider } from './kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from './local-database';
-import { SessionDocument, SessionItem } from './session.types';
+import { SessionDocument } from './session.types';
+import { countedLine as line, sessionDocument, uniqueClientId } from './session.fixtures';
 
-let clientSeq = 0;
-const uniqueClient = () => `j${Date.now().toString(36)}x${clientSeq++}`;
+const uniqueClient = () => uniqueClientId('j');
 
-function line(id: string, Count?: number): SessionItem {
-  return {
-    SessionItemID: `line-${id}`,
-    SessionID: 's-1',
-    ItemID: id,
-    Placement: 1,
-    LevelID: null,
-    level: null,
-    FlagID: null,
-    flag: null,
-    ...(Count === undefined ? {} : { Count }),
-  };
-}
-
-function sessionDoc(id = 's-1', items = [line('a'), line('b')]): SessionDocument {
-  return {
-    _id: id,
-    SessionID: id,
-    Description: 'Monday bar',
-    Device: 'tally-book:phone',
-    TallybookID: 9,
-    store: { StoreID: 2 },
-    items,
-  };
-}
+const sessionDoc = (id = 's-1', items = [line('a'), line('b')]): SessionDocument =>
+  sessionDocument(items, { _id: id, SessionID: id });
 
 /** Milliseconds after this instant stand for the moments a test moves the clock to. */
 const START = Date.parse('2026-03-02T10:00:00.000Z');
