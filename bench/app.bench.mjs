@@ -4,7 +4,9 @@
 // beside its raw IndexedDB and PouchDB floors, a restart with "Fetch On Start Up" on when
 // nothing has changed, and item selection over 100,000 items.
 // Run: node --import tsx bench/app.bench.mjs
-//   (CHROME_PATH overrides /usr/bin/chromium; BENCH_APP_DIR and BENCH_BLANK_DIR name builds to use)
+//   (CHROME_PATH overrides /usr/bin/chromium; BENCH_APP_DIR and BENCH_BLANK_DIR name builds to use;
+//   BENCH_RESTART_ONLY=1 runs only the first load, which fills the store, and the restarts with the
+//   first search after each, and prints only their rows)
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -23,6 +25,7 @@ import { addProbes, median, printTable, stopAfter } from './bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const options = { startUps: 5, restarts: 2, selectionOpens: 3, searchTerms: ['tequila', 'bourbon', 'lager'] };
+const restartOnly = process.env.BENCH_RESTART_ONLY === '1';
 const FIRST_SEARCH = 'vodka';
 const SMALL_SHEET = 'Bar Weekly Count';
 const SESSION_NAME = 'Scale count';
@@ -54,7 +57,7 @@ async function builtApps() {
     app = join(out, 'app', 'browser');
   }
   let blank = process.env.BENCH_BLANK_DIR;
-  if (!blank) {
+  if (!blank && !restartOnly) {
     ngBuild(['blank-app', '--output-path', join(out, 'blank')], 'the blank app');
     blank = join(out, 'blank', 'browser');
   }
@@ -441,19 +444,21 @@ const backoffice = await startBackoffice({
   appDir: apps.app,
   log: () => {},
 });
-const blankServer = await startBackoffice({
-  port: 0,
-  host: '127.0.0.1',
-  seed: 'small',
-  appDir: apps.blank,
-  log: () => {},
-});
+const blankServer = restartOnly
+  ? null
+  : await startBackoffice({
+      port: 0,
+      host: '127.0.0.1',
+      seed: 'small',
+      appDir: apps.blank,
+      log: () => {},
+    });
 const browser = await launchBrowser(['--enable-precise-memory-info']);
 let figures;
 try {
   progress(`start-up, ${options.startUps} times each: the app and the blank app`);
-  const appStart = await startUp(browser, backoffice.url, options.startUps);
-  const blankStart = await startUp(browser, blankServer.url, options.startUps);
+  const appStart = restartOnly ? null : await startUp(browser, backoffice.url, options.startUps);
+  const blankStart = restartOnly ? null : await startUp(browser, blankServer.url, options.startUps);
 
   progress('first load of the scale seed: sign-in to the tab bar');
   const context = await phoneContext(browser);
@@ -465,10 +470,14 @@ try {
     `first load: ${Math.round(load.ms)} ms, ${load.itemPages} item pages, ${load.aborted} aborted requests`,
   );
 
-  progress('the same requests with the item documents written straight into IndexedDB');
-  const raw = await floorRun(browser, backoffice, script, 'raw', load.requests);
-  progress('the same requests with the item documents written through PouchDB');
-  const pouch = await floorRun(browser, backoffice, script, 'pouch', load.requests);
+  let raw = null;
+  let pouch = null;
+  if (!restartOnly) {
+    progress('the same requests with the item documents written straight into IndexedDB');
+    raw = await floorRun(browser, backoffice, script, 'raw', load.requests);
+    progress('the same requests with the item documents written through PouchDB');
+    pouch = await floorRun(browser, backoffice, script, 'pouch', load.requests);
+  }
 
   const restarts = [];
   const firstSearches = [];
@@ -491,7 +500,7 @@ try {
     opens.push(await openItemSelection(page));
     firstSearches.push(await searchItems(page, FIRST_SEARCH));
     await closeItemSelection(page);
-    for (let open = 1; open < options.selectionOpens; open++) {
+    for (let open = 1; open < (restartOnly ? 1 : options.selectionOpens); open++) {
       opens.push(await openItemSelection(page));
       pages.push(await nextPage(page));
       for (const term of options.searchTerms) {
@@ -521,7 +530,7 @@ try {
   clearTimeout(stopAll);
   await browser.close();
   await backoffice.close();
-  await blankServer.close();
+  await blankServer?.close();
   await apps.cleanup();
 }
 
@@ -548,6 +557,37 @@ const stepRows = (steps, indent) =>
     '',
     '',
   ]);
+
+const restartRows = [
+  [
+    `Restart, "Fetch On Start Up", nothing changed: OK to tab bar (max ${ms(restartFigure.max)})`,
+    ms(restartFigure.median),
+    '',
+    '',
+    '',
+    '',
+  ],
+  ...stepRows(figures.restarts[figures.restarts.length - 1].steps, '  '),
+  [
+    `First search after a restart without "Fetch On Start Up" (max ${ms(firstSearch.max)})`,
+    ms(firstSearch.median),
+    '',
+    '',
+    '',
+    '',
+  ],
+];
+if (restartOnly) {
+  printTable([['Measure', 'App', '', '', '', ''], ...restartRows]);
+  console.log(
+    JSON.stringify({
+      bench: 'app-restart',
+      restarts: figures.restarts,
+      firstSearches: figures.firstSearches,
+    }),
+  );
+  process.exit(0);
+}
 
 const rows = [
   ['Measure', 'App', 'Raw IndexedDB floor', 'Ratio', 'PouchDB floor', 'Ratio'],
@@ -602,23 +642,7 @@ const rows = [
     '',
     '',
   ],
-  [
-    `Restart, "Fetch On Start Up", nothing changed: OK to tab bar (max ${ms(restartFigure.max)})`,
-    ms(restartFigure.median),
-    '',
-    '',
-    '',
-    '',
-  ],
-  ...stepRows(figures.restarts[figures.restarts.length - 1].steps, '  '),
-  [
-    `First search after a restart without "Fetch On Start Up" (max ${ms(firstSearch.max)})`,
-    ms(firstSearch.median),
-    '',
-    '',
-    '',
-    '',
-  ],
+  ...restartRows,
   [`Item selection: "+" to the first page of cards (max ${ms(open.max)})`, ms(open.median), '', '', '', ''],
   [`Item selection: next page (max ${ms(next.max)})`, ms(next.median), '', '', '', ''],
   [`Item selection: search (max ${ms(search.max)})`, ms(search.median), '', '', '', ''],

@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, sync } from 'ionicons/icons';
 import {
   Observable,
+  ReplaySubject,
   Subject,
   catchError,
   concat,
@@ -15,6 +16,7 @@ import {
   map,
   of,
   switchMap,
+  take,
   takeUntil,
   throwError,
   endWith,
@@ -97,16 +99,17 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
         this.goToTabs().catch(reportFailure('Opening the tabs'));
       });
 
+    // What decides on the loads is read while the purge runs, and taken once it has ended:
+    // neither depends on the other, and each read pays the database's pause.
+    const decision = new ReplaySubject<[boolean, boolean, boolean]>(1);
+    forkJoin([this.loader.storage.getFileMode(), this.loader.storage.getAutoPull(), this.neverDownloaded()])
+      .pipe(takeUntil(this.unsubscribe))
+      .subscribe(decision);
+
     this.purgeOldSessions()
       .pipe(
         filter((purged) => purged),
-        switchMap(() =>
-          forkJoin([
-            this.loader.storage.getFileMode(),
-            this.loader.storage.getAutoPull(),
-            this.neverDownloaded(),
-          ]),
-        ),
+        switchMap(() => decision.pipe(take(1))),
         switchMap(([fileMode, autoPull, firstDownload]) => {
           if (fileMode || (this.isOnline && (autoPull || firstDownload))) {
             return this.getAll();
@@ -157,10 +160,15 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
               ignoreElements(),
               endWith(true),
             )
-          : forkJoin([this.getLabels(), this.getItems(), this.getCountsheets()]);
+          : forkJoin([this.getLabels(), this.getItems(), this.getCountsheets(), this.readKeptSearchKeys()]);
         return loads.pipe(switchMap(() => this.indexItems()));
       }),
     );
+  }
+
+  /** Ahead of the index step, which then reads only what the loads wrote; never fails the loads. */
+  private readKeptSearchKeys(): Observable<boolean> {
+    return this.loader.itemStorage.readKeptSearchKeys().pipe(catchError(() => of(true)));
   }
 
   getLabels(): Observable<boolean> {

@@ -33,6 +33,8 @@ export type IndexProgressListener = (progress: IndexProgress) => void;
 interface KnownKeys {
   index: FindKeyIndex;
   seq: number;
+  /** The revision of the kept snapshot, so that keeping it anew need not read it first. */
+  rev?: string;
 }
 
 /**
@@ -55,6 +57,23 @@ export class ItemSearchKeys {
     return this.enqueue(() => this.bringUpToDate(db, progressOf(onProgress)));
   }
 
+  /**
+   * Reads the keys kept beside the items into memory, when there are usable ones and none are
+   * there yet, so that a later request only reads the writes made since. Reads no item.
+   */
+  readKept(db: PouchDatabase<ItemDocument>): Promise<void> {
+    return this.enqueue(async () => {
+      const generation = this.generation;
+      if (this.known?.index.source === db.name) {
+        return;
+      }
+      const kept = await readKeptKeys(db);
+      if (kept && generation === this.generation) {
+        this.known = kept;
+      }
+    });
+  }
+
   /** The keys of `db` read anew from what is stored, without the copy in memory. */
   reread(db: PouchDatabase<ItemDocument>, onProgress?: IndexProgressListener): Promise<FindKeyIndex> {
     return this.enqueue(() => {
@@ -69,7 +88,7 @@ export class ItemSearchKeys {
     this.known = null;
   }
 
-  private enqueue(request: () => Promise<FindKeyIndex>): Promise<FindKeyIndex> {
+  private enqueue<R>(request: () => Promise<R>): Promise<R> {
     const run = this.queue.then(request);
     this.queue = run.catch(() => undefined);
     return run;
@@ -116,17 +135,23 @@ async function readKnownKeys(
   db: PouchDatabase<ItemDocument>,
   onProgress: IndexProgressListener,
 ): Promise<KnownKeys> {
-  const snapshot = await readSnapshot(db);
-  const kept = snapshot && FindKeyIndex.fromJoined(db.name, snapshot.keys, snapshot.ids);
-  if (snapshot && kept) {
-    return { index: kept, seq: Number(snapshot.seq) };
+  const kept = await readKeptKeys(db);
+  if (kept) {
+    return kept;
   }
   const seq = Number((await db.info()).update_seq);
   const stored = await storedItems(db);
   const index = await readEveryFindKey(db, (read) => onProgress({ read, total: Math.max(read, stored) }));
-  const known = { index, seq };
+  const known: KnownKeys = { index, seq };
   await keepSnapshot(db, known);
   return known;
+}
+
+/** The keys kept beside the items, or null when there are none or they cannot be used. */
+async function readKeptKeys(db: PouchDatabase<ItemDocument>): Promise<KnownKeys | null> {
+  const snapshot = await readSnapshot(db);
+  const index = snapshot && FindKeyIndex.fromJoined(db.name, snapshot.keys, snapshot.ids);
+  return snapshot && index ? { index, seq: Number(snapshot.seq), rev: snapshot._rev } : null;
 }
 
 function snapshotsOf(db: PouchDatabase<ItemDocument>): PouchDatabase<FindKeySnapshot> {
@@ -155,7 +180,11 @@ async function keepSnapshot(db: PouchDatabase<ItemDocument>, known: KnownKeys): 
     return;
   }
   try {
-    await putOverConflicts(snapshotsOf(db), { _id: SNAPSHOT_ID, seq: String(known.seq), ...entries });
+    const snapshot = { _id: SNAPSHOT_ID, seq: String(known.seq), ...entries };
+    known.rev = await putOverConflicts(
+      snapshotsOf(db),
+      known.rev ? { ...snapshot, _rev: known.rev } : snapshot,
+    );
   } catch {
     // The search itself has its keys.
   }

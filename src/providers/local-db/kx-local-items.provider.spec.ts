@@ -4,6 +4,7 @@ import { firstValueFrom, map } from 'rxjs';
 
 import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { ItemRecord } from './item.types';
+import { FindKeyIndex } from './find-key-index';
 import { IndexProgress, ItemSearchKeys } from './item-search-keys';
 import { KxLocalItemsProvider } from './kx-local-items.provider';
 
@@ -402,6 +403,30 @@ describe('KxLocalItemsProvider', () => {
       expect(await found('item 009')).toEqual(['n9']);
       expect((await reads.lastChanges()).results).toEqual([]);
       expect((await firstValueFrom(items.getInfo())).doc_count).toBe(4);
+    });
+
+    it('are read ahead, so that the index step after a download reads only what it wrote', async () => {
+      TestBed.inject(ItemSearchKeys).forget();
+      await firstValueFrom(items.readKeptSearchKeys());
+      const parsed = vi.spyOn(FindKeyIndex, 'fromJoined');
+
+      await firstValueFrom(items.bulkUpdateWithDetails([item('n9', 'Item 009')]));
+      await firstValueFrom(items.createIndex());
+
+      expect(parsed).not.toHaveBeenCalled();
+      expect(reads.whole()).toBe(0);
+      expect(await found('item 00')).toEqual(['n0', 'n1', 'n2', 'n9']);
+    });
+
+    it('are not read ahead where none are kept, and then read from every item', async () => {
+      await signIn(uniqueClient());
+      await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(2)));
+      const allDocs = vi.spyOn(items._db as PouchDB.Database, 'allDocs');
+
+      await firstValueFrom(items.readKeptSearchKeys());
+      expect(allDocs).not.toHaveBeenCalled();
+
+      expect(await found('item 00')).toEqual(['n0', 'n1']);
     });
 
     it('are read anew from every item when they cannot be used', async () => {

@@ -138,6 +138,17 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
     });
   }
 
+  /**
+   * Reads the search keys kept beside the items into memory, while other work runs, so that
+   * the index step after it only reads what was written since. Reads no item.
+   */
+  readKeptSearchKeys(): Observable<true> {
+    return this.withDb(async (db) => {
+      await this.searchKeys.readKept(db);
+      return true as const;
+    });
+  }
+
   /** Reads the search keys anew from what is stored, not from the copy in memory. */
   cacheSearch(): Observable<true> {
     return this.withDb(async (db) => {

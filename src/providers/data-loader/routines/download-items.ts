@@ -44,26 +44,32 @@ export function downloadItems(context: LoaderContext): Observable<number> {
             total > 0
               ? concat(
                   context.localItems.prepareSortedIndex().pipe(ignoreElements()),
-                  fetchAllPages(context, since, total),
+                  fetchAllPages(context, since, total).pipe(ignoreElements()),
+                  storedCount(context),
                 )
               : reportUpToDate(context),
           ),
         ),
       ),
       catchError(rethrowUnlessLogout(ITEMS_DOWNLOAD_FAILED)),
-      switchMap(() =>
-        forkJoin([context.storage.setItemsLastPulledTime(startedAt), context.localItems.getInfo()]),
-      ),
-      map(([, info]) => info.doc_count),
+      switchMap((count) => context.storage.setItemsLastPulledTime(startedAt).pipe(map(() => count))),
     );
   });
 }
 
-function reportUpToDate(context: LoaderContext): Observable<true> {
+/**
+ * Nothing to fetch: the pause, with the stored count read meanwhile, since nothing writes
+ * items then; the read pays the database's pause too.
+ */
+function reportUpToDate(context: LoaderContext): Observable<number> {
   return defer(() => {
     callOptional(context, 'onDownload', ITEMS_UP_TO_DATE);
-    return timer(Timing.itemsUpToDatePauseMs).pipe(map(() => true as const));
+    return forkJoin([storedCount(context), timer(Timing.itemsUpToDatePauseMs)]).pipe(map(([count]) => count));
   });
+}
+
+function storedCount(context: LoaderContext): Observable<number> {
+  return context.localItems.getInfo().pipe(map((info) => info.doc_count));
 }
 
 /** Groups of 15 pages run one after another; the pages of a group all at once. */
