@@ -100,6 +100,36 @@ describe('ItemSelectionPage', () => {
     expect(names(page)).toEqual(numberedItems(count).map((item) => item.Description));
   });
 
+  it('shows the first page read while it slides in at once, with no indicator once it is in', async () => {
+    await firstValueFrom(store.bulkUpdateWithDetails(numberedItems(3)));
+    await firstValueFrom(store.createIndex());
+    const fixture = TestBed.createComponent(ItemSelectionPage);
+    const page = fixture.componentInstance;
+
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(names(page)).toEqual(['Item 000', 'Item 001', 'Item 002']));
+    await page.enter();
+
+    expect(loadings).toEqual({ presented: 0, dismissed: 0 });
+    expect(names(page)).toEqual(['Item 000', 'Item 001', 'Item 002']);
+  });
+
+  it('shows its indicator on entry while the first page is still being read', async () => {
+    await firstValueFrom(store.bulkUpdateWithDetails(numberedItems(3)));
+    await firstValueFrom(store.createIndex());
+    const page = TestBed.createComponent(ItemSelectionPage).componentInstance;
+    const real = KxLocalItemsProvider.prototype.listByFindKey;
+    vi.spyOn(store, 'listByFindKey').mockImplementationOnce((options) =>
+      real.call(store, options).pipe(delay(50)),
+    );
+
+    page.ionViewWillEnter();
+    await page.enter();
+
+    expect(loadings).toEqual({ presented: 1, dismissed: 1 });
+    expect(names(page)).toEqual(['Item 000', 'Item 001', 'Item 002']);
+  });
+
   it('shows one card per item with its description', async () => {
     const { fixture } = await open(3);
     const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('item-card ion-label')];

@@ -47,6 +47,12 @@ export const unknownCodeMessage = (code: string) => `No item has the code ${code
 /** Every row is this tall, so that the virtual list can place rows without measuring them. */
 export const ITEM_ROW_HEIGHT_PX = 88;
 
+/** The first page of an entry: whether its read has ended, and its showing (which never fails). */
+interface FirstPage {
+  settled: boolean;
+  shown: Promise<void>;
+}
+
 /** What the infinite scroll offers the page: it can fire again once completed. */
 export interface InfiniteScroll {
   complete(): unknown;
@@ -148,13 +154,11 @@ export class ItemSelectionPage
     }
   }
 
-  /** Asked for as the page starts to enter, so that it is read while the page slides in. */
-  private firstPage: Promise<ItemDocument[] | null> | null = null;
+  /** Asked for as the page starts to enter, so that it is read and shown while the page slides in. */
+  private firstPage: FirstPage | null = null;
 
   ionViewWillEnter(): void {
-    this.firstPage = this.readFirstPage();
-    // Awaited on entry; until then a failure must not count as unhandled.
-    this.firstPage.catch(() => undefined);
+    this.firstPage = this.showFirstPage();
   }
 
   ionViewDidEnter(): void {
@@ -162,9 +166,10 @@ export class ItemSelectionPage
   }
 
   /**
-   * The first page under a loading indicator; a failed read leaves an empty list and says so.
-   * The indicator shows and goes without animation: the page is usually read by the time it
-   * would have faded in.
+   * The first page, under a loading indicator while it is still being read; a failed read
+   * leaves an empty list and says so. The page is usually shown by the time it has slid in,
+   * and an indicator then would only flash: it shows, without animation, only for a read
+   * still under way.
    */
   async enter(): Promise<void> {
     // While the page is open, a hardware scanner picks the item as a tap on its row would.
@@ -175,26 +180,17 @@ export class ItemSelectionPage
       .subscribe((code) => {
         this.onScanned(code, 'hardware').catch(reportFailure('Picking a scanned item'));
       });
-    const loading = await this.loadings.create({ animated: false });
-    const shown = loading.present();
-    const version = ++this.listVersion;
-    const query = this.searchModel() || null;
-    const read = this.firstPage ?? this.readFirstPage();
+    const first = this.firstPage ?? this.showFirstPage();
     this.firstPage = null;
-    try {
-      const docs = await read;
-      if (docs && version === this.listVersion) {
-        this.showList(docs, query);
-        this.readError.set(null);
+    if (!first.settled) {
+      const loading = await this.loadings.create({ animated: false });
+      const shown = loading.present();
+      try {
+        await first.shown;
+      } finally {
+        await shown;
+        await loading.dismiss();
       }
-    } catch {
-      if (version === this.listVersion) {
-        this.showList([]);
-        this.readError.set(LIST_FAILURE);
-      }
-    } finally {
-      await shown;
-      await loading.dismiss();
     }
     // While the user reads the list and types, the search cache gets ready for the first search;
     // a search that fails on it says so itself.
@@ -204,8 +200,28 @@ export class ItemSelectionPage
       .subscribe({ error: () => undefined });
   }
 
-  private readFirstPage(): Promise<ItemDocument[] | null> {
-    return firstValueFrom(this._getItems(0).pipe(takeUntil(this.unsubscribe)), { defaultValue: null });
+  /** Reads the first page and shows it the moment it arrives, unless another list was asked for since. */
+  private showFirstPage(): FirstPage {
+    const version = ++this.listVersion;
+    const query = this.searchModel() || null;
+    const first: FirstPage = { settled: false, shown: Promise.resolve() };
+    first.shown = firstValueFrom(this._getItems(0).pipe(takeUntil(this.unsubscribe)), { defaultValue: null })
+      .then(
+        (docs) => {
+          if (docs && version === this.listVersion) {
+            this.showList(docs, query);
+            this.readError.set(null);
+          }
+        },
+        () => {
+          if (version === this.listVersion) {
+            this.showList([]);
+            this.readError.set(LIST_FAILURE);
+          }
+        },
+      )
+      .finally(() => (first.settled = true));
+    return first;
   }
 
   private showList(docs: ItemDocument[], query: string | null = null): void {

@@ -6,6 +6,7 @@ import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.pr
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
 import { SessionDocument } from '../../providers/local-db/session.types';
+import { Timing } from '../../providers/shared/timing';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ItemAdding } from './item-adding';
 import { LineCounting } from './line-counting';
@@ -124,6 +125,34 @@ describe('ItemAdding', () => {
     expect(await adding.pick()).toBeUndefined();
 
     await vi.waitFor(() => expect(loadings).toEqual({ presented: 2, dismissed: 2 }));
+  });
+
+  it('keeps its indicator until item selection has slid in over it, then closes it at once', async () => {
+    let slidIn: () => void = () => undefined;
+    const selection = {
+      ...overlay(
+        () => undefined,
+        () => undefined,
+      ),
+      present: () => new Promise<void>((resolve) => (slidIn = resolve)),
+    };
+    vi.spyOn(TestBed.inject(ModalController), 'create').mockResolvedValueOnce(
+      selection as unknown as HTMLIonModalElement,
+    );
+    const indicator = { ...overlay(() => undefined), animated: true, dismiss: vi.fn(async () => true) };
+    vi.spyOn(TestBed.inject(LoadingController), 'create').mockResolvedValueOnce(
+      indicator as unknown as HTMLIonLoadingElement,
+    );
+
+    const picking = adding.pick();
+    // Well past the pause, item selection still sliding in.
+    await new Promise((resolve) => setTimeout(resolve, Timing.itemSelectionLoadingCloseMs * 2));
+    expect(indicator.dismiss).not.toHaveBeenCalled();
+    slidIn();
+    await picking;
+
+    await vi.waitFor(() => expect(indicator.dismiss).toHaveBeenCalledTimes(1));
+    expect(indicator.animated).toBe(false);
   });
 
   it('opens nothing once the page is left', async () => {

@@ -26,11 +26,16 @@ export class ItemAdding {
     const shown = this.overlays.present(loading);
     const modal = await this.modals.create({ component: ItemSelectionPage });
     // The indicator bridges only the moment before the page shows its own: its pause runs
-    // while the page slides in, not after.
+    // while the page slides in, not after. Once the page covers it, it goes at once: a fade
+    // under the page would be unseen, and only keep the screen from taking taps.
     const presented = this.overlays.present(modal);
-    setTimeout(() => {
-      shown.then(() => loading.dismiss()).catch(reportFailure('Closing the loading indicator'));
-    }, Timing.itemSelectionLoadingCloseMs);
+    const paused = new Promise((resolve) => setTimeout(resolve, Timing.itemSelectionLoadingCloseMs));
+    Promise.allSettled([shown, paused, presented])
+      .then(() => {
+        loading.animated = false;
+        return loading.dismiss();
+      })
+      .catch(reportFailure('Closing the loading indicator'));
     if (!(await presented)) {
       return null;
     }
