@@ -13,7 +13,11 @@ import { LineCounting } from './line-counting';
 import { LineKeypad } from './line-keypad';
 import { OpenSession } from './open-session';
 import { PageOverlays } from './page-overlays';
-import { sessionLine as line, uniqueClientId } from '../../providers/local-db/session.fixtures';
+import {
+  sessionDocument,
+  sessionLine as line,
+  uniqueClientId,
+} from '../../providers/local-db/session.fixtures';
 
 const uniqueClient = () => uniqueClientId('ia');
 
@@ -80,15 +84,7 @@ describe('ItemAdding', () => {
       ]),
     );
     store = TestBed.inject(KxLocalSessionsProvider);
-    const session: SessionDocument = {
-      _id: 's-1',
-      SessionID: 's-1',
-      Description: 'Bar',
-      Device: 'tally-book:phone',
-      TallybookID: 9,
-      store: { StoreID: 2 },
-      items: [line('gin'), line('rum')],
-    };
+    const session: SessionDocument = sessionDocument([line('gin'), line('rum')], { Description: 'Bar' });
     await firstValueFrom(store.update(session));
     await TestBed.inject(OpenSession).read('s-1');
     TestBed.inject(LineCounting).recount();

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { SessionDocument } from '../../providers/local-db/session.types';
 import { LineCounting } from './line-counting';
 import { OpenSession } from './open-session';
-import { countedLine as line } from '../../providers/local-db/session.fixtures';
+import { countedLine as line, sessionDocument } from '../../providers/local-db/session.fixtures';
 
 describe('LineCounting', () => {
   let counting: LineCounting;
@@ -17,15 +17,7 @@ describe('LineCounting', () => {
     saves = 0;
     // No store behind it: the counting alone is under test.
     vi.spyOn(open, 'saveQuietly').mockImplementation(async () => void saves++);
-    session = {
-      _id: 's-1',
-      SessionID: 's-1',
-      Description: 'Bar',
-      Device: 'tally-book:phone',
-      TallybookID: 9,
-      store: { StoreID: 2 },
-      items: [line('a'), line('b', 0), line('c'), line('d', 2)],
-    };
+    session = sessionDocument([line('a'), line('b', 0), line('c'), line('d', 2)], { Description: 'Bar' });
     open.replace(session);
     counting = TestBed.inject(LineCounting);
     counting.recount();

@@ -4,7 +4,7 @@ import { ItemDocument } from '../../providers/local-db/item.types';
 import { SessionDocument, SessionFilters } from '../../providers/local-db/session.types';
 import { LineList } from './line-list';
 import { OpenSession } from './open-session';
-import { sessionLine as line } from '../../providers/local-db/session.fixtures';
+import { sessionDocument, sessionLine as line } from '../../providers/local-db/session.fixtures';
 
 const item = (id: string, findKey: string) => ({ _id: id, ItemID: id, findKey }) as ItemDocument;
 
@@ -15,19 +15,14 @@ describe('LineList', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [OpenSession, LineList] });
     const open = TestBed.inject(OpenSession);
-    session = {
-      _id: 's-1',
-      SessionID: 's-1',
-      Description: 'Bar',
-      Device: 'tally-book:phone',
-      TallybookID: 9,
-      store: { StoreID: 2 },
-      items: [
+    session = sessionDocument(
+      [
         line('gin'),
         line('rum', { Count: 4 }),
         line('tonic', { flag: { Code: 'BB', Description: 'Back bar' } }),
       ],
-    };
+      { Description: 'Bar' },
+    );
     open.replace(session);
     open.details.set(
       new Map([

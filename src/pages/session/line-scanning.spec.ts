@@ -15,22 +15,11 @@ import { LineCounting } from './line-counting';
 import { LineScanning } from './line-scanning';
 import { OpenSession } from './open-session';
 import { PageOverlays } from './page-overlays';
+import { sessionDocument, sessionLine, uniqueClientId } from '../../providers/local-db/session.fixtures';
 
-let clientSeq = 0;
-const uniqueClient = () => `sc${Date.now().toString(36)}x${clientSeq++}`;
+const uniqueClient = () => uniqueClientId('sc');
 
-function line(id: string, ItemID: string): SessionItem {
-  return {
-    SessionItemID: id,
-    SessionID: 's-1',
-    ItemID,
-    Placement: 1,
-    LevelID: null,
-    level: null,
-    FlagID: null,
-    flag: null,
-  };
-}
+const line = (id: string, ItemID: string): SessionItem => sessionLine(id, { SessionItemID: id, ItemID });
 
 const catalogue: ItemRecord[] = [
   { _id: 'gin', ItemID: 'gin', Description: 'Gin', Code: 'G1' },
@@ -116,16 +105,11 @@ describe('LineScanning', () => {
     const items = TestBed.inject(KxLocalItemsProvider);
     await firstValueFrom(items.bulkUpdateWithDetails(catalogue));
     await firstValueFrom(items.createIndex());
-    const session: SessionDocument = {
-      _id: 's-1',
-      SessionID: 's-1',
-      Description: 'Bar',
-      Device: 'tally-book:phone',
-      TallybookID: 9,
-      store: { StoreID: 2 },
-      // Gin is on the count sheet twice: front bar and back bar.
-      items: [line('front-gin', 'gin'), line('rum', 'rum'), line('back-gin', 'gin')],
-    };
+    // Gin is on the count sheet twice: front bar and back bar.
+    const session: SessionDocument = sessionDocument(
+      [line('front-gin', 'gin'), line('rum', 'rum'), line('back-gin', 'gin')],
+      { Description: 'Bar' },
+    );
     await firstValueFrom(TestBed.inject(KxLocalSessionsProvider).update(session));
 
     open = TestBed.inject(OpenSession);
