@@ -91,6 +91,28 @@ describe('KxLocalItemsProvider', () => {
     });
   });
 
+  it('stores pages written at the same time in shared writes, each page with its own results', async () => {
+    await firstValueFrom(items.getInfo());
+    await firstValueFrom(items._details.getInfo());
+    const itemWrites = vi.spyOn(items._db as PouchDB.Database, 'bulkDocs');
+    const detailWrites = vi.spyOn(items._details._db as PouchDB.Database, 'bulkDocs');
+    const pages: unknown[][] = [
+      [item('p1', 'One')],
+      [item('p2', 'Two'), { Description: 'no id' }, item('p3', 'Three')],
+      ...[4, 5, 6, 7].map((n) => [item(`p${n}`, `Item ${n}`)]),
+    ];
+
+    const results = await Promise.all(pages.map((page) => firstValueFrom(items.bulkUpdateWithDetails(page))));
+
+    expect(
+      results.map((page) => page.map((result) => result.id ?? ('name' in result ? result.name : null))),
+    ).toEqual([['p1'], ['p2', 'refused_record', 'p3'], ['p4'], ['p5'], ['p6'], ['p7']]);
+    expect(itemWrites.mock.calls.length).toBeLessThan(pages.length);
+    expect(detailWrites.mock.calls.length).toBeLessThan(pages.length);
+    expect((await firstValueFrom(items.fetchDetails('p3'))).Description).toBe('Three');
+    expect((await firstValueFrom(items.getInfo())).doc_count).toBe(7);
+  });
+
   it('replaces stored items and details on a second download', async () => {
     await firstValueFrom(items.bulkUpdateWithDetails([item('r1', 'Rum', { Notes: 'old' })]));
 

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
-import { EMPTY, Observable, catchError, defer, ignoreElements, map, merge, switchMap, take } from 'rxjs';
+import { EMPTY, Observable, catchError, defer, ignoreElements, map, merge, of, switchMap, take } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { combinedUpsert } from './combined-writes';
 import { findDocuments } from './document-queries';
 import { buildItemDocuments } from './item-documents';
 import { IndexProgressListener, ItemSearchKeys } from './item-search-keys';
@@ -28,6 +29,11 @@ class ItemDetailsDatabase extends LocalDatabase<ItemDetailsDocument> {
   constructor() {
     super(environment.databases.itemDetails);
   }
+
+  /** `bulkUpdate`, sharing the database write with the pages stored at the same time. */
+  bulkUpdateTogether(docs: StoredDocument<ItemDetailsDocument>[]): Observable<BulkResult[]> {
+    return docs.length === 0 ? of<BulkResult[]>([]) : this.withDb((db) => combinedUpsert(db, docs));
+  }
 }
 
 /** The back office's items: compact documents for lists and search, whole records as details. */
@@ -46,15 +52,21 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
   /**
    * Stores every record whole as its detail document and compact as its item document. A
    * record no document can be built from is not written: its result says why, in its place.
+   * The pages of a download stored at the same time share their database writes.
    */
   bulkUpdateWithDetails(records: readonly unknown[]): Observable<BulkResult[]> {
     return defer(() => {
       const { details, items, refused } = buildItemDocuments(records);
-      return this._details.bulkUpdate(details).pipe(
-        switchMap(() => this.bulkUpdate(items)),
+      return this._details.bulkUpdateTogether(details).pipe(
+        switchMap(() => this.bulkUpdateTogether(items)),
         map((written) => withRefusedInPlace(written, refused, records.length)),
       );
     });
+  }
+
+  /** `bulkUpdate`, sharing the database write with the pages stored at the same time. */
+  private bulkUpdateTogether(docs: StoredDocument<ItemDocument>[]): Observable<BulkResult[]> {
+    return docs.length === 0 ? of<BulkResult[]>([]) : this.withDb((db) => combinedUpsert(db, docs));
   }
 
   /**
