@@ -1,3 +1,4 @@
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Subject, of } from 'rxjs';
@@ -7,6 +8,7 @@ import { PlatformReadyService } from '../providers/platform/platform-ready.servi
 import { Clock } from '../providers/shared/clock.service';
 import { logout$ } from '../providers/shared/broadcasts';
 import { PageId } from './page-table';
+import { OpenOverlays } from './open-overlays.service';
 import { RootComponent, deprecationSubTitle } from './root.component';
 import { NavigationParams, RootNavigation } from './root-navigation.service';
 import { StartDecision, StartRecord } from './start-decision.service';
@@ -44,9 +46,10 @@ describe('RootComponent', () => {
   let keepAwake: () => Promise<void>;
   const start: StartRecord = { noLogin: true, page: 'loading-page', clientID: '42', username: 'ann' };
 
-  function create(): RootComponent {
+  function create(extraProviders: Provider[] = []): RootComponent {
     TestBed.configureTestingModule({
       providers: [
+        ...extraProviders,
         { provide: RootNavigation, useValue: nav },
         { provide: AlertController, useValue: alerts },
         { provide: PlatformReadyService, useValue: { ready$: of('dom') } },
@@ -123,6 +126,22 @@ describe('RootComponent', () => {
       ['login-page', { logout: true, username: null, clientID: null }],
     ]);
     expect(logins()[0][1]).not.toBe(first);
+    root.ngOnDestroy();
+  });
+
+  it('reaches the login page even when the open overlays cannot be closed', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stuck = { dismissAll: () => Promise.reject(new Error('overlay gone')) };
+    const root = create([{ provide: OpenOverlays, useValue: stuck }]);
+    await settle();
+
+    logout$.next({ logout: true, username: 'ann', clientID: '42' });
+
+    await vi.waitFor(() =>
+      expect(nav.roots).toContainEqual(['login-page', { logout: true, username: 'ann', clientID: '42' }]),
+    );
+    expect(log).toHaveBeenCalledWith('Closing the open overlays at logout failed:', expect.any(Error));
+    log.mockRestore();
     root.ngOnDestroy();
   });
 });

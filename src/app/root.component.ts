@@ -87,11 +87,22 @@ export class RootComponent implements OnDestroy {
 
   /** No message about a request that failed because the sign-in ended stays over the login page. */
   private async returnToLogin(payload: LogoutPayload): Promise<void> {
-    const overlays = await this.openOverlays();
-    await overlays.dismissAll();
+    await this.dismissOverlays();
     await this.nav.setRoot('login-page', { ...payload });
     this.showKeyboard.set(false);
-    await overlays.dismissAll();
+    await this.dismissOverlays();
+  }
+
+  /**
+   * Never fails: an overlay that cannot be closed (or the sweep's code that cannot be fetched)
+   * must not keep the user away from the login page with a sign-in that has ended.
+   */
+  private async dismissOverlays(): Promise<void> {
+    try {
+      await (await this.openOverlays()).dismissAll();
+    } catch (failure) {
+      reportFailure('Closing the open overlays at logout')(failure);
+    }
   }
 
   /**
