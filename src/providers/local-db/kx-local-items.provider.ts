@@ -40,8 +40,11 @@ class ItemDetailsDatabase extends LocalDatabase<ItemDetailsDocument> {
 @Injectable({ providedIn: 'root' })
 export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
   private readonly toast = inject(ToastController);
-  /** Brought up to date by every search, so that no write needs to rebuild it. */
-  private readonly searchKeys = inject(ItemSearchKeys);
+  /**
+   * The map from `findKey` to item id that every item store instance shares, brought up to
+   * date by every search, so that no write needs to rebuild it.
+   */
+  private readonly findKeyCache = inject(ItemSearchKeys);
 
   readonly _details = new ItemDetailsDatabase();
 
@@ -101,7 +104,7 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
     return this._details.destroyDB().pipe(
       switchMap(() => super.destroyDB()),
       map((ok) => {
-        this.searchKeys.forget();
+        this.findKeyCache.forget();
         return ok;
       }),
     );
@@ -124,7 +127,7 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
         );
         await db.createIndex(SORTED_INDEX_DEFINITION);
       }
-      await this.searchKeys.current(db, onProgress);
+      await this.findKeyCache.current(db, onProgress);
       return true as const;
     });
   }
@@ -145,7 +148,7 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
   /** Reads the search keys ahead, so that a first search need not wait for them. */
   prepareSearch(): Observable<true> {
     return this.withDb(async (db) => {
-      await this.searchKeys.current(db);
+      await this.findKeyCache.current(db);
       return true as const;
     });
   }
@@ -156,7 +159,7 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
    */
   readKeptSearchKeys(): Observable<true> {
     return this.withDb(async (db) => {
-      await this.searchKeys.readKept(db);
+      await this.findKeyCache.readKept(db);
       return true as const;
     });
   }
@@ -164,7 +167,7 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
   /** Reads the search keys anew from what is stored, not from the copy in memory. */
   cacheSearch(): Observable<true> {
     return this.withDb(async (db) => {
-      await this.searchKeys.reread(db);
+      await this.findKeyCache.reread(db);
       return true as const;
     });
   }
@@ -176,7 +179,7 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
   searchCache(options: ItemSearchOptions): Observable<PouchDB.Find.FindResponse<ItemDocument>> {
     const { query, ...rest } = options;
     return this.withDb(async (db) => {
-      const index = await this.searchKeys.current(db);
+      const index = await this.findKeyCache.current(db);
       const ids = index.page(query, options.skip, options.limit);
       const { docs } = ids.length > 0 ? await findDocuments(db, { _id: { $in: ids } }, {}) : { docs: [] };
       docs.sort((a, b) => (a.findKey < b.findKey ? -1 : a.findKey > b.findKey ? 1 : 0));
