@@ -81,7 +81,9 @@ export class RootComponent implements OnDestroy {
   private listenForLogout(): void {
     this.logoutSubscription = logout$.subscribe((payload) => {
       // One after another, so that the login page shows the last logout's names.
-      this.logouts = this.logouts.then(() => this.returnToLogin(payload)).catch(() => undefined);
+      this.logouts = this.logouts
+        .then(() => this.returnToLogin(payload))
+        .catch(reportFailure('Returning to the login page'));
     });
   }
 

@@ -1,6 +1,7 @@
 import { upsertInBatches } from './bulk-writes';
 import { BulkResult, StoredDocument } from './local-database.types';
 import { PouchDatabase } from './pouch-factory';
+import { reportFailure } from '../shared/report-failure';
 
 interface PendingWrite<T extends object> {
   docs: StoredDocument<T>[];
@@ -39,7 +40,7 @@ export function combinedUpsert<T extends object>(
     if (!own.running) {
       own.running = true;
       // Every failure of a write goes to the upserts that shared it.
-      drain(db, own).catch((failure: unknown) => console.error('Shared writes stopped:', failure));
+      drain(db, own).catch(reportFailure('Sharing item writes'));
     }
   });
 }

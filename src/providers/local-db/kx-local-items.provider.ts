@@ -12,6 +12,7 @@ import { LocalDatabase } from './local-database';
 import { BulkResult, QueryOptions, StoredDocument } from './local-database.types';
 import { PouchDatabase } from './pouch-factory';
 import { withRefusedInPlace } from './storable-record';
+import { reportFailure } from '../shared/report-failure';
 
 const SEARCH_FAILURE_TOAST_MS = 2000;
 /** The index over `findKey` that lists items in key order. */
@@ -140,7 +141,9 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
    */
   prepareSortedIndex(): Observable<true> {
     return this.withDb(async (db) => {
-      await createSortedIndexWhenEmpty(db).catch(() => undefined);
+      await createSortedIndexWhenEmpty(db).catch(
+        reportFailure('Preparing the sorted index before a download'),
+      );
       return true as const;
     });
   }
