@@ -1,10 +1,15 @@
-/* global window, document, performance, KeyboardEvent, PerformanceObserver */
+/* global window, document, performance, KeyboardEvent, PerformanceObserver, requestAnimationFrame, localStorage */
 // Count screen benchmark: the built app in a phone-sized headless Chromium, in file mode with
 // sessions of 3,000 and 10,000 lines. Times opening the session until the rows show their item
 // descriptions, real keypad taps every 150 ms (the slowest tap and the input delay), and a
 // search and a filter until the list has changed and every indicator and overlay is gone.
 // Run: node --import tsx bench/session-page.bench.mjs
-//   (CHROME_PATH overrides /usr/bin/chromium; BENCH_APP_DIR names an already built app to use)
+//   (CHROME_PATH overrides /usr/bin/chromium; BENCH_APP_DIR names an already built app to use;
+//   BENCH_SESSION_LINES=10000 measures only that size; BENCH_TAPS_TRACE=file.json records a
+//   Chromium trace of the taps at the largest size, for finding what ran at a slow tap;
+//   BENCH_TAPS_HEAP_PROFILE=file.heapprofile samples what the taps allocate, garbage included)
+
+import { writeFile } from 'node:fs/promises';
 
 import { startBackoffice } from '../backoffice/server.ts';
 import { dismissNotice } from '../e2e/support/app.ts';
@@ -22,7 +27,14 @@ import {
   stopAfter,
 } from './bench-support.mjs';
 
-const options = { sizes: [3_000, 10_000], opens: 5, counts: 80, searches: SEARCH_TERMS.length, filters: 4 };
+const sizesAsked = (process.env.BENCH_SESSION_LINES ?? '').split(',').filter(Boolean).map(Number);
+const options = {
+  sizes: sizesAsked.length > 0 ? sizesAsked : [3_000, 10_000],
+  opens: 5,
+  counts: 80,
+  searches: SEARCH_TERMS.length,
+  filters: 4,
+};
 const SESSION_NAME = 'Bench count';
 const RUN_LIMIT_MS = 15 * 60 * 1000;
 /** How long one measured step may take before the benchmark gives up on it. */
@@ -32,6 +44,16 @@ const TAP_EVERY_MS = 150;
 /** Event Timing reports only events at least this long; shorter ones are below it. */
 const EVENT_THRESHOLD_MS = 16;
 const targets = { openMs: 400, slowestTapMs: 50 };
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'latencyInfo',
+  'v8',
+  'disabled-by-default-v8.gc',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 const stopAll = stopAfter(RUN_LIMIT_MS);
 const progress = progressLog();
@@ -69,7 +91,37 @@ function installProbes({ eventThresholdMs }) {
       longTasks.push({ startTime: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
-  window.sessionBench = { nextFrame, until, rowsKey, described, noOverlay, events, longTasks };
+  /** Starts watching the frames; the function returned stops and yields the longest gap between two. */
+  const watchFrames = () => {
+    let last = performance.now();
+    let longest = 0;
+    let watching = true;
+    const step = (now) => {
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (watching) {
+        requestAnimationFrame(step);
+      }
+    };
+    requestAnimationFrame(step);
+    return () => {
+      watching = false;
+      return Math.max(longest, performance.now() - last);
+    };
+  };
+  /** Counts are journalled until a full save of the session has stored them. */
+  const journalled = () => Object.keys(localStorage).some((key) => key.startsWith('kx-count-journal:'));
+  window.sessionBench = {
+    nextFrame,
+    until,
+    rowsKey,
+    described,
+    noOverlay,
+    events,
+    longTasks,
+    watchFrames,
+    journalled,
+  };
 }
 
 function summary(samples, key = 'ms') {
@@ -118,7 +170,7 @@ async function openSession(page) {
  * interaction of the Event Timing API: its duration runs from the touch to the next paint
  * after its handlers, and its input delay is how long the touch waited for the main thread.
  */
-async function countByTaps(page, counts) {
+async function countByTaps(page, counts, tracePath) {
   await page.locator('page-session .row ion-item').first().tap();
   await page.locator('kx-calculator-keyboard .keypad').waitFor();
   const centre = async (key) => {
@@ -127,7 +179,20 @@ async function countByTaps(page, counts) {
   };
   const five = await centre('5');
   const enter = await centre('ENT');
-  const from = await page.evaluate(() => performance.now());
+  if (tracePath) {
+    await page.context().browser().startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES });
+  }
+  const heapProfile = process.env.BENCH_TAPS_HEAP_PROFILE && (await page.context().newCDPSession(page));
+  if (heapProfile) {
+    // Every allocation sampled, also what the collector took back: the garbage each tap leaves.
+    await heapProfile.send('HeapProfiler.startSampling', {
+      samplingInterval: 4096,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    });
+  }
+  // The mark ties the page's clock to the trace's.
+  const from = await page.evaluate(() => performance.mark('taps-start').startTime);
   const begin = Date.now();
   let late = 0;
   for (let tap = 0; tap < counts * 2; tap++) {
@@ -141,26 +206,51 @@ async function countByTaps(page, counts) {
     const at = tap % 2 === 0 ? five : enter;
     await page.touchscreen.tap(at.x, at.y);
   }
-  // Let the last save and the last entries land.
-  await page.waitForTimeout(1000);
-  const { events, longTasks, counted } = await page.evaluate((since) => {
+  if (heapProfile) {
+    const { profile } = await heapProfile.send('HeapProfiler.stopSampling');
+    await writeFile(process.env.BENCH_TAPS_HEAP_PROFILE, JSON.stringify(profile));
+  }
+  // Counting pauses: the full save of the session follows, and shows here as the longest
+  // frame gap until the journal is empty (it may fall on a tap when counting goes on for longer).
+  const save = await page.evaluate(async (limitMs) => {
     const bench = window.sessionBench;
-    return {
-      events: bench.events.filter((entry) => entry.startTime >= since && entry.interactionId > 0),
-      longTasks: bench.longTasks.filter((entry) => entry.startTime >= since),
-      counted: [...document.querySelectorAll('page-session .row ion-badge.count')].filter(
-        (badge) => (badge.textContent ?? '').trim() === '5',
-      ).length,
-    };
-  }, from);
+    const stop = bench.watchFrames();
+    const start = performance.now();
+    while (bench.journalled()) {
+      if (performance.now() - start > limitMs) {
+        throw new Error(`the counts were not saved within ${limitMs} ms`);
+      }
+      await bench.nextFrame();
+    }
+    await bench.nextFrame();
+    return { longestFrameGapMs: stop(), savedAfterMs: performance.now() - start, from: start };
+  }, STEP_LIMIT_MS);
+  if (tracePath) {
+    await page.context().browser().stopTracing();
+  }
+  const { events, longTasks, counted } = await page.evaluate(
+    ([since, tapsEnd]) => {
+      const bench = window.sessionBench;
+      return {
+        events: bench.events.filter((entry) => entry.startTime >= since && entry.interactionId > 0),
+        longTasks: bench.longTasks.filter((entry) => entry.startTime >= since && entry.startTime < tapsEnd),
+        counted: [...document.querySelectorAll('page-session .row ion-badge.count')].filter(
+          (badge) => (badge.textContent ?? '').trim() === '5',
+        ).length,
+      };
+    },
+    [from, save.from],
+  );
   const interactions = new Map();
   for (const entry of events) {
     const known = interactions.get(entry.interactionId);
     interactions.set(entry.interactionId, {
+      startMs: Math.round((known?.startMs ?? entry.startTime - from) * 10) / 10,
       duration: Math.max(known?.duration ?? 0, entry.duration),
       inputDelay: Math.max(known?.inputDelay ?? 0, entry.processingStart - entry.startTime),
     });
   }
+  const slowest = [...interactions.values()].sort((a, b) => b.duration - a.duration).slice(0, 3);
   const taps = counts * 2;
   // Taps the browser did not report were shorter than its threshold: counted as below it.
   const delays = [...interactions.values()].map((interaction) => interaction.inputDelay);
@@ -177,6 +267,9 @@ async function countByTaps(page, counts) {
     maxInputDelayMs: Math.max(0, ...delays),
     longestTaskMs: Math.max(0, ...longTasks.map((task) => task.duration)),
     longTasks: longTasks.length,
+    /** The slowest taps, each from the start of the taps, to find them in a trace. */
+    slowest,
+    save,
   };
 }
 
@@ -267,7 +360,8 @@ async function measureSize(browser, backoffice, lines) {
       }
     }
     progress(`${options.counts} counts by real taps every ${TAP_EVERY_MS} ms`);
-    const taps = await countByTaps(page, options.counts);
+    const traceTaps = lines === Math.max(...options.sizes) ? process.env.BENCH_TAPS_TRACE : undefined;
+    const taps = await countByTaps(page, options.counts, traceTaps);
     progress(`searching ${options.searches} times`);
     const search = await searches(page);
     progress(`filtering ${options.filters} times ("Hide Counted" on and off)`);
@@ -330,6 +424,12 @@ for (const size of sizes) {
     ],
     ['  longest main-thread task during the taps', String(taps.longTasks), '', ms(taps.longestTaskMs)],
     [
+      `  then the full save of ${count(size.lines)} lines: longest frame gap`,
+      '',
+      '',
+      ms(taps.save.longestFrameGapMs),
+    ],
+    [
       `  taps over ${EVENT_THRESHOLD_MS} ms / count badges in view / taps sent late`,
       '',
       `${taps.reported} / ${taps.counted} / ${taps.late}`,
@@ -365,6 +465,12 @@ const summaryRows = [
     measure: `Counting ${count(largest.lines)} lines: 90th-percentile input delay`,
     value: largest.taps.p90InputDelayMs,
     unit: 'ms',
+  },
+  {
+    measure: `Full save of ${count(largest.lines)} lines while counting: longest frame gap`,
+    value: largest.taps.save.longestFrameGapMs,
+    unit: 'ms',
+    target: `<= ${targets.slowestTapMs} ms`,
   },
   ...sizes.flatMap((size) => [
     { measure: `Count screen search, ${count(size.lines)} lines`, value: size.search.medianMs, unit: 'ms' },

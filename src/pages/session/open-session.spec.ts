@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, of } from 'rxjs';
 
+import { CountJournal } from '../../providers/local-db/count-journal';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
@@ -19,6 +20,7 @@ const sessionDoc = () => sessionDocument([line('a'), line('b')]);
 
 describe('OpenSession', () => {
   let store: KxLocalSessionsProvider;
+  let clientId: string;
 
   beforeEach(async () => {
     TestBed.configureTestingModule({
@@ -30,7 +32,8 @@ describe('OpenSession', () => {
     });
     const storage = TestBed.inject(KxStorageProvider);
     await firstValueFrom(storage.setFileMode(false));
-    await firstValueFrom(storage.setAuth({ result: { clientId: uniqueClient() } }));
+    clientId = uniqueClient();
+    await firstValueFrom(storage.setAuth({ result: { clientId } }));
     store = TestBed.inject(KxLocalSessionsProvider);
     await firstValueFrom(store.update(sessionDoc()));
   });
@@ -76,6 +79,31 @@ describe('OpenSession', () => {
 
     expect(read?.items.map((l) => l.Count)).toEqual([undefined, 9]);
     await vi.waitFor(async () => expect(await storedCounts()).toEqual([undefined, 9]), { timeout: 5000 });
+  });
+
+  it('writes the document only once counting pauses, however long it goes on, and journals every count', async () => {
+    const open = TestBed.inject(OpenSession);
+    const doc = await open.read('s-1');
+    const writes = vi
+      .spyOn(store, 'update')
+      .mockImplementation((written) => of({ ...written, updated: new Date().toISOString() }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      // Two minutes of counting, a count every 300 ms.
+      for (let count = 1; count <= 400; count++) {
+        open.enterCount(doc!.items[count % 2], count);
+        await vi.advanceTimersByTimeAsync(300);
+      }
+      expect(writes).not.toHaveBeenCalled();
+      const lost = sessionDoc();
+      TestBed.inject(CountJournal).of(clientId, 's-1').replayInto(lost);
+      expect(lost.items.map((l) => l.Count)).toEqual([400, 399]);
+
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(writes).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('appends lines only for new item ids, numbered on from the lines before', async () => {

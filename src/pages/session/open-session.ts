@@ -30,6 +30,11 @@ export class OpenSession {
   /** The item documents of the lines, keyed by `ItemID`. */
   readonly details = signal<ReadonlyMap<string, ItemDocument>>(new Map());
 
+  /**
+   * Writes the whole document once counting pauses, however long it goes on: a write of a
+   * long session holds the main thread for a while and would delay the taps it meets, and
+   * until it is done each count is kept in the journal, which holds at most one entry a line.
+   */
   private readonly saver = new SessionSaver<SessionDocument>(
     () => this.doc(),
     (doc) => this.sessions.update(doc).pipe(tap((saved) => this.journal?.settle(saved.updated))),

@@ -24,7 +24,7 @@ export class SessionSaver<T> {
     private readonly write: (doc: T) => Observable<unknown>,
     private readonly delays: SaveDelays = {
       quietMs: Timing.sessionSaveQuietMs,
-      maxDelayMs: Timing.sessionSaveMaxDelayMs,
+      maxDelayMs: Number.POSITIVE_INFINITY,
     },
   ) {}
 

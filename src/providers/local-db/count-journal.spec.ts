@@ -145,6 +145,40 @@ describe('CountJournal', () => {
     expect(countsOf(doc)).toEqual([undefined, undefined]);
   });
 
+  it('keeps what another writer of the same journal stored between its own counts', () => {
+    const page = journals.of(clientId, 's-1');
+    page.record('line-a', 1);
+    journals.of(clientId, 's-1').record('line-b', 2);
+    page.record('line-a', 3);
+    journals.forget(clientId, ['s-1']);
+    page.record('line-b', 4);
+
+    const doc = sessionDoc();
+    expect(journals.of(clientId, 's-1').replayInto(doc)).toBe(1);
+    expect(countsOf(doc)).toEqual([undefined, 4]);
+    const again = sessionDoc();
+    journals.of(clientId, 's-1').record('line-a', 5);
+    expect(page.replayInto(again)).toBe(2);
+    expect(countsOf(again)).toEqual([5, 4]);
+  });
+
+  it('keeps the counts it had when storage refuses a new one', () => {
+    const journal = journals.of(clientId, 's-1');
+    journal.record('line-a', 1);
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      expect(journal.record('line-b', 2)).toBe(false);
+    } finally {
+      setItem.mockRestore();
+    }
+
+    const doc = sessionDoc();
+    expect(journal.replayInto(doc)).toBe(1);
+    expect(countsOf(doc)).toEqual([1, undefined]);
+  });
+
   it('says so when a count cannot be kept', () => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({ providers: [{ provide: COUNT_JOURNAL_STORAGE, useValue: null }] });

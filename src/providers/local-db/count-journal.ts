@@ -42,6 +42,19 @@ const isEntry = (value: unknown): value is JournalEntry =>
   (value as JournalEntry).count >= 0 &&
   typeof (value as JournalEntry).at === 'number';
 
+function parseEntries(text: string): JournalEntries {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null) {
+      return {};
+    }
+    return Object.fromEntries(Object.entries(parsed).filter(([, entry]) => isEntry(entry))) as JournalEntries;
+  } catch {
+    // A damaged journal holds nothing to trust; the stored document stands.
+    return {};
+  }
+}
+
 /**
  * The counts of one open session entered since its last stored save, keyed by
  * `SessionItemID`. A stored document is stamped (`updated`) before its content is taken,
@@ -49,6 +62,12 @@ const isEntry = (value: unknown): value is JournalEntry =>
  * stamp of the stored document are newer than it and are replayed.
  */
 export class SessionCountJournal {
+  /**
+   * The entries as last read or written, with their stored text: a tap then parses nothing
+   * and copies nothing, and a text changed by anyone else is read again.
+   */
+  private known: { text: string; entries: JournalEntries } | null = null;
+
   constructor(
     private readonly storage: Storage | null,
     private readonly key: string,
@@ -96,30 +115,30 @@ export class SessionCountJournal {
     }
   }
 
+  /** The stored entries; the caller may change them and write them back. */
   private read(): JournalEntries {
     const text = this.storage?.getItem(this.key);
     if (!text) {
+      this.known = null;
       return {};
     }
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== 'object' || parsed === null) {
-        return {};
-      }
-      return Object.fromEntries(
-        Object.entries(parsed).filter(([, entry]) => isEntry(entry)),
-      ) as JournalEntries;
-    } catch {
-      // A damaged journal holds nothing to trust; the stored document stands.
-      return {};
+    if (this.known?.text === text) {
+      return this.known.entries;
     }
+    const entries = parseEntries(text);
+    this.known = { text, entries };
+    return entries;
   }
 
   private write(entries: JournalEntries): boolean {
+    const text = JSON.stringify(entries);
     try {
-      this.storage?.setItem(this.key, JSON.stringify(entries));
+      this.storage?.setItem(this.key, text);
+      this.known = { text, entries };
       return true;
     } catch {
+      // The stored text stands; the entries given may differ from it now.
+      this.known = null;
       return false;
     }
   }

@@ -19,12 +19,11 @@ export const Timing = {
   /** A sign-in needs strictly more than this long to live to be used without renewal. */
   authFreshnessMs: 10 * 60 * 1000,
   /**
-   * The count screen writes its session once counting has paused this long; each count is
-   * journalled at once, so the wait only spares the taps a write of the whole document.
+   * The count screen writes its session once counting has paused this long, and not before:
+   * each count is journalled at once, so the wait only spares the taps a write of the whole
+   * document.
    */
   sessionSaveQuietMs: 1000,
-  /** ... and at the latest this long after the first count not yet written. */
-  sessionSaveMaxDelayMs: 30_000,
   /**
    * Longest wait for one back-office answer (a sign-in, an upload, an item page, any other
    * request); after it the request fails as a lost connection does.
