@@ -235,8 +235,7 @@ describe('a back office that forgets or stops answering', () => {
       await upload(page, 'Upload Session');
 
       await page.locator('page-login login-card').waitFor();
-      const value = (name: string) =>
-        page.locator(`login-card ion-input[formcontrolname="${name}"] input`).inputValue();
+      const value = (name: string) => page.locator(`login-card ion-input[name="${name}"] input`).inputValue();
       assert.equal(await value('clientID'), app.server.credentials.clientId);
       assert.equal(await value('username'), app.server.credentials.username);
       // Nothing of the failed upload stays over the login page.

@@ -128,10 +128,7 @@ describe('settings and support', () => {
     await page.locator('page-login login-card').waitFor();
     const last = (await navigations(page)).at(-1);
     assert.deepEqual(last, { path: '/login', state: {} });
-    assert.equal(
-      await page.locator('login-card ion-input[formcontrolname="clientID"] input').inputValue(),
-      '',
-    );
+    assert.equal(await page.locator('login-card ion-input[name="clientID"] input').inputValue(), '');
     await animationsSettled(page);
     await screenshot(page, 'settings-logged-out');
 

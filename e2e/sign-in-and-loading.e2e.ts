@@ -74,6 +74,48 @@ describe('sign-in and loading', () => {
     assert.equal(new URL(page.url()).pathname, '/login');
   });
 
+  it('colours a field left empty as wrong and a filled field being typed in as right', async () => {
+    page = await app.freshPhone();
+    await openApp(page, app.server);
+    const field = (name: string) => page.locator(`login-card ion-input[name="${name}"]`);
+    const themeColour = (variable: string) =>
+      page.evaluate((name) => {
+        const probe = document.body.appendChild(document.createElement('span'));
+        probe.style.color = `var(${name})`;
+        const colour = getComputedStyle(probe).color;
+        probe.remove();
+        return colour;
+      }, variable);
+    const labelColour = (name: string) =>
+      field(name)
+        .locator('.label-text')
+        .evaluate((label) => getComputedStyle(label).color);
+    /** The label ends up in `colour` once its colour change has run. */
+    const labelTurns = (name: string, colour: string) =>
+      page.waitForFunction(
+        ([name, colour]) => {
+          const label = document.querySelector(`login-card ion-input[name="${name}"] .label-text`);
+          return label !== null && getComputedStyle(label).color === colour;
+        },
+        [name, colour],
+        { timeout: 5000 },
+      );
+    const [danger, success] = [
+      await themeColour('--ion-color-danger'),
+      await themeColour('--ion-color-success'),
+    ];
+    assert.notEqual(await labelColour('clientID'), danger, 'nothing is wrong before the user has begun');
+
+    await field('clientID').locator('input').tap();
+    await field('username').locator('input').tap();
+    await labelTurns('clientID', danger);
+    assert.notEqual(await labelColour('password'), danger, 'the password has not been visited');
+
+    await field('clientID').locator('input').tap();
+    await field('clientID').locator('input').fill('1001');
+    await labelTurns('clientID', success);
+  });
+
   it('runs the five steps with auto-pull on and moves on to the tabs', async () => {
     page = await app.freshPhone();
     await app.server.control('delay', { target: 'graphql:GetItemsForPreload', ms: 1500 });
@@ -172,8 +214,7 @@ describe('sign-in and loading', () => {
           clientID: shortLived.credentials.clientId,
         });
       }
-      const value = (name: string) =>
-        page.locator(`login-card ion-input[formcontrolname="${name}"] input`).inputValue();
+      const value = (name: string) => page.locator(`login-card ion-input[name="${name}"] input`).inputValue();
       assert.equal(await value('clientID'), shortLived.credentials.clientId);
       assert.equal(await value('username'), shortLived.credentials.username);
       assert.equal(await value('password'), '');

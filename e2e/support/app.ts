@@ -30,9 +30,9 @@ export async function fillSignIn(
   credentials: { clientId: string; username: string; password: string },
 ): Promise<void> {
   const form = page.locator('login-card');
-  await form.locator('ion-input[formcontrolname="clientID"] input').fill(credentials.clientId);
-  await form.locator('ion-input[formcontrolname="username"] input').fill(credentials.username);
-  await form.locator('ion-input[formcontrolname="password"] input').fill(credentials.password);
+  await form.locator('ion-input[name="clientID"] input').fill(credentials.clientId);
+  await form.locator('ion-input[name="username"] input').fill(credentials.username);
+  await form.locator('ion-input[name="password"] input').fill(credentials.password);
 }
 
 /** Signs in with the demo credentials from the login page. */

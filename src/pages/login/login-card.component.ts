@@ -1,9 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, effect, inject, input, signal } from '@angular/core';
-import { FormBuilder, Validators } from '@angular/forms';
 import { LoadingController } from '@ionic/angular';
 import { finalize, firstValueFrom, switchMap, throwError } from 'rxjs';
 
+import { FieldRules, TextField, TextForm } from '../../components/text-form/text-form';
 import { MessageBox } from '../../app/message-box.service';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { authRecordFrom } from '../../providers/auth/auth-record';
@@ -31,7 +31,6 @@ export const SIGN_IN_UNREACHABLE = 'Unable to reach the sign-in service. Check t
   standalone: false,
 })
 export class LoginCardComponent {
-  private readonly formBuilder = inject(FormBuilder);
   private readonly authClient = inject(KxAuthClientProvider);
   private readonly storage = inject(KxStorageProvider);
   private readonly messageBox = inject(MessageBox);
@@ -41,10 +40,10 @@ export class LoginCardComponent {
   readonly params = input<LoginParams>({});
   protected readonly signingIn = signal(false);
 
-  protected readonly loginFormGroup = this.formBuilder.nonNullable.group({
-    clientID: ['', [Validators.required, Validators.maxLength(64), Validators.pattern(/\S/)]],
-    username: ['', [Validators.required, Validators.maxLength(254), Validators.pattern(/\S/)]],
-    password: ['', [Validators.required, Validators.maxLength(256)]],
+  readonly loginFormGroup = new TextForm({
+    clientID: new TextField([FieldRules.required, FieldRules.maxLength(64), FieldRules.pattern(/\S/)]),
+    username: new TextField([FieldRules.required, FieldRules.maxLength(254), FieldRules.pattern(/\S/)]),
+    password: new TextField([FieldRules.required, FieldRules.maxLength(256)]),
   });
 
   constructor() {
@@ -60,12 +59,12 @@ export class LoginCardComponent {
 
   protected async passwordSubmit(event?: Event): Promise<void> {
     event?.preventDefault();
-    if (this.loginFormGroup.invalid || this.signingIn()) {
+    if (this.loginFormGroup.invalid() || this.signingIn()) {
       return;
     }
-    const clientID = this.loginFormGroup.controls.clientID.value.trim();
-    const username = this.loginFormGroup.controls.username.value.trim();
-    const password = this.loginFormGroup.controls.password.value;
+    const clientID = this.loginFormGroup.controls.clientID.value().trim();
+    const username = this.loginFormGroup.controls.username.value().trim();
+    const password = this.loginFormGroup.controls.password.value();
 
     this.signingIn.set(true);
     const loading = await this.loadings.create({ message: 'Signing in…' });

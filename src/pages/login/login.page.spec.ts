@@ -1,7 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { FormGroupDirective } from '@angular/forms';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { By } from '@angular/platform-browser';
@@ -32,14 +31,13 @@ describe('LoginPage', () => {
     await nav.navigateRoot('/login', { state: { logout: true, username: 'ann', clientID: 'c42' } });
     await fixture.whenStable();
     // The sign-in form as the card's template binds it.
-    const form = fixture.debugElement
-      .query(By.directive(LoginCardComponent))
-      .query(By.directive(FormGroupDirective))
-      .injector.get(FormGroupDirective).form;
-    expect(form.getRawValue().clientID).toBe('c42');
+    const form = fixture.debugElement.query(By.directive(LoginCardComponent))
+      .componentInstance as LoginCardComponent;
+    const fields = form.loginFormGroup;
+    expect(fields.getRawValue().clientID).toBe('c42');
 
-    form.controls['username'].setValue('ann.smith');
-    form.controls['password'].setValue('secret');
+    fields.controls.username.setValue('ann.smith');
+    fields.controls.password.setValue('secret');
 
     // "Need help?" then the back control: the stack goes back as the outlet does, without state.
     await nav.navigateForward('/support');
@@ -47,7 +45,7 @@ describe('LoginPage', () => {
     await nav.navigateBack('/login');
     await fixture.whenStable();
 
-    expect(form.getRawValue()).toEqual({
+    expect(fields.getRawValue()).toEqual({
       clientID: 'c42',
       username: 'ann.smith',
       password: 'secret',

@@ -1,5 +1,4 @@
 import { NgModule } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import {
   IonButton,
@@ -16,12 +15,13 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
+import { TextFieldDirective } from '../../components/text-form/text-field.directive';
 import { NewSessionPage } from './new-session.page';
 
 @NgModule({
   declarations: [NewSessionPage],
   imports: [
-    ReactiveFormsModule,
+    TextFieldDirective,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -1,6 +1,5 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { AbstractControl, FormBuilder, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 import { Gesture, GestureController, IonModalToken, LoadingController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -13,7 +12,6 @@ import {
   forkJoin,
   map,
   of,
-  startWith,
   switchMap,
   take,
   tap,
@@ -21,6 +19,7 @@ import {
 } from 'rxjs';
 
 import { MessageBox } from '../../app/message-box.service';
+import { FieldRules, TextField, TextForm } from '../../components/text-form/text-form';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { CountSheetDocument } from '../../providers/local-db/countsheet.types';
@@ -49,14 +48,6 @@ const SWIPE_CLOSE_DISTANCE_PX = 120;
 
 export const MISSING_COUNTSHEET = 'The chosen countsheet is no longer stored on this phone';
 
-/** The name may be left empty, but not longer than the limit once trimmed. */
-export function trimmedMaxLength(max: number): ValidatorFn {
-  return (control: AbstractControl): ValidationErrors | null => {
-    const length = typeof control.value === 'string' ? control.value.trim().length : 0;
-    return length > max ? { maxlength: { requiredLength: max, actualLength: length } } : null;
-  };
-}
-
 /**
  * Starts a counting session from a stored count sheet. Opened as a modal over the sessions
  * list, to which it hands the new session's id when it closes; without an id nothing was created.
@@ -79,17 +70,11 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
   private readonly gestures = inject(GestureController);
 
   protected readonly titleMaxLength = TITLE_MAX_LENGTH;
-  readonly sessionFormGroup = inject(FormBuilder).nonNullable.group({
-    title: ['', [trimmedMaxLength(TITLE_MAX_LENGTH)]],
-    countsheet: ['', [Validators.required]],
+  /** The name may be left empty, but not longer than the limit once trimmed. */
+  readonly sessionFormGroup = new TextForm({
+    title: new TextField([FieldRules.trimmedMaxLength(TITLE_MAX_LENGTH)]),
+    countsheet: new TextField([FieldRules.required]),
   });
-  protected readonly formValid = toSignal(
-    this.sessionFormGroup.statusChanges.pipe(
-      startWith(this.sessionFormGroup.status),
-      map((status) => status === 'VALID'),
-    ),
-    { requireSync: true },
-  );
   readonly saving = signal(false);
 
   /** Choice id to the count sheet document's key, so that the chosen sheet is read by its key. */
@@ -161,7 +146,7 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
    * On any failure nothing is stored and the user is told why.
    */
   async save(): Promise<void> {
-    if (this.saving() || !this.sessionFormGroup.valid) {
+    if (this.saving() || !this.sessionFormGroup.valid()) {
       return;
     }
     this.saving.set(true);
