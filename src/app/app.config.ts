@@ -13,11 +13,10 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { backofficeRequestPolicy } from '../providers/http/backoffice-request-policy';
+import { lazyBackofficeRequestPolicy } from '../providers/http/lazy-backoffice-request-policy';
 import { provideGraphqlClient } from '../providers/vantle/graphql-client';
 import { ROOT_ROUTES } from './app.routes';
 import { provideAppHttpClient } from './http-client';
-import { provideOfflineApp } from './updates/offline-app.providers';
 
 /** The app-wide services the root component starts with; every other service is created on first use. */
 export const appConfig: ApplicationConfig = {
@@ -35,8 +34,7 @@ export const appConfig: ApplicationConfig = {
     // messages): never parsed as HTML. The app's own bits of markup go through showOverlayMarkup.
     provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideAppHttpClient(withInterceptors([backofficeRequestPolicy])),
+    provideAppHttpClient(withInterceptors([lazyBackofficeRequestPolicy])),
     provideGraphqlClient(),
-    provideOfflineApp(),
   ],
 };

@@ -1,4 +1,4 @@
-import { Component, Injector, OnDestroy, inject, signal } from '@angular/core';
+import { Component, EnvironmentInjector, Injector, OnDestroy, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Subscription, firstValueFrom } from 'rxjs';
@@ -40,6 +40,7 @@ export class RootComponent implements OnDestroy {
   private readonly startDecision = inject(StartDecision);
   private readonly clock = inject(Clock);
   private readonly injector = inject(Injector);
+  private readonly appInjector = inject(EnvironmentInjector);
   readonly nav = inject(RootNavigation);
 
   readonly rootPage = signal<PageId>('limbo-page');
@@ -47,6 +48,7 @@ export class RootComponent implements OnDestroy {
   /** The keypad's code loads once the notice is gone: nothing before it needs it. */
   protected readonly keypadWanted = signal(false);
   private logoutSubscription?: Subscription;
+  private offlineApp?: Subscription;
   private logouts: Promise<void> = Promise.resolve();
 
   constructor() {
@@ -61,6 +63,7 @@ export class RootComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     this.logoutSubscription?.unsubscribe();
+    this.offlineApp?.unsubscribe();
   }
 
   private async startUp(): Promise<void> {
@@ -122,6 +125,16 @@ export class RootComponent implements OnDestroy {
       { backdropDismiss: false },
     );
     await alert.present();
+    this.startOfflineApp();
     await alert.onDidDismiss();
+  }
+
+  /** The service worker's code loads once the notice shows: nothing before the notice needs it. */
+  private startOfflineApp(): void {
+    import('./updates/offline-app')
+      .then(({ startOfflineApp }) => {
+        this.offlineApp = startOfflineApp(this.appInjector);
+      })
+      .catch(reportFailure('Starting the offline copy of the app'));
   }
 }

@@ -66,6 +66,7 @@ describe('AppUpdatePrompt', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([{ path: '**', component: BlankPage }]),
+        AppUpdatePrompt,
         { provide: SwUpdate, useValue: updates },
         { provide: AlertController, useValue: alerts },
         { provide: PageReload, useValue: { reload: () => reloads++ } },

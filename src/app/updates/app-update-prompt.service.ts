@@ -37,8 +37,9 @@ export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
  * Offers a downloaded new version and reloads only when the user agrees. The offer waits
  * while start-up has not shown its first page, while the loading page downloads (a reload
  * would start it over), and while a count is open (it would drop the count being typed).
+ * Provided with the service worker, once the notice shows.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class AppUpdatePrompt {
   private readonly updates = inject(SwUpdate);
   private readonly alerts = inject(AlertController);

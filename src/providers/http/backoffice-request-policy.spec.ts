@@ -19,6 +19,7 @@ import {
   RequestFailureText,
   backofficeRequestPolicy,
 } from './backoffice-request-policy';
+import { lazyBackofficeRequestPolicy } from './lazy-backoffice-request-policy';
 import { HTTP_TEST_NOW, SignedInHttp, setUpSignedInHttp, signedInRecord } from './signed-in-http.fixtures';
 
 const NOW = HTTP_TEST_NOW;
@@ -40,14 +41,18 @@ const renewed = {
 };
 const UNAUTHORIZED = { status: 401, statusText: 'Unauthorized' };
 
-describe('backofficeRequestPolicy', () => {
+// The app installs the policy so that its code loads with the first request; it must act the same.
+describe.each([
+  ['backofficeRequestPolicy', backofficeRequestPolicy],
+  ['backofficeRequestPolicy, loaded with the first request', lazyBackofficeRequestPolicy],
+])('%s', (_name, policy) => {
   let api: KxApi;
   let backEnd: SignedInHttp;
 
   beforeEach(async () => {
     backEnd = await setUpSignedInHttp({
       auth: signedIn,
-      httpClient: provideHttpClient(withInterceptors([backofficeRequestPolicy])),
+      httpClient: provideHttpClient(withInterceptors([policy])),
       providers: [
         provideGraphqlClient(),
         {
