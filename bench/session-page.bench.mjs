@@ -96,7 +96,9 @@ function installProbes({ eventThresholdMs }) {
     let last = performance.now();
     let longest = 0;
     let watching = true;
-    const step = (now) => {
+    const step = () => {
+      // When the callback runs, not the frame's start: a block shows in full.
+      const now = performance.now();
       longest = Math.max(longest, now - last);
       last = now;
       if (watching) {
@@ -191,8 +193,12 @@ async function countByTaps(page, counts, tracePath) {
       includeObjectsCollectedByMinorGC: true,
     });
   }
-  // The mark ties the page's clock to the trace's.
-  const from = await page.evaluate(() => performance.mark('taps-start').startTime);
+  // The mark ties the page's clock to the trace's. The frames are watched as well: a pause
+  // of the garbage collector is no long task, but it holds the taps and the frames alike.
+  const from = await page.evaluate(() => {
+    window.sessionBench.stopWatchingTaps = window.sessionBench.watchFrames();
+    return performance.mark('taps-start').startTime;
+  });
   const begin = Date.now();
   let late = 0;
   for (let tap = 0; tap < counts * 2; tap++) {
@@ -210,6 +216,7 @@ async function countByTaps(page, counts, tracePath) {
     const { profile } = await heapProfile.send('HeapProfiler.stopSampling');
     await writeFile(process.env.BENCH_TAPS_HEAP_PROFILE, JSON.stringify(profile));
   }
+  const tapsFrameGapMs = await page.evaluate(() => window.sessionBench.stopWatchingTaps());
   // Counting pauses: the full save of the session follows, and shows here as the longest
   // frame gap until the journal is empty (it may fall on a tap when counting goes on for longer).
   const save = await page.evaluate(async (limitMs) => {
@@ -267,6 +274,7 @@ async function countByTaps(page, counts, tracePath) {
     maxInputDelayMs: Math.max(0, ...delays),
     longestTaskMs: Math.max(0, ...longTasks.map((task) => task.duration)),
     longTasks: longTasks.length,
+    longestFrameGapMs: tapsFrameGapMs,
     /** The slowest taps, each from the start of the taps, to find them in a trace. */
     slowest,
     save,
@@ -423,6 +431,7 @@ for (const size of sizes) {
       ms(taps.maxInputDelayMs),
     ],
     ['  longest main-thread task during the taps', String(taps.longTasks), '', ms(taps.longestTaskMs)],
+    ['  longest frame gap during the taps (garbage collection included)', '', '', ms(taps.longestFrameGapMs)],
     [
       `  then the full save of ${count(size.lines)} lines: longest frame gap`,
       '',
