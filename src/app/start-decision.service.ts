@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, map, of, switchMap } from 'rxjs';
 
 import { AuthRecord, isAuthFresh, isCompleteSignIn } from '../providers/auth/auth-record';
-import { KxFilesProvider } from '../providers/files/kx-files.provider';
+import { DataFilePresence } from '../providers/files/data-file-presence.service';
 import { Clock } from '../providers/shared/clock.service';
 import { KxStorageProvider } from '../providers/storage/kx-storage.provider';
 import { PageId } from './page-table';
@@ -17,7 +17,7 @@ export interface StartRecord {
 
 @Injectable({ providedIn: 'root' })
 export class StartDecision {
-  private readonly files = inject(KxFilesProvider);
+  private readonly files = inject(DataFilePresence);
   private readonly storage = inject(KxStorageProvider);
   private readonly clock = inject(Clock);
 

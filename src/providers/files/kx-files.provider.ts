@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, defer, forkJoin, map, of, switchMap } from 'rxjs';
+import { Observable, defer, map, of, switchMap } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { DeviceFilesService } from '../platform/device-files.service';
+import { DataFilePresence } from './data-file-presence.service';
 import {
   CountsheetsFile,
   DataFileName,
@@ -28,14 +29,9 @@ const SAFE_FILE_NAME_PART = /^(?!\.{1,2}$)[^/\\\0]+$/;
 @Injectable({ providedIn: 'root' })
 export class KxFilesProvider {
   private readonly files = inject(DeviceFilesService);
+  private readonly presence = inject(DataFilePresence);
 
-  readonly fileExistenceStatus$: Observable<FileStatus[]> = defer(() =>
-    forkJoin(
-      [DataFileNames.user, DataFileNames.items, DataFileNames.countsheets, DataFileNames.labels].map(
-        (fileName) => this._fileExist(fileName).pipe(map((exists) => ({ fileName, exists }))),
-      ),
-    ),
-  );
+  readonly fileExistenceStatus$: Observable<FileStatus[]> = this.presence.fileExistenceStatus$;
 
   readonly user$: Observable<UserFile> = defer(() =>
     this._readJSONFile(DataFileNames.user).pipe(
@@ -91,7 +87,7 @@ export class KxFilesProvider {
 
   /** Never fails: anything but a readable file of that name counts as missing. */
   _fileExist(name: DataFileName): Observable<boolean> {
-    return this._dir$().pipe(switchMap((dir) => this.files.isFile(dir + name).catch(() => false)));
+    return this.presence.exists(name);
   }
 
   _readFile(name: DataFileName): Observable<string> {
