@@ -39,6 +39,13 @@ export class FindKeyIndex {
     return index;
   }
 
+  /** An index of keys already in ascending order, each once, and the ids that hold them. */
+  static fromSorted(source: string, keys: string[], ids: string[]): FindKeyIndex {
+    const index = new FindKeyIndex(source);
+    index.sorted = sortedKeysOf(keys, ids);
+    return index;
+  }
+
   /**
    * The keys in ascending order joined by the separator, and their ids joined the same way;
    * null when a key or an id holds the separator itself.

@@ -3,6 +3,7 @@ import { Injectable } from '@angular/core';
 import { PageSize } from '../shared/timing';
 import { putOverConflicts, upsertInBatches } from './bulk-writes';
 import { FindKeyIndex } from './find-key-index';
+import { readIndexedFindKeys } from './indexed-find-keys';
 import { toItemDocument, withDisplayDefaults } from './item-documents';
 import { ItemDocument, ItemRecord } from './item.types';
 import { DESIGN_PREFIX, StoredDocument } from './local-database.types';
@@ -141,7 +142,11 @@ async function readKnownKeys(
   }
   const seq = Number((await db.info()).update_seq);
   const stored = await storedItems(db);
-  const index = await readEveryFindKey(db, (read) => onProgress({ read, total: Math.max(read, stored) }));
+  const onRead = (read: number) => onProgress({ read, total: Math.max(read, stored) });
+  const indexed = await readIndexedFindKeys(db.name, stored, onRead);
+  const index = indexed
+    ? FindKeyIndex.fromSorted(db.name, indexed.keys, indexed.ids)
+    : await readEveryFindKey(db, onRead);
   const known: KnownKeys = { index, seq };
   await keepSnapshot(db, known);
   return known;
@@ -220,7 +225,7 @@ async function setKeys(
   }
 }
 
-/** Reads the whole item database page by page. */
+/** Reads the whole item database page by page, giving the items without a key one. */
 async function readEveryFindKey(
   db: PouchDatabase<ItemDocument>,
   onRead: (read: number) => void,

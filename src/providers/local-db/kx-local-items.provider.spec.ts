@@ -3,7 +3,8 @@ import { ToastController } from '@ionic/angular';
 import { firstValueFrom, map } from 'rxjs';
 
 import { KxStorageProvider } from '../storage/kx-storage.provider';
-import { ItemRecord } from './item.types';
+import { ItemDocument, ItemRecord } from './item.types';
+import { StoredDocument } from './local-database.types';
 import { FindKeyIndex } from './find-key-index';
 import { IndexProgress, ItemSearchKeys } from './item-search-keys';
 import { KxLocalItemsProvider } from './kx-local-items.provider';
@@ -11,6 +12,15 @@ import { KxLocalItemsProvider } from './kx-local-items.provider';
 let clientSeq = 0;
 function uniqueClient(): string {
   return `i${Date.now().toString(36)}x${clientSeq++}`;
+}
+
+/** Counts the reads of every item's search key from the database's own index over the keys. */
+function findKeyIndexReads(): () => number {
+  const cursors = vi.spyOn(IDBIndex.prototype, 'openKeyCursor');
+  const before = cursors.mock.contexts.length;
+  return () =>
+    cursors.mock.contexts.slice(before).filter((index) => (index as IDBIndex).name === '_find_idx/findKey')
+      .length;
 }
 
 function item(id: string, description: string, extra: Partial<ItemRecord> = {}): ItemRecord {
@@ -385,9 +395,11 @@ describe('KxLocalItemsProvider', () => {
       const db = items._db as PouchDB.Database;
       const allDocs = vi.spyOn(db, 'allDocs');
       const changes = vi.spyOn(db, 'changes');
+      const keyReads = findKeyIndexReads();
       reads = {
         // Listing the design documents, as the index look-up does, reads no item.
         whole: () =>
+          keyReads() +
           allDocs.mock.calls.filter(
             ([options]) =>
               options &&
@@ -460,6 +472,81 @@ describe('KxLocalItemsProvider', () => {
       expect(await found('item 00')).toEqual(['n0', 'n1', 'n2']);
       expect(reads.whole()).toBe(1);
     });
+  });
+
+  describe('the first read of every key', () => {
+    // Two ids that differ only in case give the same key: the later id keeps it.
+    const records = () => [
+      item('b2', 'Crème Brûlée'),
+      item('A1', 'Ale'),
+      item('a1', 'Ale'),
+      item('c3', 'Cider', { upcs: [{ Code: '0123' }] }),
+      ...numberedItems(3),
+    ];
+    const everyKey = async () =>
+      (await firstValueFrom(items.searchCache({ query: '', skip: 0, limit: 100 }))).docs.map(
+        (doc) => doc._id,
+      );
+    const documentReads = () => {
+      const allDocs = vi.spyOn(items._db as PouchDB.Database, 'allDocs');
+      // Listing the design documents, as the index look-up does, reads no item.
+      return () =>
+        allDocs.mock.calls.filter(
+          ([options]) =>
+            options?.include_docs &&
+            !String((options as { startkey?: string }).startkey).startsWith('_design/'),
+        ).length;
+    };
+
+    it('comes from the index over the keys after a download, reading no item, and finds what a read of every item finds', async () => {
+      await firstValueFrom(items.bulkUpdateWithDetails(records()));
+      await firstValueFrom(items.prepareSearch());
+      const fromItems = await everyKey();
+      await signIn(uniqueClient());
+      await firstValueFrom(items.prepareSortedIndex());
+      await firstValueFrom(items.bulkUpdateWithDetails(records()));
+      const keyReads = findKeyIndexReads();
+      const itemReads = documentReads();
+
+      await firstValueFrom(items.createIndex());
+
+      expect([keyReads(), itemReads()]).toEqual([1, 0]);
+      expect(fromItems).toEqual(['a1', 'c3', 'b2', 'n0', 'n1', 'n2']);
+      expect(await everyKey()).toEqual(fromItems);
+      expect(await found('brûlée')).toEqual(['b2']);
+      expect(await found('0123')).toEqual(['c3']);
+    });
+
+    it.each([
+      ['no search key', {}],
+      ['an empty search key', { findKey: '' }],
+    ])('comes from every item when one has %s, which it is then given', async (_case, key) => {
+      await firstValueFrom(items.prepareSortedIndex());
+      await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(2)));
+      await firstValueFrom(
+        items.bulkAdd([
+          {
+            _id: 'raw',
+            Description: 'Raw Sugar',
+            Code: '',
+            dimension1: {},
+            dimension2: {},
+            vendorInfo: [],
+            ...key,
+          },
+        ] as StoredDocument<ItemDocument>[]),
+      );
+      const itemReads = documentReads();
+
+      await firstValueFrom(items.createIndex());
+
+      expect(itemReads()).toBe(1);
+      expect(await found('sugar')).toEqual(['raw']);
+      expect(await everyKey()).toEqual(['n0', 'n1', 'raw']);
+    });
+
+    const found = async (query: string) =>
+      (await firstValueFrom(items.searchCache({ query, skip: 0, limit: 10 }))).docs.map((doc) => doc._id);
   });
 
   it('fills an empty search cache once on request, so that the first search reads no item', async () => {

@@ -12,6 +12,11 @@ const Pouch = PouchDB.plugin(IndexedDbAdapter).plugin(MapReduce).plugin(Find);
 
 export const POUCH_ADAPTER = 'indexeddb';
 
+/** The name of the IndexedDB database the adapter keeps a local database in. */
+export function indexedDbNameOf(name: string): string {
+  return `${(PouchDB as unknown as { prefix: string }).prefix}${name}`;
+}
+
 export type PouchDatabase<T extends object = object> = PouchDB.Database<T>;
 
 export interface PouchOpenOptions {
