@@ -159,6 +159,34 @@ describe('KxDataLoaderProvider', () => {
       expect(backOffice.offsets).toEqual([0, 50]);
     });
 
+    it('rewrites only the count sheets that changed since the last download', async () => {
+      backOffice.countsheetTotal = 3;
+      await firstValueFrom(loader.loadCountsheets());
+      const store = TestBed.inject(KxLocalCountsheetsProvider);
+      const revisions = async () =>
+        (await firstValueFrom(store.getAll({}, false))).rows.map((row) => [row.id, row.value.rev]);
+      const before = await revisions();
+      backOffice.replaced.set(1, {
+        __typename: 'CountSheet',
+        _id: 'cs-1',
+        TallybookID: 'cs-1',
+        StoreID: 1,
+        store: { StoreID: 1, Description: 'Bar', __typename: 'Store' },
+        Description: 'Renamed',
+        items: [],
+      });
+
+      const seen: unknown[] = [];
+      expect(await firstValueFrom(loader.loadCountsheets({ onDownload: (p) => seen.push(p) }))).toBe(3);
+
+      const after = await revisions();
+      expect(after[0]).toEqual(before[0]);
+      expect(after[1][1]).toMatch(/^2-/);
+      expect(after[2]).toEqual(before[2]);
+      expect((await firstValueFrom(store.fetch('cs-1'))).Description).toBe('Renamed');
+      expect(seen).toEqual([3]);
+    });
+
     it('asks nothing without a network and yields what is stored', async () => {
       backOffice.countsheetTotal = 3;
       await firstValueFrom(loader.loadCountsheets());

@@ -22,7 +22,10 @@ export interface LoaderContext extends LoaderOptions {
     KxLocalItemsProvider,
     'bulkUpdateWithDetails' | 'getInfo' | 'prepareSortedIndex' | 'removeAllExcept'
   >;
-  localCountsheets: Pick<KxLocalCountsheetsProvider, 'bulkUpdate' | 'getInfo' | 'removeAllExcept'>;
+  localCountsheets: Pick<
+    KxLocalCountsheetsProvider,
+    'bulkUpdate' | 'bulkUpdateChanged' | 'getInfo' | 'removeAllExcept'
+  >;
   files: Pick<KxFilesProvider, 'items$' | 'countsheets$' | 'labels$'>;
   /** The platform's network-online flag at the time of asking. */
   isOnline: () => boolean;

@@ -1,6 +1,7 @@
 import { PageSize } from '../shared/timing';
 import { BulkResult, DESIGN_PREFIX, StoredDocument } from './local-database.types';
 import { PouchDatabase } from './pouch-factory';
+import { sameData } from './same-data';
 
 export function isConflict(result: unknown): boolean {
   return (
@@ -64,6 +65,75 @@ export async function upsertInBatches<T extends object>(
     expectStored = prepared.stored > 0 || written.conflicts > 0;
   }
   return results;
+}
+
+/**
+ * An upsert (as `upsertInBatches`) that leaves alone the documents whose stored content is
+ * already the same: their result is a success that names the stored revision. A download
+ * that brings back what is stored then writes nothing, where a large document cost far
+ * more to write than to read and compare. An id given more than once is always written, so
+ * that the later document still wins.
+ */
+export async function upsertChangedInBatches<T extends object>(
+  db: PouchDatabase<T>,
+  docs: StoredDocument<T>[],
+  batchSize: number = PageSize.localDbWriteBatch,
+): Promise<BulkResult[]> {
+  const results: BulkResult[] = [];
+  for (let start = 0; start < docs.length; start += batchSize) {
+    results.push(...(await upsertChangedBatch(db, docs.slice(start, start + batchSize))));
+  }
+  return results;
+}
+
+async function upsertChangedBatch<T extends object>(
+  db: PouchDatabase<T>,
+  docs: StoredDocument<T>[],
+): Promise<BulkResult[]> {
+  const ids = new Set<string>();
+  const repeated = new Set<string>();
+  for (const doc of docs) {
+    (ids.has(doc._id) ? repeated : ids).add(doc._id);
+  }
+  // The adapter reads each whole stored document for its revision anyway: the content comes free.
+  const listing = await db.allDocs<T>({ keys: [...ids], include_docs: true });
+  const stored = new Map<string, PouchDB.Core.ExistingDocument<T>>();
+  for (const row of listing.rows) {
+    if ('doc' in row && row.doc) {
+      stored.set(row.id, row.doc);
+    }
+  }
+
+  const results: BulkResult[] = new Array<BulkResult>(docs.length);
+  const changed: number[] = [];
+  docs.forEach((doc, index) => {
+    const current = stored.get(doc._id);
+    if (current && !repeated.has(doc._id) && sameContent(current, doc)) {
+      results[index] = { ok: true, id: current._id, rev: current._rev };
+    } else {
+      changed.push(index);
+    }
+  });
+  if (changed.length > 0) {
+    const written = await upsertBatch(
+      db,
+      changed.map((index) => {
+        const rev = stored.get(docs[index]._id)?._rev;
+        return rev ? { ...docs[index], _rev: rev } : docs[index];
+      }),
+    );
+    changed.forEach((index, position) => {
+      results[index] = written.results[position];
+    });
+  }
+  return results;
+}
+
+/** The same fields and values, whatever revision each names. */
+function sameContent(stored: object, doc: object): boolean {
+  const { _rev: _storedRev, ...storedContent } = stored as { _rev?: string };
+  const { _rev: _givenRev, ...givenContent } = doc as { _rev?: string };
+  return sameData(storedContent, givenContent);
 }
 
 /**

@@ -106,6 +106,69 @@ describe('LocalDatabase', () => {
     });
   });
 
+  describe('bulkUpdateChanged', () => {
+    const updateSeq = async () => (await firstValueFrom(sessions.getInfo())).update_seq;
+
+    it('writes nothing for documents whose content is stored, and names their stored revision', async () => {
+      const [a, b] = await firstValueFrom(sessions.bulkUpdate([session('a'), session('b')]));
+      const before = await updateSeq();
+
+      const results = await firstValueFrom(sessions.bulkUpdateChanged([session('b'), session('a')]));
+
+      expect(results).toEqual([
+        { ok: true, id: 'b', rev: 'rev' in b ? b.rev : 'none' },
+        { ok: true, id: 'a', rev: 'rev' in a ? a.rev : 'none' },
+      ]);
+      expect(await updateSeq()).toBe(before);
+    });
+
+    it('replaces changed documents whole and stores new ones, one result per document in order', async () => {
+      await firstValueFrom(sessions.bulkUpdate([session('a'), session('b', { Description: 'old b' })]));
+      await firstValueFrom(sessions.bulkDelete([await firstValueFrom(sessions.fetch('a'))]));
+      const changedB = session('b');
+      delete (changedB as Partial<SessionDocument>).items;
+
+      const results = await firstValueFrom(
+        sessions.bulkUpdateChanged([session('a'), changedB, session('c')]),
+      );
+
+      expect(results).toEqual([
+        expect.objectContaining({ ok: true, id: 'a', rev: expect.stringMatching(/^3-/) }),
+        expect.objectContaining({ ok: true, id: 'b', rev: expect.stringMatching(/^2-/) }),
+        expect.objectContaining({ ok: true, id: 'c', rev: expect.stringMatching(/^1-/) }),
+      ]);
+      const stored = await firstValueFrom(sessions.fetch('b'));
+      expect(stored.Description).toBe('Session b');
+      expect(stored).not.toHaveProperty('items');
+    });
+
+    it('lets the later of two documents with one id win, also when the later is the one stored', async () => {
+      await firstValueFrom(sessions.bulkUpdate([session('d')]));
+
+      await firstValueFrom(
+        sessions.bulkUpdateChanged([session('d', { Description: 'first' }), session('d')]),
+      );
+
+      expect((await firstValueFrom(sessions.fetch('d'))).Description).toBe('Session d');
+    });
+
+    it('works across batches', async () => {
+      const ids = Array.from({ length: PageSize.localDbWriteBatch + 3 }, (_, i) => `s${i}`);
+      await firstValueFrom(sessions.bulkUpdate(ids.map((id) => session(id))));
+      const before = await updateSeq();
+
+      const results = await firstValueFrom(
+        sessions.bulkUpdateChanged(
+          ids.map((id, i) => session(id, i === ids.length - 1 ? { Description: 'new' } : {})),
+        ),
+      );
+
+      expect(results.map((result) => ('ok' in result && result.ok ? result.id : 'failed'))).toEqual(ids);
+      expect(await updateSeq()).toBe(Number(before) + 1);
+      expect((await firstValueFrom(sessions.fetch(ids[ids.length - 1]))).Description).toBe('new');
+    });
+  });
+
   describe('update', () => {
     it('replaces a document saved meanwhile and gives the caller the new revision', async () => {
       const mine = await firstValueFrom(sessions.add(session('u'), 'first-stamp'));

@@ -5,7 +5,13 @@ import { PlatformReadyService } from '../platform/platform-ready.service';
 import { Clock } from '../shared/clock.service';
 import { Timing } from '../shared/timing';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
-import { deleteAllExcept, putOverConflicts, upsertInBatches, writeInBatches } from './bulk-writes';
+import {
+  deleteAllExcept,
+  putOverConflicts,
+  upsertChangedInBatches,
+  upsertInBatches,
+  writeInBatches,
+} from './bulk-writes';
 import { DatabaseHandles, HandleRequest } from './database-handles';
 import { findDocuments } from './document-queries';
 import { BulkResult, ListingOptions, QueryOptions, StoredDocument } from './local-database.types';
@@ -96,6 +102,15 @@ export abstract class LocalDatabase<T extends object> {
    */
   bulkUpdate(docs: StoredDocument<T>[]): Observable<BulkResult[]> {
     return defer(() => (docs.length === 0 ? of([]) : this.withDb((db) => upsertInBatches(db, docs))));
+  }
+
+  /**
+   * `bulkUpdate` that writes only the documents whose content differs from what is stored:
+   * the others keep their stored revision, which their result names. For downloads that
+   * mostly bring back what is stored.
+   */
+  bulkUpdateChanged(docs: StoredDocument<T>[]): Observable<BulkResult[]> {
+    return defer(() => (docs.length === 0 ? of([]) : this.withDb((db) => upsertChangedInBatches(db, docs))));
   }
 
   bulkDelete(docs: StoredDocument<T>[]): Observable<BulkResult[]> {

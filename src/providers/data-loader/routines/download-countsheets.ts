@@ -14,8 +14,9 @@ interface PageOutcome {
 }
 
 /**
- * Fetches every count sheet, one page of 50 after another, and stores them. A lost network
- * ends the loop quietly: what is stored is still good. Yields the stored count.
+ * Fetches every count sheet, one page of 50 after another, and stores those that changed: a
+ * restart mostly brings back what is stored, and one count sheet may hold 20,000 lines. A
+ * lost network ends the loop quietly: what is stored is still good. Yields the stored count.
  */
 export function downloadCountsheets(context: LoaderContext): Observable<number> {
   const fetchPage = (page: number, totalSoFar: number): Observable<PageOutcome> =>
@@ -27,7 +28,7 @@ export function downloadCountsheets(context: LoaderContext): Observable<number> 
         map((result) => result.data?.CountSheets ?? []),
         switchMap((sheets) => {
           const { docs, refused } = buildCountSheetDocuments(sheets);
-          return context.localCountsheets.bulkUpdate(docs).pipe(
+          return context.localCountsheets.bulkUpdateChanged(docs).pipe(
             map((written) => {
               reportSkipped(
                 context,
