@@ -199,14 +199,48 @@ function walk(chars: readonly string[], wanted: readonly string[]): boolean {
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}(T[\d:.]+(Z|[+-]\d{2}:?\d{2})?)?$/;
 
+/**
+ * The instants of the date texts compared so far, NaN for those that are none. A database
+ * keeps its timestamps parsed; here each text is parsed once, so that a filter on a date
+ * column of 100,000 rows reads remembered numbers instead of parsing 200,000 texts. Only
+ * texts that look like dates are kept, and at most this many at once.
+ */
+const instants = new Map<string, number>();
+const MAX_REMEMBERED_INSTANTS = 1_000_000;
+const DIGIT_0 = 48;
+const DIGIT_9 = 57;
+const HYPHEN = 45;
+
+function instantOf(text: string): number {
+  const remembered = instants.get(text);
+  if (remembered !== undefined) {
+    return remembered;
+  }
+  if (!ISO_DATE.test(text)) {
+    return Number.NaN;
+  }
+  const instant = Date.parse(text);
+  if (instants.size >= MAX_REMEMBERED_INSTANTS) {
+    instants.clear();
+  }
+  instants.set(text, instant);
+  return instant;
+}
+
+/** A cheap first look that most texts which are no date fail. */
+function mayBeDate(text: string): boolean {
+  const first = text.charCodeAt(0);
+  return text.length >= 10 && first >= DIGIT_0 && first <= DIGIT_9 && text.charCodeAt(4) === HYPHEN;
+}
+
 /** Numbers by value, date texts by instant, other texts by code point; null when not comparable. */
 export function ordering(a: unknown, b: unknown): number | null {
   if (typeof a === 'number' && typeof b === 'number') {
     return a - b;
   }
   if (typeof a === 'string' && typeof b === 'string') {
-    if (ISO_DATE.test(a) && ISO_DATE.test(b)) {
-      const diff = Date.parse(a) - Date.parse(b);
+    if (mayBeDate(a) && mayBeDate(b)) {
+      const diff = instantOf(a) - instantOf(b);
       if (Number.isFinite(diff)) {
         return diff;
       }

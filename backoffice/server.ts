@@ -1,3 +1,7 @@
+// Before graphql-js loads: however the back office is started (its CLI, the browser tests, the
+// benchmarks), it answers as a deployed one does, without the library's development-only checks.
+import './production-mode';
+
 import { access } from 'node:fs/promises';
 import { IncomingMessage, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
