@@ -235,12 +235,13 @@ async function countByTaps(page, counts, tracePath) {
   if (tracePath) {
     await page.context().browser().stopTracing();
   }
-  const { events, longTasks, counted } = await page.evaluate(
+  const { events, longTasks, saveTasks, counted } = await page.evaluate(
     ([since, tapsEnd]) => {
       const bench = window.sessionBench;
       return {
         events: bench.events.filter((entry) => entry.startTime >= since && entry.interactionId > 0),
         longTasks: bench.longTasks.filter((entry) => entry.startTime >= since && entry.startTime < tapsEnd),
+        saveTasks: bench.longTasks.filter((entry) => entry.startTime >= tapsEnd),
         counted: [...document.querySelectorAll('page-session .row ion-badge.count')].filter(
           (badge) => (badge.textContent ?? '').trim() === '5',
         ).length,
@@ -277,7 +278,7 @@ async function countByTaps(page, counts, tracePath) {
     longestFrameGapMs: tapsFrameGapMs,
     /** The slowest taps, each from the start of the taps, to find them in a trace. */
     slowest,
-    save,
+    save: { ...save, longestTaskMs: Math.max(0, ...saveTasks.map((task) => task.duration)) },
   };
 }
 
@@ -437,6 +438,12 @@ for (const size of sizes) {
       '',
       '',
       ms(taps.save.longestFrameGapMs),
+    ],
+    [
+      '  of which its longest main-thread task (garbage collection left out)',
+      '',
+      '',
+      taps.save.longestTaskMs === 0 ? '< 50 ms' : ms(taps.save.longestTaskMs),
     ],
     [
       `  taps over ${EVENT_THRESHOLD_MS} ms / count badges in view / taps sent late`,
