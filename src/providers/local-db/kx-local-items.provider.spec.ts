@@ -123,6 +123,36 @@ describe('KxLocalItemsProvider', () => {
     expect((await firstValueFrom(items.getInfo())).doc_count).toBe(7);
   });
 
+  it('writes the items of a page only once its details are written, and none when they fail', async () => {
+    await firstValueFrom(items.getInfo());
+    await firstValueFrom(items._details.getInfo());
+    const itemWrites = vi.spyOn(items._db as PouchDB.Database, 'bulkDocs');
+    const detailWrites = vi.spyOn(items._details._db as PouchDB.Database, 'bulkDocs');
+
+    await firstValueFrom(items.bulkUpdateWithDetails([item('o1', 'One')]));
+    expect(detailWrites.mock.invocationCallOrder[0]).toBeLessThan(itemWrites.mock.invocationCallOrder[0]);
+
+    itemWrites.mockClear();
+    detailWrites.mockRejectedValueOnce(new Error('disk full'));
+    await expect(firstValueFrom(items.bulkUpdateWithDetails([item('o2', 'Two')]))).rejects.toThrow(
+      'disk full',
+    );
+    expect(itemWrites).not.toHaveBeenCalled();
+    expect((await firstValueFrom(items.getAll())).rows.map((row) => row.id)).toEqual(['o1']);
+  });
+
+  it('writes neither the details nor the items of a page left before its pause is over', async () => {
+    items
+      .bulkUpdateWithDetails([item('l1', 'Left')])
+      .subscribe()
+      .unsubscribe();
+
+    await firstValueFrom(items.bulkUpdateWithDetails([item('l2', 'Kept')]));
+
+    expect((await firstValueFrom(items.getAll())).rows.map((row) => row.id)).toEqual(['l2']);
+    expect((await firstValueFrom(items._details.getAll())).rows.map((row) => row.id)).toEqual(['l2']);
+  });
+
   it('replaces stored items and details on a second download', async () => {
     await firstValueFrom(items.bulkUpdateWithDetails([item('r1', 'Rum', { Notes: 'old' })]));
 

@@ -57,20 +57,20 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
    * Stores every record whole as its detail document and compact as its item document. A
    * record no document can be built from is not written: its result says why, in its place.
    * The pages of a download stored at the same time share their database writes.
+   *
+   * The item documents are written once the details are; the item write's settings read and
+   * pause run while the details are written.
    */
   bulkUpdateWithDetails(records: readonly unknown[]): Observable<BulkResult[]> {
     return defer(() => {
       const { details, items, refused } = buildItemDocuments(records);
-      return this._details.bulkUpdateTogether(details).pipe(
-        switchMap(() => this.bulkUpdateTogether(items)),
-        map((written) => withRefusedInPlace(written, refused, records.length)),
-      );
+      const detailsWritten = this._details.bulkUpdateTogether(details);
+      const itemsWritten =
+        items.length === 0
+          ? detailsWritten.pipe(map((): BulkResult[] => []))
+          : this.withDbAfter(detailsWritten, (db) => combinedUpsert(db, items));
+      return itemsWritten.pipe(map((written) => withRefusedInPlace(written, refused, records.length)));
     });
-  }
-
-  /** `bulkUpdate`, sharing the database write with the pages stored at the same time. */
-  private bulkUpdateTogether(docs: StoredDocument<ItemDocument>[]): Observable<BulkResult[]> {
-    return docs.length === 0 ? of<BulkResult[]>([]) : this.withDb((db) => combinedUpsert(db, docs));
   }
 
   /**

@@ -166,6 +166,39 @@ export abstract class LocalDatabase<T extends object> {
   protected withDb<R>(work: (db: PouchDatabase<T>) => Promise<R>): Observable<R> {
     return this.handles.run(this.afterPause, work);
   }
+
+  /**
+   * Runs `work` once `earlier` has completed and the pause is over, waiting for the two at the
+   * same time: an operation that must follow another then does not begin its pause only after
+   * it. A failure of `earlier` fails the operation and `work` does not run; leaving before
+   * either has started drops both.
+   */
+  protected withDbAfter<R>(
+    earlier: Observable<unknown>,
+    work: (db: PouchDatabase<T>) => Promise<R>,
+  ): Observable<R> {
+    return new Observable<R>((subscriber) => {
+      let settle: { resolve: () => void; reject: (failure: unknown) => void } | undefined;
+      const earlierDone = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+      earlierDone.catch(noop);
+      const request: HandleRequest = {
+        name: this.currentClient,
+        before: () => Promise.all([pause(this.delayMs), earlierDone]).then(noop),
+      };
+      const first = earlier.subscribe({ complete: () => settle?.resolve(), error: (e) => settle?.reject(e) });
+      const second = this.handles.run(request, work).subscribe(subscriber);
+      return () => {
+        second.unsubscribe();
+        first.unsubscribe();
+        // Lets the lease taken for `work` go when `earlier` never ends.
+        settle?.reject(new Error('left before the earlier operation ended'));
+      };
+    });
+  }
+}
+
+function noop(): void {
+  // Only that it settled matters here.
 }
 
 function pause(ms: number): Promise<void> {
