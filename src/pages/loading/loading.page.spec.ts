@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ToastController } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom, of } from 'rxjs';
 
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxApi } from '../../providers/api/kx-api.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
 import { SessionDocument } from '../../providers/local-db/session.types';
+import { NetworkService } from '../../providers/platform/network.service';
 import { Clock } from '../../providers/shared/clock.service';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { KxVantleClientProvider } from '../../providers/vantle/kx-vantle-client.provider';
@@ -31,16 +32,37 @@ function session(id: string): SessionDocument {
   };
 }
 
+/** A back office with nothing new, which notes what is asked, in order. */
+class AskedBackOffice {
+  readonly asked: string[] = [];
+  labels() {
+    this.asked.push('labels');
+    return of({ data: { ObjectTypes: [], Settings: [] } });
+  }
+  itemCount(since: Date) {
+    this.asked.push(`itemCount since ${since.toISOString()}`);
+    return of({ data: { count: 0 } });
+  }
+  countsheets() {
+    this.asked.push('countsheets');
+    return of({ data: { CountSheets: [] } });
+  }
+}
+
 describe('LoadingPage', () => {
   let sessions: KxLocalSessionsProvider;
   let toasts: string[];
+  let backOffice: AskedBackOffice;
+  let storage: KxStorageProvider;
 
   beforeEach(async () => {
     toasts = [];
+    backOffice = new AskedBackOffice();
     TestBed.configureTestingModule({
       providers: [
         { provide: DB_OPERATION_DELAY_MS, useValue: 0 },
-        { provide: KxVantleClientProvider, useValue: {} },
+        { provide: KxVantleClientProvider, useValue: backOffice },
+        { provide: NetworkService, useValue: { isOnline: true } },
         { provide: KxApi, useValue: {} },
         { provide: RootNavigation, useValue: {} },
         { provide: AlertController, useValue: {} },
@@ -55,7 +77,7 @@ describe('LoadingPage', () => {
         },
       ],
     });
-    const storage = TestBed.inject(KxStorageProvider);
+    storage = TestBed.inject(KxStorageProvider);
     await firstValueFrom(storage.setFileMode(false));
     await firstValueFrom(storage.setAuth({ result: { clientId: uniqueClient() } }));
     sessions = TestBed.inject(KxLocalSessionsProvider);
@@ -79,5 +101,41 @@ describe('LoadingPage', () => {
     const kept = (await firstValueFrom(sessions.getAll())).rows.map((row) => row.id);
     expect(kept.sort()).toEqual(['saved-29-days-23-hours-ago', 'saved-30-days-ago', 'saved-now']);
     expect(toasts).toEqual([]);
+  });
+
+  describe('online loads', () => {
+    const STORED = '2024-06-14T08:00:00.000Z';
+    const READ_AT_START = '2024-06-14T07:00:00.000Z';
+
+    beforeEach(async () => {
+      await firstValueFrom(storage.setItemsLastPulledTime(STORED));
+    });
+
+    /** Starts `loads` and gives what was asked once both counts are; the loads then end. */
+    async function askedFirst(loads: () => Observable<unknown>): Promise<string[]> {
+      const running = loads().subscribe();
+      await vi.waitFor(() => {
+        expect(backOffice.asked).toContain('countsheets');
+        expect(backOffice.asked.some((asked) => asked.startsWith('itemCount'))).toBe(true);
+      });
+      running.unsubscribe();
+      return backOffice.asked;
+    }
+
+    it('asks for the item count first, since the last-pulled time read at start', async () => {
+      const page = TestBed.runInInjectionContext(() => new LoadingPage());
+
+      expect(await askedFirst(() => page.getAll(READ_AT_START))).toEqual([
+        `itemCount since ${READ_AT_START}`,
+        'labels',
+        'countsheets',
+      ]);
+    });
+
+    it('reads the last-pulled time itself when none was read', async () => {
+      const page = TestBed.runInInjectionContext(() => new LoadingPage());
+
+      expect(await askedFirst(() => page.getAll())).toContain(`itemCount since ${STORED}`);
+    });
   });
 });

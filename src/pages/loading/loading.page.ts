@@ -50,6 +50,12 @@ import { reportFailure } from '../../providers/shared/report-failure';
 
 const TOAST_MS = 3000;
 
+/** The last-pulled time as read (none when the read failed), and whether nothing was ever loaded. */
+interface LastDownload {
+  pulled?: string;
+  never: boolean;
+}
+
 /** Prepares the local data after start or sign-in, step by step, then moves on to the tabs. */
 @Component({
   selector: 'page-loading',
@@ -101,8 +107,8 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
 
     // What decides on the loads is read while the purge runs, and taken once it has ended:
     // neither depends on the other, and each read pays the database's pause.
-    const decision = new ReplaySubject<[boolean, boolean, boolean]>(1);
-    forkJoin([this.loader.storage.getFileMode(), this.loader.storage.getAutoPull(), this.neverDownloaded()])
+    const decision = new ReplaySubject<[boolean, boolean, LastDownload]>(1);
+    forkJoin([this.loader.storage.getFileMode(), this.loader.storage.getAutoPull(), this.lastDownload()])
       .pipe(takeUntil(this.unsubscribe))
       .subscribe(decision);
 
@@ -110,9 +116,9 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
       .pipe(
         filter((purged) => purged),
         switchMap(() => decision.pipe(take(1))),
-        switchMap(([fileMode, autoPull, firstDownload]) => {
-          if (fileMode || (this.isOnline && (autoPull || firstDownload))) {
-            return this.getAll();
+        switchMap(([fileMode, autoPull, last]) => {
+          if (fileMode || (this.isOnline && (autoPull || last.never))) {
+            return this.getAll(last.pulled);
           }
           return throwError(() => new Error(this.isOnline ? SkipToken.noAutoPull : SkipToken.notOnline));
         }),
@@ -130,14 +136,17 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
       });
   }
 
-  /** A phone that has nothing of this client yet; a failed read leaves it to the switch. */
-  private neverDownloaded(): Observable<boolean> {
+  /**
+   * The last item download, and whether the phone has nothing of this client yet; a failed
+   * read leaves the decision to the switch and the time to the item download.
+   */
+  private lastDownload(): Observable<LastDownload> {
     return forkJoin([
       this.loader.storage.getItemsLastPulledTime(),
       this.countsheets.getInfo().pipe(map((info) => info.doc_count ?? 0)),
     ]).pipe(
-      map(([lastPulled, countsheets]) => neverDownloaded(lastPulled, countsheets)),
-      catchError(() => of(false)),
+      map(([pulled, countsheets]) => ({ pulled, never: neverDownloaded(pulled, countsheets) })),
+      catchError(() => of({ never: false })),
     );
   }
 
@@ -151,16 +160,26 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
     this.actionStatus$.next(states.every((state) => state === StepState.Success));
   }
 
-  /** The three loads (in turn from files, together online), then the index. */
-  getAll(): Observable<boolean> {
+  /**
+   * The three loads (in turn from files, together online), then the index. `lastPulled` is
+   * the last-pulled time when it has just been read.
+   */
+  getAll(lastPulled?: string): Observable<boolean> {
     return this.loader.storage.getFileMode().pipe(
       switchMap((fileMode) => {
+        // Online, the item count is asked first, so that it never waits behind a large count
+        // sheet page: the item step's 2 s pause starts from its answer.
         const loads: Observable<unknown> = fileMode
           ? concat(this.getLabels(), this.getItems(), this.getCountsheets()).pipe(
               ignoreElements(),
               endWith(true),
             )
-          : forkJoin([this.getLabels(), this.getItems(), this.getCountsheets(), this.readKeptSearchKeys()]);
+          : forkJoin([
+              this.getItems(lastPulled),
+              this.getLabels(),
+              this.getCountsheets(),
+              this.readKeptSearchKeys(),
+            ]);
         return loads.pipe(switchMap(() => this.indexItems()));
       }),
     );
@@ -175,9 +194,10 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
     return this.wrapGetter('FetchingLabels', () => this.loader.loadLabels());
   }
 
-  getItems(): Observable<boolean> {
+  getItems(lastPulled?: string): Observable<boolean> {
     return this.wrapGetter('FetchingItems', (onSkip) =>
       this.loader.loadItems({
+        lastPulled,
         onDownload: (progress) => {
           this.downloadMessages.update((messages) => ({ ...messages, FetchingItems: String(progress) }));
           this.progress$.next();

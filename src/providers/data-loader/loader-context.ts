@@ -12,6 +12,11 @@ export interface LoaderOptions {
   onMessage?: (message: string) => void;
   /** A record that was not stored, and why, such as "Item 2 in items.json has no usable id". */
   onSkip?: (reason: string) => void;
+  /**
+   * The client's last-pulled time, when the caller has just read it: the item download then
+   * asks for its count at once instead of reading the time again.
+   */
+  lastPulled?: string;
 }
 
 /** Everything a download routine works with; routines are plain functions of it. */

@@ -8,6 +8,7 @@ import {
   ignoreElements,
   map,
   merge,
+  of,
   retry,
   switchMap,
   tap,
@@ -35,7 +36,9 @@ export const ITEMS_DOWNLOAD_FAILED = 'unable to update items';
 export function downloadItems(context: LoaderContext): Observable<number> {
   return defer(() => {
     const startedAt = context.now();
-    return context.storage.getItemsLastPulledTime().pipe(
+    const lastPulled =
+      context.lastPulled === undefined ? context.storage.getItemsLastPulledTime() : of(context.lastPulled);
+    return lastPulled.pipe(
       map((stored) => new Date(stored)),
       switchMap((since) =>
         context.vantle.itemCount(since).pipe(
