@@ -217,16 +217,19 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
       this.setActionStatus({ PurgingOldSessions: StepState.Working });
       const now = this.clock.now();
       const sessions = this.loader.sessionStorage;
-      return sessions.getAll().pipe(
-        map((listing) =>
-          listing.rows
-            .map((row) => (row as { doc?: SessionDocument }).doc)
-            .filter(
-              (doc): doc is SessionDocument =>
-                !!doc && isPurgeable(doc.updated, now, Timing.sessionPurgeAgeMs),
-            ),
-        ),
-        switchMap((old) => sessions.bulkDelete(old)),
+      const old = sessions
+        .getAll()
+        .pipe(
+          map((listing) =>
+            listing.rows
+              .map((row) => (row as { doc?: SessionDocument }).doc)
+              .filter(
+                (doc): doc is SessionDocument =>
+                  !!doc && isPurgeable(doc.updated, now, Timing.sessionPurgeAgeMs),
+              ),
+          ),
+        );
+      return sessions.bulkDeleteChosen(old).pipe(
         map((results) => {
           if (!results.every((result) => (result as { ok?: boolean }).ok === true)) {
             throw new Error('Not all sessions were purged');

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import PouchDB from 'pouchdb-core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, map, throwError } from 'rxjs';
 
 import { Clock } from '../shared/clock.service';
 import { PageSize } from '../shared/timing';
@@ -387,6 +387,39 @@ describe('LocalDatabase', () => {
 
       expect(results.map((result) => 'ok' in result && result.ok)).toEqual([true, true]);
       expect((await firstValueFrom(sessions.getInfo())).doc_count).toBe(0);
+    });
+
+    it('deletes what a listing chooses once it has been read, and cleans up also when it chooses none', async () => {
+      await firstValueFrom(sessions.bulkAdd([session('old'), session('new')]));
+      const db = sessions._db as PouchDB.Database;
+      const compact = vi.spyOn(db, 'compact');
+      const choose = (ids: string[]) =>
+        sessions
+          .getAll()
+          .pipe(
+            map((listing) =>
+              listing.rows.flatMap((row) =>
+                'doc' in row && row.doc && ids.includes(row.id) ? [row.doc] : [],
+              ),
+            ),
+          );
+
+      const results = await firstValueFrom(sessions.bulkDeleteChosen(choose(['old'])));
+      expect(results).toEqual([expect.objectContaining({ ok: true, id: 'old' })]);
+      expect(await firstValueFrom(sessions.bulkDeleteChosen(choose([])))).toEqual([]);
+
+      expect((await firstValueFrom(sessions.getAll())).rows.map((row) => row.id)).toEqual(['new']);
+      expect(compact).toHaveBeenCalledTimes(2);
+    });
+
+    it('deletes nothing and fails with the listing when choosing fails', async () => {
+      await firstValueFrom(sessions.bulkAdd([session('kept')]));
+
+      await expect(
+        firstValueFrom(sessions.bulkDeleteChosen(throwError(() => new Error('listing failed')))),
+      ).rejects.toThrow('listing failed');
+
+      expect((await firstValueFrom(sessions.getInfo())).doc_count).toBe(1);
     });
   });
 

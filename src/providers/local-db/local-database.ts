@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { Observable, defer, firstValueFrom, map, of } from 'rxjs';
+import { Observable, defer, firstValueFrom, map, of, tap } from 'rxjs';
 
 import { PlatformReadyService } from '../platform/platform-ready.service';
 import { Clock } from '../shared/clock.service';
@@ -114,11 +114,20 @@ export abstract class LocalDatabase<T extends object> {
   }
 
   bulkDelete(docs: StoredDocument<T>[]): Observable<BulkResult[]> {
-    return this.withDb(async (db) => {
-      const deleted = docs.map((doc) => ({ ...doc, _deleted: true }));
-      const results = deleted.length > 0 ? await upsertInBatches(db, deleted) : [];
-      await Promise.all([db.viewCleanup(), db.compact()]);
-      return results;
+    return this.withDb((db) => deleteAndCompact(db, docs));
+  }
+
+  /**
+   * `bulkDelete` of the documents that `chosen` yields, such as those a listing selects, with
+   * the pause taken while they are being chosen instead of after. When choosing fails, the
+   * deletion fails with it and nothing is deleted.
+   */
+  bulkDeleteChosen(chosen: Observable<StoredDocument<T>[]>): Observable<BulkResult[]> {
+    return defer(() => {
+      let docs: StoredDocument<T>[] = [];
+      return this.withDbAfter(chosen.pipe(tap((found) => (docs = found))), (db) =>
+        deleteAndCompact(db, docs),
+      );
     });
   }
 
@@ -195,6 +204,17 @@ export abstract class LocalDatabase<T extends object> {
       };
     });
   }
+}
+
+/** Marks the documents deleted, then cleans up the indexes and compacts, also for none. */
+async function deleteAndCompact<T extends object>(
+  db: PouchDatabase<T>,
+  docs: StoredDocument<T>[],
+): Promise<BulkResult[]> {
+  const deleted = docs.map((doc) => ({ ...doc, _deleted: true }));
+  const results = deleted.length > 0 ? await upsertInBatches(db, deleted) : [];
+  await Promise.all([db.viewCleanup(), db.compact()]);
+  return results;
 }
 
 function noop(): void {
