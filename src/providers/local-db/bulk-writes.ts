@@ -18,17 +18,15 @@ export async function putOverConflicts<T extends object>(
 ): Promise<string> {
   let body = doc;
   for (;;) {
-    // A bulk write of the one document: `put` copies the whole document twice on the main
-    // thread before writing it, a bulk write once, which a long session document feels.
-    const [result] = await db.bulkDocs([body]);
-    if ('ok' in result && result.ok) {
-      return result.rev;
+    try {
+      return (await db.put(body)).rev;
+    } catch (failure) {
+      if (!isConflict(failure)) {
+        throw failure;
+      }
+      const stored = await db.get(doc._id);
+      body = { ...body, _rev: stored._rev };
     }
-    if (!isConflict(result)) {
-      throw result;
-    }
-    const stored = await db.get(doc._id);
-    body = { ...body, _rev: stored._rev };
   }
 }
 
