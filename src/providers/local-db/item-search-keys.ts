@@ -17,9 +17,14 @@ interface FindKeySnapshot {
   _rev?: string;
   /** The database's update sequence the keys describe: writes after it are read on top. */
   seq: string;
-  /** The keys in ascending order, joined by a separator no key holds; their ids likewise. */
-  keys: string;
-  ids: string;
+  /**
+   * The keys in ascending order, joined by a separator no key holds; their ids likewise. Kept
+   * as UTF-8 bytes: storing a long text makes the browser copy it into the JavaScript heap
+   * (about 35 MB at 100,000 items, at the peak of a first load), bytes stay outside it. Kept
+   * by earlier versions as the texts themselves, which are read as well.
+   */
+  keys: ArrayBuffer | string;
+  ids: ArrayBuffer | string;
 }
 
 /** How far the rebuild of the search keys has read: items read of the items stored. */
@@ -155,7 +160,7 @@ async function readKnownKeys(
 /** The keys kept beside the items, or null when there are none or they cannot be used. */
 async function readKeptKeys(db: PouchDatabase<ItemDocument>): Promise<KnownKeys | null> {
   const snapshot = await readSnapshot(db);
-  const index = snapshot && FindKeyIndex.fromJoined(db.name, snapshot.keys, snapshot.ids);
+  const index = snapshot && FindKeyIndex.fromJoined(db.name, textOf(snapshot.keys), textOf(snapshot.ids));
   return snapshot && index ? { index, seq: Number(snapshot.seq), rev: snapshot._rev } : null;
 }
 
@@ -167,8 +172,8 @@ function snapshotsOf(db: PouchDatabase<ItemDocument>): PouchDatabase<FindKeySnap
 async function readSnapshot(db: PouchDatabase<ItemDocument>): Promise<FindKeySnapshot | null> {
   try {
     const snapshot = await snapshotsOf(db).get(SNAPSHOT_ID);
-    return typeof snapshot.keys === 'string' &&
-      typeof snapshot.ids === 'string' &&
+    return isKeptText(snapshot.keys) &&
+      isKeptText(snapshot.ids) &&
       typeof snapshot.seq === 'string' &&
       Number.isSafeInteger(Number(snapshot.seq))
       ? snapshot
@@ -185,7 +190,12 @@ async function keepSnapshot(db: PouchDatabase<ItemDocument>, known: KnownKeys): 
     return;
   }
   try {
-    const snapshot = { _id: SNAPSHOT_ID, seq: String(known.seq), ...entries };
+    const snapshot = {
+      _id: SNAPSHOT_ID,
+      seq: String(known.seq),
+      keys: utf8(entries.keys),
+      ids: utf8(entries.ids),
+    };
     known.rev = await putOverConflicts(
       snapshotsOf(db),
       known.rev ? { ...snapshot, _rev: known.rev } : snapshot,
@@ -193,6 +203,19 @@ async function keepSnapshot(db: PouchDatabase<ItemDocument>, known: KnownKeys): 
   } catch {
     // The search itself has its keys.
   }
+}
+
+/** Text, or bytes as the database gives them back (from another realm, in some test set-ups). */
+function isKeptText(value: unknown): value is ArrayBuffer | string {
+  return typeof value === 'string' || Object.prototype.toString.call(value) === '[object ArrayBuffer]';
+}
+
+function textOf(kept: ArrayBuffer | string): string {
+  return typeof kept === 'string' ? kept : new TextDecoder().decode(kept);
+}
+
+function utf8(text: string): ArrayBuffer {
+  return new TextEncoder().encode(text).buffer as ArrayBuffer;
 }
 
 function isDesignDocument(doc: object & { _id: string }): boolean {

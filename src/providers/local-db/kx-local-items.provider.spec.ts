@@ -493,6 +493,33 @@ describe('KxLocalItemsProvider', () => {
       expect(await found('item 00')).toEqual(['n0', 'n1']);
     });
 
+    it('are read from the texts an earlier version kept, and kept anew as bytes with the next write', async () => {
+      const db = items._db as PouchDB.Database;
+      const kept = await db.get<{ seq: string }>('_local/find-keys');
+      await db.put({
+        _id: kept._id,
+        _rev: kept._rev,
+        seq: kept.seq,
+        keys: 'item 000,n0,--,--,,n0\nitem 001,n1,--,--,,n1\nitem 002,n2,--,--,,n2',
+        ids: 'n0\nn1\nn2',
+      });
+      TestBed.inject(ItemSearchKeys).forget();
+
+      expect(await found('item 00')).toEqual(['n0', 'n1', 'n2']);
+      expect(reads.whole()).toBe(0);
+
+      await firstValueFrom(items.bulkUpdateWithDetails([item('n9', 'Item 009')]));
+      expect(await found('item 009')).toEqual(['n9']);
+      const rewritten = await db.get<{ keys: unknown; ids: unknown }>('_local/find-keys');
+      expect([rewritten.keys, rewritten.ids].map((part) => Object.prototype.toString.call(part))).toEqual([
+        '[object ArrayBuffer]',
+        '[object ArrayBuffer]',
+      ]);
+      TestBed.inject(ItemSearchKeys).forget();
+      expect(await found('item 00')).toEqual(['n0', 'n1', 'n2', 'n9']);
+      expect(reads.whole()).toBe(0);
+    });
+
     it('are read anew from every item when they cannot be used', async () => {
       const db = items._db as PouchDB.Database;
       const kept = await db.get<{ keys: string }>('_local/find-keys');
