@@ -11,6 +11,7 @@ import { NetworkService } from '../../providers/platform/network.service';
 import { Clock } from '../../providers/shared/clock.service';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { KxVantleClientProvider } from '../../providers/vantle/kx-vantle-client.provider';
+import { StepState } from './loading-steps';
 import { LoadingPage } from './loading.page';
 
 const NOW = new Date('2024-06-15T09:00:00.000Z');
@@ -130,6 +131,16 @@ describe('LoadingPage', () => {
         'labels',
         'countsheets',
       ]);
+    });
+
+    it('leaves the index row waiting while the loads run', async () => {
+      const page = TestBed.runInInjectionContext(() => new LoadingPage());
+
+      await askedFirst(() => page.getAll(READ_AT_START));
+
+      expect(page['actionStatus']()).toEqual(
+        expect.objectContaining({ FetchingItems: StepState.Working, IndexingItems: StepState.NotStarted }),
+      );
     });
 
     it('reads the last-pulled time itself when none was read', async () => {

@@ -18,6 +18,7 @@ import {
   switchMap,
   take,
   takeUntil,
+  tap,
   throwError,
   endWith,
 } from 'rxjs';
@@ -167,20 +168,25 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
   getAll(lastPulled?: string): Observable<boolean> {
     return this.loader.storage.getFileMode().pipe(
       switchMap((fileMode) => {
-        // Online, the item count is asked first, so that it never waits behind a large count
-        // sheet page: the item step's 2 s pause starts from its answer.
-        const loads: Observable<unknown> = fileMode
-          ? concat(this.getLabels(), this.getItems(), this.getCountsheets()).pipe(
-              ignoreElements(),
-              endWith(true),
-            )
-          : forkJoin([
-              this.getItems(lastPulled),
-              this.getLabels(),
-              this.getCountsheets(),
-              this.readKeptSearchKeys(),
-            ]);
-        return loads.pipe(switchMap(() => this.indexItems()));
+        if (fileMode) {
+          // The item load from files begins by destroying the item database: the index
+          // opens it only afterwards.
+          return concat(this.getLabels(), this.getItems(), this.getCountsheets()).pipe(
+            ignoreElements(),
+            endWith(true),
+            switchMap(() => this.indexItems()),
+          );
+        }
+        // The item count is asked first, so that it never waits behind a large count sheet
+        // page: the item step's 2 s pause starts from its answer.
+        return this.indexItems(
+          forkJoin([
+            this.getItems(lastPulled),
+            this.getLabels(),
+            this.getCountsheets(),
+            this.readKeptSearchKeys(),
+          ]),
+        );
       }),
     );
   }
@@ -247,12 +253,20 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
     });
   }
 
-  indexItems(): Observable<boolean> {
+  /**
+   * Indexes once `after` has completed (the loads, when the index follows them), its row
+   * working from then on; the database pause before the index runs meanwhile.
+   */
+  indexItems(after: Observable<unknown> = of(true)): Observable<boolean> {
     return defer(() => {
-      this.setActionStatus({ IndexingItems: StepState.Working });
+      const started = after.pipe(
+        ignoreElements(),
+        endWith(true),
+        tap(() => this.setActionStatus({ IndexingItems: StepState.Working })),
+      );
       const onProgress = ({ read, total }: IndexProgress) =>
         this.downloadMessages.update((messages) => ({ ...messages, IndexingItems: `${read} / ${total}` }));
-      return this.loader.itemStorage.createIndex(onProgress).pipe(
+      return this.loader.itemStorage.createIndexAfter(started, onProgress).pipe(
         map(() => true),
         catchError(() => defer(() => this._toast('Unable to index items')).pipe(map(() => false))),
         map((indexed) => {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
-import { firstValueFrom, map } from 'rxjs';
+import { Subject, firstValueFrom, map, throwError } from 'rxjs';
 
 import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { ItemDocument, ItemRecord } from './item.types';
@@ -389,6 +389,24 @@ describe('KxLocalItemsProvider', () => {
         { message: 'Unable to search for "Item 003" at this time', duration: 2000, position: 'top' },
       ]);
     });
+  });
+
+  it('indexes after what it follows has completed, and not at all when that fails', async () => {
+    await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(3)));
+    const getIndexes = vi.spyOn(items._db as PouchDB.Database, 'getIndexes');
+    const loads = new Subject<void>();
+
+    const indexed = firstValueFrom(items.createIndexAfter(loads));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(getIndexes).not.toHaveBeenCalled();
+    loads.complete();
+    expect(await indexed).toBe(true);
+    expect(getIndexes).toHaveBeenCalledTimes(1);
+
+    await expect(
+      firstValueFrom(items.createIndexAfter(throwError(() => new Error('load failed')))),
+    ).rejects.toThrow('load failed');
+    expect(getIndexes).toHaveBeenCalledTimes(1);
   });
 
   it('counts items only, not the search index stored beside them', async () => {

@@ -117,20 +117,33 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
    * every write, and building it again reads every item.
    */
   createIndex(onProgress?: IndexProgressListener): Observable<true> {
-    return this.withDb(async (db) => {
-      const { indexes } = await db.getIndexes();
-      const designed = indexes.filter((index) => index.ddoc);
-      if (!(designed.length === 1 && isSortedIndex(designed[0]))) {
-        await Promise.all(
-          designed.map((index) =>
-            db.deleteIndex({ ddoc: index.ddoc as string, name: index.name, type: index.type }),
-          ),
-        );
-        await db.createIndex(SORTED_INDEX_DEFINITION);
-      }
-      await this.findKeyCache.current(db, onProgress);
-      return true as const;
-    });
+    return this.withDb((db) => this.indexWith(db, onProgress));
+  }
+
+  /**
+   * `createIndex` once `earlier` has completed, such as the loads that the index follows, with
+   * the pause taken meanwhile instead of after them. When `earlier` fails, nothing is indexed.
+   */
+  createIndexAfter(earlier: Observable<unknown>, onProgress?: IndexProgressListener): Observable<true> {
+    return this.withDbAfter(earlier, (db) => this.indexWith(db, onProgress));
+  }
+
+  private async indexWith(
+    db: PouchDatabase<ItemDocument>,
+    onProgress?: IndexProgressListener,
+  ): Promise<true> {
+    const { indexes } = await db.getIndexes();
+    const designed = indexes.filter((index) => index.ddoc);
+    if (!(designed.length === 1 && isSortedIndex(designed[0]))) {
+      await Promise.all(
+        designed.map((index) =>
+          db.deleteIndex({ ddoc: index.ddoc as string, name: index.name, type: index.type }),
+        ),
+      );
+      await db.createIndex(SORTED_INDEX_DEFINITION);
+    }
+    await this.findKeyCache.current(db, onProgress);
+    return true;
   }
 
   /**
