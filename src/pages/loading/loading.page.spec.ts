@@ -4,6 +4,7 @@ import { Observable, firstValueFrom, of } from 'rxjs';
 
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxApi } from '../../providers/api/kx-api.provider';
+import { CountJournal, countJournalKey } from '../../providers/local-db/count-journal';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
 import { SessionDocument } from '../../providers/local-db/session.types';
@@ -102,6 +103,21 @@ describe('LoadingPage', () => {
     const kept = (await firstValueFrom(sessions.getAll())).rows.map((row) => row.id);
     expect(kept.sort()).toEqual(['saved-29-days-23-hours-ago', 'saved-30-days-ago', 'saved-now']);
     expect(toasts).toEqual([]);
+  });
+
+  it('leaves no journalled count of a purged session, and keeps that of a kept one', async () => {
+    await firstValueFrom(sessions.update(session('old'), savedAgo(31 * 24)));
+    await firstValueFrom(sessions.update(session('recent'), savedAgo(1)));
+    const clientId = await firstValueFrom(storage.getClientId());
+    const journals = TestBed.inject(CountJournal);
+    journals.of(clientId, 'old').record('line-a', 5);
+    journals.of(clientId, 'recent').record('line-a', 6);
+    const page = TestBed.runInInjectionContext(() => new LoadingPage());
+
+    expect(await firstValueFrom(page.purgeOldSessions())).toBe(true);
+
+    expect(localStorage.getItem(countJournalKey(clientId, 'old'))).toBeNull();
+    expect(localStorage.getItem(countJournalKey(clientId, 'recent'))).not.toBeNull();
   });
 
   describe('online loads', () => {

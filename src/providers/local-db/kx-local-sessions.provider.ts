@@ -27,7 +27,16 @@ export class KxLocalSessionsProvider extends LocalDatabase<SessionDocument> {
 
   /** A deleted session leaves no journalled count that could outlive it. */
   override bulkDelete(docs: StoredDocument<SessionDocument>[]): Observable<BulkResult[]> {
-    return super.bulkDelete(docs).pipe(
+    return this.forgettingJournals(super.bulkDelete(docs));
+  }
+
+  /** As `bulkDelete`: a purged session leaves no journal either. */
+  override bulkDeleteChosen(chosen: Observable<StoredDocument<SessionDocument>[]>): Observable<BulkResult[]> {
+    return this.forgettingJournals(super.bulkDeleteChosen(chosen));
+  }
+
+  private forgettingJournals(deletion: Observable<BulkResult[]>): Observable<BulkResult[]> {
+    return deletion.pipe(
       switchMap((results) =>
         this.settings.getClientId().pipe(
           map((clientId) => {
