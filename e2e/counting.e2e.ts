@@ -163,6 +163,30 @@ describe('counting a session', () => {
     );
   });
 
+  it('finds every count after the app crashed right after they were typed', async () => {
+    await lineRows(page).nth(3).locator('ion-item').first().tap();
+    await typeOnKeypad(page, '3 ENT 4 ENT');
+    await page.locator('page-session ion-badge.count', { hasText: /^4$/ }).waitFor();
+    const counted = (await countBadges(page)).map((b) => b.text);
+    // The page dies at once, as when the phone ends the app: the counts have only their journal.
+    const context = page.context();
+    const crashed = new Promise<void>((resolve) => page.once('crash', () => resolve()));
+    void (await context.newCDPSession(page)).send('Page.crash').catch(() => undefined);
+    await crashed;
+    void page.close().catch(() => undefined);
+
+    page = await context.newPage();
+    await page.goto(app.server.url);
+    await dismissNotice(page);
+    await page.locator('page-sessions ion-item', { hasText: 'Friday bar' }).tap();
+    await page.locator('page-session').waitFor();
+    await page.locator('page-session ion-badge.count', { hasText: /^4$/ }).waitFor();
+    assert.deepEqual(
+      (await countBadges(page)).map((b) => b.text),
+      counted,
+    );
+  });
+
   it('finalizes, is sent back for recount, reopens on refresh and uploads again', async () => {
     await uploadOption('Finalize Session');
     const confirm = page.locator('ion-alert');
