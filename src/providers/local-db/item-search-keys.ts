@@ -193,8 +193,8 @@ async function keepSnapshot(db: PouchDatabase<ItemDocument>, known: KnownKeys): 
     const snapshot = {
       _id: SNAPSHOT_ID,
       seq: String(known.seq),
-      keys: utf8(entries.keys),
-      ids: utf8(entries.ids),
+      keys: keptForm(entries.keys),
+      ids: keptForm(entries.ids),
     };
     known.rev = await putOverConflicts(
       snapshotsOf(db),
@@ -214,8 +214,14 @@ function textOf(kept: ArrayBuffer | string): string {
   return typeof kept === 'string' ? kept : new TextDecoder().decode(kept);
 }
 
-function utf8(text: string): ArrayBuffer {
-  return new TextEncoder().encode(text).buffer as ArrayBuffer;
+/**
+ * UTF-8 bytes, or the text itself where it holds half a surrogate pair (a back office's JSON may
+ * carry one): UTF-8 has no form for it, and the bytes would bring back another key and id.
+ */
+function keptForm(text: string): ArrayBuffer | string {
+  return (text as string & { isWellFormed(): boolean }).isWellFormed()
+    ? (new TextEncoder().encode(text).buffer as ArrayBuffer)
+    : text;
 }
 
 function isDesignDocument(doc: object & { _id: string }): boolean {

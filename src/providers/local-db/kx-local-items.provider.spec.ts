@@ -511,6 +511,18 @@ describe('KxLocalItemsProvider', () => {
       expect(await found('item 00')).toEqual(['n0', 'n1']);
     });
 
+    it('find an item whose id and description hold a lone surrogate after a restart', async () => {
+      // JSON from the back office may carry "\ud800": a text, though no well-formed one.
+      const odd = 'odd\ud800';
+      await firstValueFrom(items.bulkUpdateWithDetails([item(odd, 'Lone \udc00 Half')]));
+      expect(await found('lone')).toEqual([odd]);
+
+      TestBed.inject(ItemSearchKeys).forget();
+
+      expect(await found('lone')).toEqual([odd]);
+      expect(await found('item 00')).toEqual(['n0', 'n1', 'n2']);
+    });
+
     it('are read from the texts an earlier version kept, and kept anew as bytes with the next write', async () => {
       const db = items._db as PouchDB.Database;
       const kept = await db.get<{ seq: string }>('_local/find-keys');
@@ -590,6 +602,20 @@ describe('KxLocalItemsProvider', () => {
       expect(await everyKey()).toEqual(fromItems);
       expect(await found('brûlée')).toEqual(['b2']);
       expect(await found('0123')).toEqual(['c3']);
+    });
+
+    it('leaves out the items a later download removed, reading no item', async () => {
+      await firstValueFrom(items.prepareSortedIndex());
+      await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(3)));
+      await firstValueFrom(items.removeAllExcept(new Set(['n0', 'n2'])));
+      const keyReads = findKeyIndexReads();
+      const itemReads = documentReads();
+
+      await firstValueFrom(items.createIndex());
+
+      expect([keyReads(), itemReads()]).toEqual([1, 0]);
+      expect(await everyKey()).toEqual(['n0', 'n2']);
+      expect(await found('item 001')).toEqual([]);
     });
 
     it.each([
