@@ -7,7 +7,9 @@
 //   (CHROME_PATH overrides /usr/bin/chromium; BENCH_APP_DIR names an already built app to use;
 //   BENCH_SESSION_LINES=10000 measures only that size; BENCH_TAPS_TRACE=file.json records a
 //   Chromium trace of the taps at the largest size, for finding what ran at a slow tap;
-//   BENCH_TAPS_HEAP_PROFILE=file.heapprofile samples what the taps allocate, garbage included)
+//   BENCH_TAPS_HEAP_PROFILE=file.heapprofile samples what the taps allocate, garbage included;
+//   BENCH_TAPS_CPU_PROFILE=file.cpuprofile samples the main thread during the taps, which unlike
+//   a trace does not stall the first of them)
 
 import { writeFile } from 'node:fs/promises';
 
@@ -193,6 +195,12 @@ async function countByTaps(page, counts, tracePath) {
       includeObjectsCollectedByMinorGC: true,
     });
   }
+  const cpuProfile = process.env.BENCH_TAPS_CPU_PROFILE && (await page.context().newCDPSession(page));
+  if (cpuProfile) {
+    await cpuProfile.send('Profiler.enable');
+    await cpuProfile.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cpuProfile.send('Profiler.start');
+  }
   // The mark ties the page's clock to the trace's. The frames are watched as well: a pause
   // of the garbage collector is no long task, but it holds the taps and the frames alike.
   const from = await page.evaluate(() => {
@@ -215,6 +223,10 @@ async function countByTaps(page, counts, tracePath) {
   if (heapProfile) {
     const { profile } = await heapProfile.send('HeapProfiler.stopSampling');
     await writeFile(process.env.BENCH_TAPS_HEAP_PROFILE, JSON.stringify(profile));
+  }
+  if (cpuProfile) {
+    const { profile } = await cpuProfile.send('Profiler.stop');
+    await writeFile(process.env.BENCH_TAPS_CPU_PROFILE, JSON.stringify(profile));
   }
   const tapsFrameGapMs = await page.evaluate(() => window.sessionBench.stopWatchingTaps());
   // Counting pauses: the full save of the session follows, and shows here as the longest
@@ -259,6 +271,8 @@ async function countByTaps(page, counts, tracePath) {
     });
   }
   const slowest = [...interactions.values()].sort((a, b) => b.duration - a.duration).slice(0, 3);
+  // The first taps meet what the count screen still does after its rows show their descriptions.
+  const firstTaps = [...interactions.values()].sort((a, b) => a.startMs - b.startMs).slice(0, 4);
   const taps = counts * 2;
   // Taps the browser did not report were shorter than its threshold: counted as below it.
   const delays = [...interactions.values()].map((interaction) => interaction.inputDelay);
@@ -278,6 +292,7 @@ async function countByTaps(page, counts, tracePath) {
     longestFrameGapMs: tapsFrameGapMs,
     /** The slowest taps, each from the start of the taps, to find them in a trace. */
     slowest,
+    firstTaps,
     save: { ...save, longestTaskMs: Math.max(0, ...saveTasks.map((task) => task.duration)) },
   };
 }

@@ -3,6 +3,12 @@ import { PouchDatabase } from './pouch-factory';
 
 /** `find` without a limit means every match, not the 25 that CouchDB-style queries default to. */
 const ALL_MATCHES = Number.MAX_SAFE_INTEGER;
+/**
+ * Ids read in one listing. The adapter asks the browser for each key's document in one go,
+ * in one task: for the 9,950 item documents a 10,000-line count screen reads after its first
+ * lines, that held the main thread for about 150 ms, and a tap that met it waited as long.
+ */
+export const IDS_PER_READ = 500;
 
 /** `find` with every match by default, and ids-only selectors read directly. */
 export async function findDocuments<T extends object>(
@@ -39,7 +45,10 @@ function idsOnlySelector(selector: PouchDB.Find.Selector, options: object): stri
   return ids;
 }
 
-/** Stored, not deleted, non-design documents of the given ids, in id order like the query. */
+/**
+ * Stored, not deleted, non-design documents of the given ids, in id order like the query;
+ * read in parts, so that the main thread is free for input between them.
+ */
 async function readByIds<T extends object>(
   db: PouchDatabase<T>,
   ids: string[],
@@ -50,11 +59,14 @@ async function readByIds<T extends object>(
   if (unique.length === 0 || limit <= 0) {
     return [];
   }
-  const listing = await db.allDocs<T>({ keys: unique, include_docs: true });
   const docs: PouchDB.Core.ExistingDocument<T>[] = [];
-  for (const row of listing.rows) {
-    if ('doc' in row && row.doc) {
-      docs.push(row.doc);
+  for (let from = 0; from < unique.length && docs.length < skip + limit; from += IDS_PER_READ) {
+    const keys = unique.slice(from, from + IDS_PER_READ);
+    const listing = await db.allDocs<T>({ keys, include_docs: true });
+    for (const row of listing.rows) {
+      if ('doc' in row && row.doc) {
+        docs.push(row.doc);
+      }
     }
   }
   return docs.slice(skip, skip + limit);

@@ -8,6 +8,7 @@ import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { KxLocalCountsheetsProvider } from './kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from './kx-local-items.provider';
 import { KxLocalSessionsProvider } from './kx-local-sessions.provider';
+import { IDS_PER_READ } from './document-queries';
 import { LocalDatabase } from './local-database';
 import { SessionDocument } from './session.types';
 
@@ -442,5 +443,29 @@ describe('LocalDatabase', () => {
 
       expect(docs.map((doc) => doc._id)).toEqual(['a', 'c']);
     });
+
+    it.each([
+      { skip: undefined, limit: undefined, expected: [3, 499, 500, 501, 998, 1199] },
+      { skip: 1, limit: 3, expected: [499, 500, 501] },
+      { skip: 4, limit: undefined, expected: [998, 1199] },
+      { skip: 5, limit: 1, expected: [1199] },
+    ])(
+      'reads a long list of ids in parts, with the same documents as one read (skip $skip, limit $limit)',
+      async ({ skip, limit, expected }) => {
+        const name = (n: number): string => `id-${String(n).padStart(4, '0')}`;
+        const stored = [1199, 3, 500, 998, 499, 501];
+        await firstValueFrom(sessions.bulkAdd(stored.map((n) => session(name(n)))));
+        const asked = Array.from({ length: IDS_PER_READ * 2 + 200 }, (_, n) => name(n)).reverse();
+        const listings = vi.spyOn(sessions._db as PouchDB.Database<SessionDocument>, 'allDocs');
+
+        const { docs } = await firstValueFrom(sessions.find({ _id: { $in: asked } }, { skip, limit }));
+
+        expect(docs.map((doc) => doc._id)).toEqual(expected.map(name));
+        // Each part is a listing of its own, and the main thread is free between two.
+        const parts = listings.mock.calls.map(([options]) => (options as { keys?: string[] }).keys?.length);
+        expect(parts.length).toBeGreaterThan(1);
+        expect(parts.every((keys) => keys !== undefined && keys <= IDS_PER_READ)).toBe(true);
+      },
+    );
   });
 });
