@@ -141,7 +141,7 @@ describe('OpenSession', () => {
     await firstValueFrom(
       items.bulkUpdateWithDetails(ids.map((id) => ({ _id: id, ItemID: id, Description: id }))),
     );
-    const queries = vi.spyOn(items, 'find');
+    const queries = vi.spyOn(items, 'byIds');
     const open = TestBed.inject(OpenSession);
     let reads = 0;
 
@@ -150,10 +150,23 @@ describe('OpenSession', () => {
       () => reads++,
     );
 
-    const asked = queries.mock.calls.map(([selector]) => (selector as { _id: { $in: string[] } })._id.$in);
+    const asked = queries.mock.calls.map(([askedIds]) => askedIds);
     expect(asked).toEqual([ids.slice(0, 50), ids.slice(50)]);
     expect(reads).toBe(2);
     expect([...open.details().keys()].sort()).toEqual([...ids].sort());
     expect(open.itemOf(line('item-59'))?.Description).toBe('item-59');
+  });
+
+  it('reads no more item documents once the page has gone', async () => {
+    const items = TestBed.inject(KxLocalItemsProvider);
+    await firstValueFrom(
+      items.bulkUpdateWithDetails([{ _id: 'item-1', ItemID: 'item-1', Description: 'one' }]),
+    );
+    const open = TestBed.inject(OpenSession);
+
+    open.ngOnDestroy();
+    await open.loadItemDocumentsOf([line('item-1')], () => undefined);
+
+    expect(open.details().size).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { firstValueFrom, tap } from 'rxjs';
 
 import { CountJournal, SessionCountJournal } from '../../providers/local-db/count-journal';
@@ -19,7 +19,7 @@ const FIRST_SCREEN_LINES = 50;
  * and the saving of the counts that go into it. One per page.
  */
 @Injectable()
-export class OpenSession {
+export class OpenSession implements OnDestroy {
   private readonly sessions = inject(KxLocalSessionsProvider);
   private readonly items = inject(KxLocalItemsProvider);
   private readonly storage = inject(KxStorageProvider);
@@ -43,6 +43,12 @@ export class OpenSession {
   private journal: SessionCountJournal | null = null;
   /** Counts entered so far: a read that ends after one was entered brings an older copy. */
   private countsEntered = 0;
+  /** Aborted when the page goes: a long read of item documents then stops between its parts. */
+  private readonly closing = new AbortController();
+
+  ngOnDestroy(): void {
+    this.closing.abort();
+  }
 
   itemOf(line: SessionItem): ItemDocument | undefined {
     return this.details().get(line.ItemID);
@@ -78,11 +84,8 @@ export class OpenSession {
 
   /** Reads the item documents of these ids, in one query, into `details`. */
   async loadItemDocuments(ids: string[], merge = false): Promise<void> {
-    const result = await firstValueFrom(this.items.find({ _id: { $in: ids } }));
-    const found = result.docs.map((doc): [string, ItemDocument] => [
-      doc.ItemID ?? doc._id,
-      doc as ItemDocument,
-    ]);
+    const docs = await firstValueFrom(this.items.byIds(ids, this.closing.signal));
+    const found = docs.map((doc): [string, ItemDocument] => [doc.ItemID ?? doc._id, doc as ItemDocument]);
     this.details.set(new Map([...(merge ? this.details() : []), ...found]));
   }
 

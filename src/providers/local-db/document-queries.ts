@@ -46,6 +46,18 @@ function idsOnlySelector(selector: PouchDB.Find.Selector, options: object): stri
 }
 
 /**
+ * The stored documents of the given ids, in id order, read in parts; once `stop` is aborted
+ * no further part is read and the documents read so far are the answer.
+ */
+export function readDocumentsByIds<T extends object>(
+  db: PouchDatabase<T>,
+  ids: string[],
+  stop: AbortSignal,
+): Promise<PouchDB.Core.ExistingDocument<T>[]> {
+  return readByIds(db, ids, 0, ALL_MATCHES, stop);
+}
+
+/**
  * Stored, not deleted, non-design documents of the given ids, in id order like the query;
  * read in parts, so that the main thread is free for input between them.
  */
@@ -54,13 +66,18 @@ async function readByIds<T extends object>(
   ids: string[],
   skip: number,
   limit: number,
+  stop?: AbortSignal,
 ): Promise<PouchDB.Core.ExistingDocument<T>[]> {
   const unique = [...new Set(ids)].filter((id) => !id.startsWith(DESIGN_PREFIX)).sort();
   if (unique.length === 0 || limit <= 0) {
     return [];
   }
   const docs: PouchDB.Core.ExistingDocument<T>[] = [];
-  for (let from = 0; from < unique.length && docs.length < skip + limit; from += IDS_PER_READ) {
+  for (
+    let from = 0;
+    from < unique.length && docs.length < skip + limit && !stop?.aborted;
+    from += IDS_PER_READ
+  ) {
     const keys = unique.slice(from, from + IDS_PER_READ);
     const listing = await db.allDocs<T>({ keys, include_docs: true });
     for (const row of listing.rows) {

@@ -4,7 +4,7 @@ import { EMPTY, Observable, catchError, defer, ignoreElements, map, merge, of, s
 
 import { environment } from '../../environments/environment';
 import { combinedUpsert } from './combined-writes';
-import { findDocuments } from './document-queries';
+import { findDocuments, readDocumentsByIds } from './document-queries';
 import { buildItemDocuments } from './item-documents';
 import { IndexProgressListener, ItemSearchKeys } from './item-search-keys';
 import { ItemDetailsDocument, ItemDocument } from './item.types';
@@ -178,6 +178,14 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
       await this.findKeyCache.readKept(db);
       return true as const;
     });
+  }
+
+  /**
+   * The stored item documents of these ids, in id order. Once `stop` is aborted the reading
+   * ends between two parts, with the documents read until then.
+   */
+  byIds(ids: string[], stop: AbortSignal): Observable<PouchDB.Core.ExistingDocument<ItemDocument>[]> {
+    return this.withDb((db) => readDocumentsByIds(db, ids, stop));
   }
 
   /** Reads the search keys anew from what is stored, not from the copy in memory. */

@@ -8,7 +8,7 @@ import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { KxLocalCountsheetsProvider } from './kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from './kx-local-items.provider';
 import { KxLocalSessionsProvider } from './kx-local-sessions.provider';
-import { IDS_PER_READ } from './document-queries';
+import { IDS_PER_READ, readDocumentsByIds } from './document-queries';
 import { LocalDatabase } from './local-database';
 import { SessionDocument } from './session.types';
 
@@ -467,5 +467,24 @@ describe('LocalDatabase', () => {
         expect(parts.every((keys) => keys !== undefined && keys <= IDS_PER_READ)).toBe(true);
       },
     );
+
+    it('stops reading a long list of ids between two parts once told to, with what it has read', async () => {
+      const name = (n: number): string => `id-${String(n).padStart(4, '0')}`;
+      await firstValueFrom(sessions.bulkAdd([3, 499, 500, 1199].map((n) => session(name(n)))));
+      const db = sessions._db as PouchDB.Database<SessionDocument>;
+      const asked = Array.from({ length: IDS_PER_READ * 2 + 200 }, (_, n) => name(n));
+      const stop = new AbortController();
+      const read = db.allDocs.bind(db);
+      const listings = vi.spyOn(db, 'allDocs').mockImplementation(((options: object) => {
+        stop.abort();
+        return read(options);
+      }) as typeof db.allDocs);
+
+      const docs = await readDocumentsByIds(db, asked, stop.signal);
+
+      expect(docs.map((doc) => doc._id)).toEqual([name(3), name(499)]);
+      expect(listings).toHaveBeenCalledTimes(1);
+      expect(await readDocumentsByIds(db, asked, stop.signal)).toEqual([]);
+    });
   });
 });
