@@ -36,9 +36,18 @@ export async function writeInBatches<T extends object>(
   docs: StoredDocument<T>[],
   batchSize: number = PageSize.localDbWriteBatch,
 ): Promise<BulkResult[]> {
-  const results: BulkResult[] = [];
+  return inBatches(docs, batchSize, (batch) => db.bulkDocs(batch));
+}
+
+/** Runs `write` over consecutive slices of `docs`, one after another; yields the results in order. */
+async function inBatches<D, R>(
+  docs: D[],
+  batchSize: number,
+  write: (batch: D[]) => Promise<R[]>,
+): Promise<R[]> {
+  const results: R[] = [];
   for (let start = 0; start < docs.length; start += batchSize) {
-    results.push(...(await db.bulkDocs(docs.slice(start, start + batchSize))));
+    results.push(...(await write(docs.slice(start, start + batchSize))));
   }
   return results;
 }
@@ -77,11 +86,7 @@ export async function upsertChangedInBatches<T extends object>(
   docs: StoredDocument<T>[],
   batchSize: number = PageSize.localDbWriteBatch,
 ): Promise<BulkResult[]> {
-  const results: BulkResult[] = [];
-  for (let start = 0; start < docs.length; start += batchSize) {
-    results.push(...(await upsertChangedBatch(db, docs.slice(start, start + batchSize))));
-  }
-  return results;
+  return inBatches(docs, batchSize, (batch) => upsertChangedBatch(db, batch));
 }
 
 async function upsertChangedBatch<T extends object>(
