@@ -498,7 +498,7 @@ const summaryRows = [
     unit: 'ms',
   },
   {
-    measure: `Full save of ${count(largest.lines)} lines while counting: longest frame gap`,
+    measure: `Full save of ${count(largest.lines)} lines once counting pauses: longest frame gap`,
     value: largest.taps.save.longestFrameGapMs,
     unit: 'ms',
     target: `<= ${targets.slowestTapMs} ms`,
