@@ -4,6 +4,7 @@ import { TextField } from './text-form';
 
 /** The state classes Ionic's inputs style themselves by (and mirror onto their item). */
 const STATE_CLASSES = ['valid', 'invalid', 'touched', 'untouched', 'dirty', 'pristine'] as const;
+const ION_STATE_CLASSES = STATE_CLASSES.map((name) => `ion-${name}`);
 
 interface FieldElement extends HTMLElement {
   value?: string | number | null;
@@ -67,12 +68,11 @@ export class TextFieldDirective {
     }
     requestAnimationFrame(() => {
       const shown = STATE_CLASSES.filter((name) => state[name]).map((name) => `ion-${name}`);
-      const prefixed = STATE_CLASSES.map((name) => `ion-${name}`);
-      this.element.classList.remove(...prefixed);
+      this.element.classList.remove(...ION_STATE_CLASSES);
       this.element.classList.add(...shown);
       const item = this.element.closest('ion-item');
       if (item) {
-        item.classList.remove(...prefixed);
+        item.classList.remove(...ION_STATE_CLASSES);
         item.classList.add(...shown);
         if (`${this.element.value ?? ''}`.length > 0) {
           item.classList.add('item-has-value');

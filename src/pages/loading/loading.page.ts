@@ -193,7 +193,12 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
 
   /** Ahead of the index step, which then reads only what the loads wrote; never fails the loads. */
   private readKeptSearchKeys(): Observable<boolean> {
-    return this.loader.itemStorage.readKeptSearchKeys().pipe(catchError(() => of(true)));
+    return this.loader.itemStorage.readKeptSearchKeys().pipe(
+      catchError((failure: unknown) => {
+        reportFailure('Reading the kept search keys ahead of the index')(failure);
+        return of(true);
+      }),
+    );
   }
 
   getLabels(): Observable<boolean> {

@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, map, of, switchMap } from 'rxjs';
 
-import { environment } from '../../environments/environment';
 import { DeviceFilesService } from '../platform/device-files.service';
-import { DataFilePresence } from './data-file-presence.service';
+import { DATA_DIRECTORY, DataFilePresence } from './data-file-presence.service';
 import {
   CountsheetsFile,
   DataFileName,
@@ -82,7 +81,7 @@ export class KxFilesProvider {
   }
 
   _dir$(): Observable<string> {
-    return of(`${environment.dataDirectory}/`);
+    return of(DATA_DIRECTORY);
   }
 
   /** Never fails: anything but a readable file of that name counts as missing. */

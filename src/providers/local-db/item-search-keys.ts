@@ -172,8 +172,8 @@ function snapshotsOf(db: PouchDatabase<ItemDocument>): PouchDatabase<FindKeySnap
 async function readSnapshot(db: PouchDatabase<ItemDocument>): Promise<FindKeySnapshot | null> {
   try {
     const snapshot = await snapshotsOf(db).get(SNAPSHOT_ID);
-    return isKeptText(snapshot.keys) &&
-      isKeptText(snapshot.ids) &&
+    return isKeptForm(snapshot.keys) &&
+      isKeptForm(snapshot.ids) &&
       typeof snapshot.seq === 'string' &&
       Number.isSafeInteger(Number(snapshot.seq))
       ? snapshot
@@ -206,7 +206,7 @@ async function keepSnapshot(db: PouchDatabase<ItemDocument>, known: KnownKeys): 
 }
 
 /** Text, or bytes as the database gives them back (from another realm, in some test set-ups). */
-function isKeptText(value: unknown): value is ArrayBuffer | string {
+function isKeptForm(value: unknown): value is ArrayBuffer | string {
   return typeof value === 'string' || Object.prototype.toString.call(value) === '[object ArrayBuffer]';
 }
 
