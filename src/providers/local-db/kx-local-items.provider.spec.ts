@@ -32,6 +32,19 @@ function numberedItems(count: number): ItemRecord[] {
   return Array.from({ length: count }, (_, i) => item(`n${i}`, `Item ${String(i).padStart(3, '0')}`));
 }
 
+/** An item document written straight into the store, as an older version left it: `key` gives its search key, if any. */
+function rawSugar(key: { findKey?: string }): StoredDocument<ItemDocument> {
+  const doc = {
+    _id: 'raw',
+    Description: 'Raw Sugar',
+    Code: '',
+    dimension1: {},
+    dimension2: {},
+    vendorInfo: [],
+  };
+  return { ...doc, ...key } as StoredDocument<ItemDocument>;
+}
+
 describe('KxLocalItemsProvider', () => {
   let storage: KxStorageProvider;
   let items: KxLocalItemsProvider;
@@ -354,19 +367,7 @@ describe('KxLocalItemsProvider', () => {
     });
 
     it('gives stored items without a search key one before searching', async () => {
-      await firstValueFrom(
-        items.bulkAdd([
-          {
-            _id: 'raw',
-            Description: 'Raw Sugar',
-            Code: '',
-            dimension1: {},
-            dimension2: {},
-            vendorInfo: [],
-            findKey: '',
-          },
-        ]),
-      );
+      await firstValueFrom(items.bulkAdd([rawSugar({ findKey: '' })]));
 
       const { docs } = await firstValueFrom(items.searchCache({ query: 'sugar', skip: 0, limit: 10 }));
 
@@ -624,19 +625,7 @@ describe('KxLocalItemsProvider', () => {
     ])('comes from every item when one has %s, which it is then given', async (_case, key) => {
       await firstValueFrom(items.prepareSortedIndex());
       await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(2)));
-      await firstValueFrom(
-        items.bulkAdd([
-          {
-            _id: 'raw',
-            Description: 'Raw Sugar',
-            Code: '',
-            dimension1: {},
-            dimension2: {},
-            vendorInfo: [],
-            ...key,
-          },
-        ] as StoredDocument<ItemDocument>[]),
-      );
+      await firstValueFrom(items.bulkAdd([rawSugar(key)]));
       const itemReads = documentReads();
 
       await firstValueFrom(items.createIndex());
