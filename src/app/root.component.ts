@@ -49,6 +49,7 @@ export class RootComponent implements OnDestroy {
   protected readonly keypadWanted = signal(false);
   private logoutSubscription?: Subscription;
   private offlineApp?: Subscription;
+  private destroyed = false;
   private logouts: Promise<void> = Promise.resolve();
 
   constructor() {
@@ -62,6 +63,7 @@ export class RootComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.logoutSubscription?.unsubscribe();
     this.offlineApp?.unsubscribe();
   }
@@ -133,7 +135,10 @@ export class RootComponent implements OnDestroy {
   private startOfflineApp(): void {
     import('./updates/offline-app')
       .then(({ startOfflineApp }) => {
-        this.offlineApp = startOfflineApp(this.appInjector);
+        // The code may arrive after the app has gone (a test's app, say): nothing to start then.
+        if (!this.destroyed) {
+          this.offlineApp = startOfflineApp(this.appInjector);
+        }
       })
       .catch(reportFailure('Starting the offline copy of the app'));
   }
