@@ -1,9 +1,18 @@
-import { Component, EnvironmentInjector, Injector, OnDestroy, inject, signal } from '@angular/core';
+import {
+  Component,
+  EnvironmentInjector,
+  Injector,
+  OnDestroy,
+  ViewContainerRef,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Subscription, firstValueFrom } from 'rxjs';
 
-import { KxCalculatorKeyboardComponent } from '../components/calculator-keyboard/kx-calculator-keyboard.component';
 import { DeviceSetupService } from '../providers/platform/device-setup.service';
 import { PlatformReadyService } from '../providers/platform/platform-ready.service';
 import { LogoutPayload, logout$ } from '../providers/shared/broadcasts';
@@ -31,7 +40,7 @@ export function deprecationSubTitle(now: Date): string {
 @Component({
   selector: 'kx-root',
   templateUrl: './root.component.html',
-  imports: [IonApp, IonRouterOutlet, KxCalculatorKeyboardComponent],
+  imports: [IonApp, IonRouterOutlet],
 })
 export class RootComponent implements OnDestroy {
   private readonly platform = inject(PlatformReadyService);
@@ -45,8 +54,7 @@ export class RootComponent implements OnDestroy {
 
   readonly rootPage = signal<PageId>('limbo-page');
   readonly showKeyboard = signal(false);
-  /** The keypad's code loads once the notice is gone: nothing before it needs it. */
-  protected readonly keypadWanted = signal(false);
+  private readonly keypadSlot = viewChild('keypadSlot', { read: ViewContainerRef });
   private logoutSubscription?: Subscription;
   private offlineApp?: Subscription;
   private destroyed = false;
@@ -78,7 +86,7 @@ export class RootComponent implements OnDestroy {
     this.listenForLogout();
     const start = await firstValueFrom(this.startDecision.decide());
     await this.showDeprecationNotice();
-    this.keypadWanted.set(true);
+    this.addKeypad().catch(reportFailure('Adding the keypad'));
     this.rootPage.set(start.page);
     await this.nav.setRoot(start.page, { ...start });
   }
@@ -119,6 +127,23 @@ export class RootComponent implements OnDestroy {
   private async openOverlays(): Promise<OpenOverlays> {
     const sweep = await import('./open-overlays.service');
     return this.injector.get(sweep.OpenOverlays);
+  }
+
+  /**
+   * The keypad's code loads once the notice is gone: nothing before it needs it. Created here
+   * rather than by a deferred block, whose runtime would come before the notice.
+   */
+  private async addKeypad(): Promise<void> {
+    const { KxCalculatorKeyboardComponent } =
+      await import('../components/calculator-keyboard/kx-calculator-keyboard.component');
+    const slot = this.keypadSlot();
+    // Nothing to add to once the app has gone, or in a root built without its view.
+    if (this.destroyed || !slot) {
+      return;
+    }
+    const keypad = slot.createComponent(KxCalculatorKeyboardComponent);
+    keypad.instance.isVisibleChange.subscribe((visible) => this.showKeyboard.set(visible));
+    effect(() => keypad.setInput('isVisible', this.showKeyboard()), { injector: this.injector });
   }
 
   private async showDeprecationNotice(): Promise<void> {

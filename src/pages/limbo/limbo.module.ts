@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -9,12 +8,6 @@ import { LimboPage } from './limbo.page';
 
 @NgModule({
   declarations: [LimboPage],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    RouterModule.forChild([{ path: '', component: LimboPage }]),
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, RouterModule.forChild([{ path: '', component: LimboPage }])],
 })
 export class LimboPageModule {}
