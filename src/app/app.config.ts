@@ -11,11 +11,11 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { lazyBackofficeRequestPolicy } from '../providers/http/lazy-backoffice-request-policy';
 import { provideGraphqlClient } from '../providers/vantle/graphql-client';
 import { ROOT_ROUTES } from './app.routes';
+import { provideIonic } from './ionic-setup';
 import { provideAppHttpClient } from './http-client';
 
 /** The app-wide services the root component starts with; every other service is created on first use. */
@@ -32,7 +32,7 @@ export const appConfig: ApplicationConfig = {
     ),
     // Overlay and option texts carry data (count sheet, level and flag names, back-office
     // messages): never parsed as HTML. The app's own bits of markup go through showOverlayMarkup.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+    provideIonic({ innerHTMLTemplatesEnabled: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideAppHttpClient(withInterceptors([lazyBackofficeRequestPolicy])),
     provideGraphqlClient(),

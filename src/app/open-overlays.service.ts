@@ -2,8 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+
+import { LazyModalController } from './lazy-modal-controller';
 
 /** More than any screen ever stacks: the sweep ends even if an overlay refuses to go. */
 const MAX_OVERLAYS_PER_KIND = 20;
@@ -21,7 +22,7 @@ export class OpenOverlays {
     inject(ActionSheetController, { optional: true }),
     inject(LoadingController, { optional: true }),
     inject(ToastController, { optional: true }),
-    inject(ModalController, { optional: true }),
+    inject(LazyModalController, { optional: true }),
   ].filter((kind): kind is NonNullable<typeof kind> => kind !== null) as OverlayKind[];
 
   /** Never fails: an overlay that cannot be closed must not keep the caller from going on. */

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+
+import { LazyModalController } from '../../app/lazy-modal-controller';
 
 export interface CameraScanOptions {
   /** Shown over the picture, such as what became of the code read before. */
@@ -16,7 +17,7 @@ const presentAlways: PresentView = (view) => view.present().then(() => true);
 /** Opens the camera view; its code comes back as the result. */
 @Injectable({ providedIn: 'root' })
 export class CameraScanService {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(LazyModalController);
 
   /** The first code read, or null when the view was closed without one. */
   async scan(options: CameraScanOptions = {}, present: PresentView = presentAlways): Promise<string | null> {

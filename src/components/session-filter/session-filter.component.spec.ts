@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { IonItemSliding, ModalController } from '@ionic/angular';
+import { IonItemSliding } from '@ionic/angular';
 
+import { LazyModalController } from '../../app/lazy-modal-controller';
 import { SessionFilters } from '../../providers/local-db/session.types';
 import { SessionFilterComponent } from './session-filter.component';
 import { SessionFilterComponentModule } from './session-filter.module';
@@ -32,7 +33,7 @@ describe('SessionFilterComponent', () => {
     modal = new ModalRecorder();
     TestBed.configureTestingModule({
       imports: [SessionFilterComponentModule],
-      providers: [{ provide: ModalController, useValue: modal }],
+      providers: [{ provide: LazyModalController, useValue: modal }],
     });
   });
 

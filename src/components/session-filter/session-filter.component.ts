@@ -1,8 +1,8 @@
 import { Component, Input, OnInit, computed, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown, trash } from 'ionicons/icons';
 
+import { LazyModalController } from '../../app/lazy-modal-controller';
 import { SessionDocument, SessionFilters } from '../../providers/local-db/session.types';
 import { SessionFilterOptions, sessionFilterOptions } from './session-filter-options';
 import { FILTER_LIST_KEYS, FilterListKey, ItemDocumentMap } from './session-line-filter';
@@ -62,7 +62,7 @@ function rowTitles(meta: SessionFilterMetaInfo | null | undefined): Record<Filte
   standalone: false,
 })
 export class SessionFilterComponent implements OnInit {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(LazyModalController);
 
   // Plain inputs: the modal controller assigns its component props as properties.
   @Input() session: Pick<SessionDocument, 'items'> | null = null;

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { LoadingController, ToastController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 
+import { LazyModalController } from '../../app/lazy-modal-controller';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
@@ -64,7 +65,7 @@ describe('ItemAdding', () => {
           },
         },
         {
-          provide: ModalController,
+          provide: LazyModalController,
           useValue: {
             create: async () =>
               overlay(
@@ -132,7 +133,7 @@ describe('ItemAdding', () => {
       ),
       present: () => new Promise<void>((resolve) => (slidIn = resolve)),
     };
-    vi.spyOn(TestBed.inject(ModalController), 'create').mockResolvedValueOnce(
+    vi.spyOn(TestBed.inject(LazyModalController), 'create').mockResolvedValueOnce(
       selection as unknown as HTMLIonModalElement,
     );
     const indicator = { ...overlay(() => undefined), animated: true, dismiss: vi.fn(async () => true) };

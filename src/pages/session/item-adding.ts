@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, ModalController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular';
 
+import { LazyModalController } from '../../app/lazy-modal-controller';
 import { SessionItem } from '../../providers/local-db/session.types';
 import { reportFailure } from '../../providers/shared/report-failure';
 import { Timing } from '../../providers/shared/timing';
@@ -18,7 +19,7 @@ export class ItemAdding {
   private readonly keypad = inject(LineKeypad);
   private readonly overlays = inject(PageOverlays);
   private readonly loadings = inject(LoadingController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(LazyModalController);
 
   /** Opens item selection over the count screen; yields what it returned, or null when it did not open. */
   async pick(): Promise<unknown> {

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController, ModalController, ToastController } from '@ionic/angular';
+import { ActionSheetController, AlertController, ToastController } from '@ionic/angular';
 import { Subject, firstValueFrom, of } from 'rxjs';
 
+import { LazyModalController } from '../../app/lazy-modal-controller';
 import { CameraScanOptions, CameraScanService } from '../../components/barcode-scanner/camera-scan.service';
 import { ItemRecord } from '../../providers/local-db/item.types';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
@@ -85,7 +86,7 @@ describe('LineScanning', () => {
           },
         },
         { provide: ActionSheetController, useValue: { getTop: async () => undefined } },
-        { provide: ModalController, useValue: { getTop: async () => undefined } },
+        { provide: LazyModalController, useValue: { getTop: async () => undefined } },
         { provide: KxScanSettingsProvider, useValue: { getScanAfterCount: () => of(scanAfterCount) } },
         { provide: HardwareScannerService, useValue: { scans: () => hardware.asObservable() } },
         {

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController, AlertController, ModalController, ToastController } from '@ionic/angular';
+import { ActionSheetController, AlertController, ToastController } from '@ionic/angular';
 import { Observable, Subscription, firstValueFrom, takeUntil } from 'rxjs';
 
+import { LazyModalController } from '../../app/lazy-modal-controller';
 import { CameraScanOptions, CameraScanService } from '../../components/barcode-scanner/camera-scan.service';
 import { findItemByCode } from '../../providers/barcodes/catalogue-codes';
 import { lineForScan, linesWithCode } from '../../providers/barcodes/item-codes';
@@ -41,7 +42,7 @@ export class LineScanning {
   private readonly items = inject(KxLocalItemsProvider);
   private readonly alerts = inject(AlertController);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(LazyModalController);
   private readonly toasts = inject(ToastController);
   private readonly cameraScan = inject(CameraScanService);
   private readonly hardwareScanner = inject(HardwareScannerService);

@@ -1,14 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import {
-  ActionSheetController,
-  AlertController,
-  LoadingController,
-  ModalController,
-  Platform,
-} from '@ionic/angular';
+import { ActionSheetController, AlertController, LoadingController, Platform } from '@ionic/angular';
 import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 
+import { LazyModalController } from '../../app/lazy-modal-controller';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxCalculatorKeyboardComponent } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
 import { KxCalculatorKeyboardComponentModule } from '../../components/calculator-keyboard/kx-calculator-keyboard.module';
@@ -136,7 +131,7 @@ describe('SessionPage under overlapping work', () => {
           },
         },
         {
-          provide: ModalController,
+          provide: LazyModalController,
           useValue: {
             create: async () => ({
               ...overlay(),

@@ -10,14 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonItemSliding,
-  LoadingController,
-  ModalController,
-  Platform,
-  ViewDidEnter,
-  ViewWillLeave,
-} from '@ionic/angular';
+import { IonItemSliding, LoadingController, Platform, ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -32,6 +25,7 @@ import {
 } from 'ionicons/icons';
 import { Subscription, takeUntil } from 'rxjs';
 
+import { LazyModalController } from '../../app/lazy-modal-controller';
 import { defaultHistoryUrl } from '../../app/page-table';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { barcodeOutline } from '../../components/barcode-scanner/scan-icons';
@@ -84,7 +78,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   private readonly route = inject(ActivatedRoute);
   private readonly storage = inject(KxStorageProvider);
   private readonly loadings = inject(LoadingController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(LazyModalController);
   private readonly platform = inject(Platform);
   private readonly lifecycle = inject(AppLifecycleService);
   private readonly nav = inject(RootNavigation);

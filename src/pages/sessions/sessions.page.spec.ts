@@ -1,7 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { LoadingController, ToastController } from '@ionic/angular';
 import { Observable, firstValueFrom, of, throwError } from 'rxjs';
 
+import { LazyModalController } from '../../app/lazy-modal-controller';
 import { NavigationParams, RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
@@ -78,7 +79,7 @@ describe('SessionsPage', () => {
           },
         },
         {
-          provide: ModalController,
+          provide: LazyModalController,
           useValue: {
             create: async (options: { component: unknown }) => {
               modalComponents.push(options.component);

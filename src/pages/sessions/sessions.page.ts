@@ -1,6 +1,6 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { toObservable } from '@angular/core/rxjs-interop';
-import { LoadingController, ModalController, ToastController, ViewDidEnter } from '@ionic/angular';
+import { LoadingController, ToastController, ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, caretDown, refreshCircle } from 'ionicons/icons';
 import {
@@ -21,6 +21,7 @@ import {
   tap,
 } from 'rxjs';
 
+import { LazyModalController } from '../../app/lazy-modal-controller';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { CountJournal } from '../../providers/local-db/count-journal';
@@ -59,7 +60,7 @@ export interface Refresher {
 })
 export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy, ViewDidEnter {
   private readonly nav = inject(RootNavigation);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(LazyModalController);
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
   private readonly localSessions = inject(KxLocalSessionsProvider);
