@@ -126,6 +126,16 @@ describe('item documents', () => {
       { _id: 'deep', Notes: nested(MAX_RECORD_DEPTH) },
       'is nested more than 64 levels deep',
     ],
+    [
+      'lists nested too deep',
+      { _id: 'deep', upcs: nested(MAX_RECORD_DEPTH, (inner) => [inner]) },
+      'is nested more than 64 levels deep',
+    ],
+    [
+      'a "_" field nested too deep',
+      { _id: 'deep', _attachments: nested(MAX_RECORD_DEPTH) },
+      'is nested more than 64 levels deep',
+    ],
   ])('leaves out a record with %s and says why, building the others', (_case, bad, reason) => {
     const { details, items, refused } = buildItemDocuments([tomatoSauce, bad, { _id: 'C-3' }]);
 
@@ -175,7 +185,10 @@ describe('item documents', () => {
       dimension2: { Description: '--' },
       dimension10: null,
       Notes: null,
+      MSRP: 0,
+      rowCreated: '',
       rowDeleted: false,
+      dimension3: {},
       level: {
         Description: 'Rail',
         Code: 'SR',
@@ -206,9 +219,10 @@ describe('item documents', () => {
     const { items, refused } = buildItemDocuments([
       { ItemID: 'by-item-id' },
       { _id: 'deep', Notes: nested(MAX_RECORD_DEPTH - 1) },
+      { _id: 'deep-lists', upcs: nested(MAX_RECORD_DEPTH - 1, (inner) => [inner]) },
     ]);
 
-    expect(items.map((item) => item._id)).toEqual(['by-item-id', 'deep']);
+    expect(items.map((item) => item._id)).toEqual(['by-item-id', 'deep', 'deep-lists']);
     expect(refused.size).toBe(0);
   });
 });
@@ -225,7 +239,10 @@ function graphqlItem(): ItemRecord {
     dimension2: null,
     dimension10: null,
     Notes: null,
+    MSRP: 0,
+    rowCreated: '',
     rowDeleted: false,
+    dimension3: { __typename: 'Dimension' },
     level: {
       Description: 'Rail',
       Code: 'SR',
@@ -247,10 +264,10 @@ function graphqlItem(): ItemRecord {
 }
 
 /** A value `levels` levels deep, so that a record holding it is one level deeper. */
-function nested(levels: number): unknown {
+function nested(levels: number, wrap = (inner: unknown): unknown => ({ inner })): unknown {
   let value: unknown = 'bottom';
   for (let level = 0; level < levels; level++) {
-    value = { inner: value };
+    value = wrap(value);
   }
   return value;
 }

@@ -1,8 +1,8 @@
 import { Described, ItemDetailsDocument, ItemDocument, ItemRecord } from './item.types';
 import {
+  MAX_RECORD_DEPTH,
   RecordRefusal,
   RefusedResult,
-  dataFields,
   isRecord,
   isUsableId,
   refusedResult,
@@ -88,12 +88,20 @@ export function toItemDocument(defaulted: ItemDetailsDocument): ItemDocument {
 
 /**
  * The item's own record without the fields only a database may set, under the id it is
- * stored by: its `_id`, or its `ItemID` when it has no `_id` at all.
+ * stored by: its `_id`, or its `ItemID` when it has no `_id` at all. Refused when it is not a
+ * record or is nested deeper than the database can copy.
  */
 export function itemRecordOf(record: unknown): ItemRecord {
-  const fields = dataFields(record);
-  for (const field of Object.keys(fields)) {
-    fields[field] = withoutTypeNames(fields[field]);
+  if (!isRecord(record)) {
+    throw new RecordRefusal('is not a record');
+  }
+  const fields: Record<string, unknown> = {};
+  for (const field of Object.keys(record)) {
+    if (field.startsWith('_')) {
+      refuseDeeperThanLimit(record[field], 2);
+    } else {
+      fields[field] = copyWithoutTypeNames(record[field], 2);
+    }
   }
   const id = storedItemId(record);
   if (id === undefined) {
@@ -104,24 +112,49 @@ export function itemRecordOf(record: unknown): ItemRecord {
 }
 
 /**
- * A copy of a received value without type names at any depth (`dataFields` has bounded the
- * depth). The database's adapter copies each document whose fields start with "_" once more
- * for its own indexes and stores both copies, which took a large share of every item write.
+ * A copy of a received value without type names at any depth, made in one pass that also
+ * bounds the depth (the record itself is at depth 1): the recursion never goes deeper than
+ * the limit. The database's adapter copies each document whose fields start with "_" once
+ * more for its own indexes and stores both copies, which took a large share of every item
+ * write. A download copies some hundred megabytes this way, so no list of fields or entries
+ * is made per object.
  */
-function withoutTypeNames(value: unknown): unknown {
-  if (Array.isArray(value)) {
-    return value.map(withoutTypeNames);
-  }
+function copyWithoutTypeNames(value: unknown, depth: number): unknown {
   if (value === null || typeof value !== 'object') {
     return value;
   }
+  refuseBeyondLimit(depth);
+  if (Array.isArray(value)) {
+    const copy: unknown[] = [];
+    for (const element of value) {
+      copy.push(copyWithoutTypeNames(element, depth + 1));
+    }
+    return copy;
+  }
   const copy: Record<string, unknown> = {};
-  for (const [field, inner] of Object.entries(value)) {
-    if (field !== TYPE_NAME) {
-      copy[field] = withoutTypeNames(inner);
+  for (const field in value) {
+    if (field !== TYPE_NAME && Object.hasOwn(value, field)) {
+      copy[field] = copyWithoutTypeNames((value as Record<string, unknown>)[field], depth + 1);
     }
   }
   return copy;
+}
+
+/** The depth bound of `copyWithoutTypeNames` over a field that is left out of the copy. */
+function refuseDeeperThanLimit(value: unknown, depth: number): void {
+  if (value === null || typeof value !== 'object') {
+    return;
+  }
+  refuseBeyondLimit(depth);
+  for (const inner of Array.isArray(value) ? value : Object.values(value)) {
+    refuseDeeperThanLimit(inner, depth + 1);
+  }
+}
+
+function refuseBeyondLimit(depth: number): void {
+  if (depth > MAX_RECORD_DEPTH) {
+    throw new RecordRefusal(`is nested more than ${MAX_RECORD_DEPTH} levels deep`);
+  }
 }
 
 /**

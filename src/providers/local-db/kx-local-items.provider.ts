@@ -62,15 +62,23 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
    * pause run while the details are written.
    */
   bulkUpdateWithDetails(records: readonly unknown[]): Observable<BulkResult[]> {
-    return defer(() => {
-      const { details, items, refused } = buildItemDocuments(records);
-      const detailsWritten = this._details.bulkUpdateTogether(details);
-      const itemsWritten =
-        items.length === 0
-          ? detailsWritten.pipe(map((): BulkResult[] => []))
-          : this.withDbAfter(detailsWritten, (db) => combinedUpsert(db, items));
-      return itemsWritten.pipe(map((written) => withRefusedInPlace(written, refused, records.length)));
-    });
+    return defer(() => this.writeBuilt(buildItemDocuments(records), records.length));
+  }
+
+  /**
+   * The writes of `bulkUpdateWithDetails`, apart from the records: nothing that waits for a
+   * write holds them, so that a page's records die young, as soon as its documents are built.
+   */
+  private writeBuilt(
+    { details, items, refused }: ReturnType<typeof buildItemDocuments>,
+    total: number,
+  ): Observable<BulkResult[]> {
+    const detailsWritten = this._details.bulkUpdateTogether(details);
+    const itemsWritten =
+      items.length === 0
+        ? detailsWritten.pipe(map((): BulkResult[] => []))
+        : this.withDbAfter(detailsWritten, (db) => combinedUpsert(db, items));
+    return itemsWritten.pipe(map((written) => withRefusedInPlace(written, refused, total)));
   }
 
   /**

@@ -1,6 +1,7 @@
 import { HttpHeaders } from '@angular/common/http';
 import { EnvironmentInjector, createEnvironmentInjector, inject } from '@angular/core';
 import { ApolloClient, ApolloLink, InMemoryCache } from '@apollo/client';
+import { print } from '@apollo/client/utilities';
 import { Apollo, provideApollo } from 'apollo-angular';
 import { HttpLink } from 'apollo-angular/http';
 import { switchMap } from 'rxjs';
@@ -21,7 +22,9 @@ function graphqlClientOptions(): ApolloClient.Options {
   return {
     link: ApolloLink.from([
       authorizationLink(storage),
-      http.create({ uri: environment.graphqlBaseUrl + GRAPHQL_PATH }),
+      // The client's own printer keeps each query's text: the link's default printed the item
+      // query anew for each of the download's thousand pages.
+      http.create({ uri: environment.graphqlBaseUrl + GRAPHQL_PATH, operationPrinter: print }),
     ]),
     cache: new InMemoryCache(),
     defaultOptions: {

@@ -102,27 +102,33 @@ function fetchAllPages(context: LoaderContext, since: Date, total: number): Obse
 /** One page, tried again after a short pause when it fails; an ended sign-in is not retried. */
 function fetchAndStorePage(context: LoaderContext, since: Date, page: number): Observable<number> {
   return defer(() =>
-    context.vantle.itemsForPreload(PageSize.items, PageSize.items * page, since).pipe(
-      map((result) => result.data?.Items ?? []),
-      switchMap((items) =>
-        context.localItems.bulkUpdateWithDetails(items).pipe(
-          map((results) => {
-            // A record that cannot be stored is reported, never retried: it would fail again.
-            reportSkipped(
-              context,
-              results,
-              (position) => `Item ${PageSize.items * page + position + 1} of the download`,
-            );
-            return items.length;
-          }),
-        ),
-      ),
-    ),
+    context.vantle
+      .itemsForPreload(PageSize.items, PageSize.items * page, since)
+      .pipe(switchMap((result) => storePage(context, result.data?.Items ?? [], page))),
   ).pipe(
     retry({
       count: Timing.itemPageRetries,
       delay: (failure: unknown) =>
         isErrorToken(failure) ? throwError(() => failure) : timer(Timing.itemPageRetryDelayMs),
+    }),
+  );
+}
+
+/**
+ * Stores the items of a page; yields how many it had. Only their count waits for the writes,
+ * so that the received page dies as soon as its documents are built.
+ */
+function storePage(context: LoaderContext, items: readonly unknown[], page: number): Observable<number> {
+  const count = items.length;
+  return context.localItems.bulkUpdateWithDetails(items).pipe(
+    map((results) => {
+      // A record that cannot be stored is reported, never retried: it would fail again.
+      reportSkipped(
+        context,
+        results,
+        (position) => `Item ${PageSize.items * page + position + 1} of the download`,
+      );
+      return count;
     }),
   );
 }
