@@ -20,8 +20,12 @@ export class LazyModalController {
     return this.controller().then((modals) => modals.dismiss(data, role, id));
   }
 
-  getTop(): Promise<HTMLIonModalElement | undefined> {
-    return this.controller().then((modals) => modals.getTop());
+  /** None until a modal has been made: every modal of the app is made here. */
+  async getTop(): Promise<HTMLIonModalElement | undefined> {
+    return this.loaded?.then(
+      (modals) => modals.getTop(),
+      () => undefined,
+    );
   }
 
   private controller(): Promise<ModalController> {

@@ -124,6 +124,14 @@ describe('ItemAdding', () => {
     await vi.waitFor(() => expect(loadings).toEqual({ presented: 2, dismissed: 2 }));
   });
 
+  it('closes its indicator when item selection cannot be made, and fails', async () => {
+    vi.spyOn(TestBed.inject(LazyModalController), 'create').mockRejectedValueOnce(new Error('chunk failed'));
+
+    await expect(adding.pick()).rejects.toThrow('chunk failed');
+
+    expect(loadings).toEqual({ presented: 1, dismissed: 1 });
+  });
+
   it('keeps its indicator until item selection has slid in over it, then closes it at once', async () => {
     let slidIn: () => void = () => undefined;
     const selection = {

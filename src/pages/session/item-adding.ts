@@ -25,7 +25,14 @@ export class ItemAdding {
   async pick(): Promise<unknown> {
     const loading = await this.loadings.create({});
     const shown = this.overlays.present(loading);
-    const modal = await this.modals.create({ component: ItemSelectionPage });
+    const modal = await this.modals
+      .create({ component: ItemSelectionPage })
+      .catch(async (failure: unknown) => {
+        // The modal's code may not have arrived: the indicator must not stay over the count screen.
+        await shown;
+        await loading.dismiss();
+        throw failure;
+      });
     // The indicator bridges only the moment before the page shows its own: its pause runs
     // while the page slides in, not after. Once the page covers it, it goes at once: a fade
     // under the page would be unseen, and only keep the screen from taking taps.
