@@ -1,8 +1,9 @@
 /* global window, document, performance, KeyboardEvent, PerformanceObserver, requestAnimationFrame, localStorage */
 // Count screen benchmark: the built app in a phone-sized headless Chromium, in file mode with
 // sessions of 3,000 and 10,000 lines. Times opening the session until the rows show their item
-// descriptions, real keypad taps every 150 ms (the slowest tap and the input delay), and a
-// search and a filter until the list has changed and every indicator and overlay is gone.
+// descriptions, real keypad taps every 150 ms (the slowest tap, the input delay, and where a
+// typical tap's time goes), and a search and a filter until the list has changed and every
+// indicator and overlay is gone.
 // Run: node --import tsx bench/session-page.bench.mjs
 //   (CHROME_PATH overrides /usr/bin/chromium; BENCH_APP_DIR names an already built app to use;
 //   BENCH_SESSION_LINES=10000 measures only that size; BENCH_TAPS_TRACE=file.json records a
@@ -261,15 +262,43 @@ async function countByTaps(page, counts, tracePath) {
     },
     [from, save.from],
   );
+  // One interaction per tap: its events' longest duration and input delay, the handlers' time
+  // of all its events, and what follows the last handler until the paint (rendering, the frame).
   const interactions = new Map();
   for (const entry of events) {
     const known = interactions.get(entry.interactionId);
+    const startMs = known?.startMs ?? entry.startTime - from;
+    const endMs = Math.max(known?.endMs ?? 0, entry.startTime - from + entry.duration);
+    const handledMs = Math.max(known?.handledMs ?? 0, entry.processingEnd - from);
     interactions.set(entry.interactionId, {
-      startMs: Math.round((known?.startMs ?? entry.startTime - from) * 10) / 10,
+      startMs: Math.round(startMs * 10) / 10,
       duration: Math.max(known?.duration ?? 0, entry.duration),
       inputDelay: Math.max(known?.inputDelay ?? 0, entry.processingStart - entry.startTime),
+      processing: (known?.processing ?? 0) + entry.processingEnd - entry.processingStart,
+      endMs,
+      handledMs,
     });
   }
+  const parts = [...interactions.values()].map((interaction) => ({
+    duration: interaction.duration,
+    inputDelay: interaction.inputDelay,
+    processing: interaction.processing,
+    presentation: Math.max(0, interaction.endMs - interaction.handledMs),
+  }));
+  /** The median and 90th percentile of one part of the taps over the threshold. */
+  const spread = (key) => ({
+    medianMs: median(parts.map((tap) => tap[key])),
+    p90Ms: percentile(
+      parts.map((tap) => tap[key]),
+      0.9,
+    ),
+  });
+  const typical = {
+    duration: spread('duration'),
+    inputDelay: spread('inputDelay'),
+    processing: spread('processing'),
+    presentation: spread('presentation'),
+  };
   const slowest = [...interactions.values()].sort((a, b) => b.duration - a.duration).slice(0, 3);
   // The first taps meet what the count screen still does after its rows show their descriptions.
   const firstTaps = [...interactions.values()].sort((a, b) => a.startMs - b.startMs).slice(0, 4);
@@ -293,6 +322,11 @@ async function countByTaps(page, counts, tracePath) {
     /** The slowest taps, each from the start of the taps, to find them in a trace. */
     slowest,
     firstTaps,
+    typical,
+    /** Every reported tap as [start from the first tap, duration], to find a pattern over the taps. */
+    byStart: [...interactions.values()]
+      .sort((a, b) => a.startMs - b.startMs)
+      .map((interaction) => [interaction.startMs, interaction.duration]),
     save: { ...save, longestTaskMs: Math.max(0, ...saveTasks.map((task) => task.duration)) },
   };
 }
@@ -446,6 +480,22 @@ for (const size of sizes) {
       taps.p90InputDelayMs === 0 ? `< ${EVENT_THRESHOLD_MS} ms` : ms(taps.p90InputDelayMs),
       ms(taps.maxInputDelayMs),
     ],
+    ...(taps.reported > 0
+      ? [
+          ['  taps over the threshold: median / 90th percentile of their', '', 'median', 'p90'],
+          ...Object.entries({
+            'duration (touch to paint)': 'duration',
+            'input delay': 'inputDelay',
+            'handlers (all events of the tap)': 'processing',
+            'last handler to paint': 'presentation',
+          }).map(([label, key]) => [
+            `    ${label}`,
+            String(taps.reported),
+            ms(taps.typical[key].medianMs),
+            ms(taps.typical[key].p90Ms),
+          ]),
+        ]
+      : []),
     ['  longest main-thread task during the taps', String(taps.longTasks), '', ms(taps.longestTaskMs)],
     ['  longest frame gap during the taps (garbage collection included)', '', '', ms(taps.longestFrameGapMs)],
     [
