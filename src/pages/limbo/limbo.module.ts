@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
@@ -8,6 +7,6 @@ import { LimboPage } from './limbo.page';
 
 @NgModule({
   declarations: [LimboPage],
-  imports: [IonHeader, IonToolbar, IonTitle, RouterModule.forChild([{ path: '', component: LimboPage }])],
+  imports: [IonToolbar, IonTitle, RouterModule.forChild([{ path: '', component: LimboPage }])],
 })
 export class LimboPageModule {}

@@ -4,6 +4,7 @@ import { Component } from '@angular/core';
 @Component({
   selector: 'page-limbo',
   templateUrl: './limbo.page.html',
+  styleUrl: './limbo.page.scss',
   standalone: false,
 })
 export class LimboPage {}
