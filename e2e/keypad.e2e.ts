@@ -278,3 +278,27 @@ describe('counts entered just before a reload', () => {
     await screenshot(page, 'keypad-after-reloads');
   });
 });
+
+describe('keypad whose code failed to arrive at first', () => {
+  it('still shows on the count screen and counts', async () => {
+    const page = await app.freshPhone();
+    let refused = false;
+    // The first request of the keypad's code fails, as a dropped connection would make it.
+    await page.route(/\/chunk-[^/]*\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (!refused && body.includes('kx-calculator-keyboard')) {
+        refused = true;
+        return route.abort('connectionreset');
+      }
+      return route.fulfill({ response, body });
+    });
+    await signInWithDownloads(page, app.server);
+    assert.equal(refused, true, 'the keypad code was requested');
+    await createSession(page, 'Keypad again');
+
+    await openLine(page, 0);
+    await typeOnKeypad(page, '4 ENT');
+    await waitForBadge(page, 0, '4');
+  });
+});

@@ -25,6 +25,8 @@ import { StartDecision } from './start-decision.service';
 import { reportFailure } from '../providers/shared/report-failure';
 
 export const DEPRECATION_TITLE = 'Deprecation Alert';
+const KEYPAD_LOAD_ATTEMPTS = 5;
+const KEYPAD_RETRY_PAUSE_MS = 500;
 const DEPRECATION_LEAD = 'Please note that the Tallybook ability has been incorporated into DA Vavizu app. ';
 
 export function deprecationSubTitle(now: Date): string {
@@ -131,9 +133,23 @@ export class RootComponent implements OnDestroy {
 
   /**
    * The keypad's code loads once the notice is gone: nothing before it needs it. Created here
-   * rather than by a deferred block, whose runtime would come before the notice.
+   * rather than by a deferred block, whose runtime would come before the notice. Code that
+   * failed to arrive is asked for again a few times: no count can be typed without the keypad.
    */
   private async addKeypad(): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.createKeypad();
+      } catch (failure) {
+        if (attempt === KEYPAD_LOAD_ATTEMPTS || this.destroyed) {
+          throw failure;
+        }
+        await new Promise((resolve) => setTimeout(resolve, KEYPAD_RETRY_PAUSE_MS * attempt));
+      }
+    }
+  }
+
+  private async createKeypad(): Promise<void> {
     const { KxCalculatorKeyboardComponent } =
       await import('../components/calculator-keyboard/kx-calculator-keyboard.component');
     const slot = this.keypadSlot();
