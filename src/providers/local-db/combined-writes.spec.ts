@@ -1,3 +1,4 @@
+import { PageSize } from '../shared/timing';
 import { combinedUpsert } from './combined-writes';
 import { BulkResult } from './local-database.types';
 import { PouchDatabase, openPouch } from './pouch-factory';
@@ -44,6 +45,24 @@ describe('combinedUpsert', () => {
     expect(ids(third)).toEqual(['d']);
     expect([...first, ...second, ...third].every((result) => 'ok' in result && result.ok)).toBe(true);
     expect((await db.allDocs()).rows.map((row) => row.id)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('writes a long shared write in bounded parts, each upsert with its own results in order', async () => {
+    const writes = vi.spyOn(db, 'bulkDocs');
+    const page = (name: string) =>
+      Array.from({ length: PageSize.sharedWriteBatch * 0.75 }, (_, i) => ({
+        _id: `${name}${i}`,
+        text: name,
+      }));
+    const pages = [page('a'), page('b'), page('c')];
+
+    const results = await Promise.all(pages.map((docs) => combinedUpsert(db, docs)));
+
+    expect(results.map(ids)).toEqual(pages.map((docs) => docs.map((doc) => doc._id)));
+    expect(results.flat().every((result) => 'ok' in result && result.ok)).toBe(true);
+    const sizes = writes.mock.calls.map(([docs]) => (docs as unknown[]).length);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(PageSize.sharedWriteBatch);
+    expect(sizes.reduce((sum, size) => sum + size, 0)).toBe(3 * page('x').length);
   });
 
   it('replaces stored documents, and lets the later of two upserts of one id win', async () => {

@@ -1,3 +1,4 @@
+import { PageSize } from '../shared/timing';
 import { upsertInBatches } from './bulk-writes';
 import { BulkResult, StoredDocument } from './local-database.types';
 import { PouchDatabase } from './pouch-factory';
@@ -57,6 +58,7 @@ async function drain<T extends object>(db: PouchDatabase<T>, queue: WriteQueue<T
         const results = await upsertInBatches(
           db,
           shared.flatMap((write) => write.docs),
+          PageSize.sharedWriteBatch,
         );
         let start = 0;
         for (const write of shared) {

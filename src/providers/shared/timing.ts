@@ -42,6 +42,14 @@ export const PageSize = {
   itemSelection: 100,
   /** Documents per write when a local database stores a long list. */
   localDbWriteBatch: 1000,
+  /**
+   * Documents per write of the item pages that share a write. The database holds several
+   * copies of each document of a write until it commits, and the collector sizes the heap by
+   * what it finds alive: smaller writes keep fewer copies alive at once, and kept a download's
+   * heap peak lower (55-66 MB in five loads, against 61-113 MB with writes of 1,000), at the
+   * same speed.
+   */
+  sharedWriteBatch: 200,
   /** Item records per store call of a file load; each call pays the pause once. */
   fileLoadBatch: 5000,
   /** Documents per read when a local database is read whole. */
