@@ -13,6 +13,14 @@ function ids(results: BulkResult[]): (string | undefined)[] {
   return results.map((result) => result.id);
 }
 
+/** An upsert of three quarters of a write's documents. */
+function page(name: string): (Note & { _id: string })[] {
+  return Array.from({ length: PageSize.sharedWriteBatch * 0.75 }, (_, i) => ({
+    _id: `${name}${i}`,
+    text: name,
+  }));
+}
+
 describe('combinedUpsert', () => {
   let db: PouchDatabase<Note>;
 
@@ -47,13 +55,25 @@ describe('combinedUpsert', () => {
     expect((await db.allDocs()).rows.map((row) => row.id)).toEqual(['a', 'b', 'c', 'd']);
   });
 
+  it('answers each upsert of a long shared write once its own part is written, before the rest', async () => {
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map(page);
+    const first = combinedUpsert(db, a);
+    const dStoredWhenBAnswered = combinedUpsert(db, b).then(() =>
+      db.get(d[0]._id).then(
+        () => true,
+        () => false,
+      ),
+    );
+    const rest = [combinedUpsert(db, c), combinedUpsert(db, d)];
+
+    expect(await dStoredWhenBAnswered).toBe(false);
+    const results = await Promise.all([first, ...rest]);
+    expect(results.map(ids)).toEqual([a, c, d].map((docs) => docs.map((doc) => doc._id)));
+    expect((await db.allDocs()).total_rows).toBe(4 * a.length);
+  });
+
   it('writes a long shared write in bounded parts, each upsert with its own results in order', async () => {
     const writes = vi.spyOn(db, 'bulkDocs');
-    const page = (name: string) =>
-      Array.from({ length: PageSize.sharedWriteBatch * 0.75 }, (_, i) => ({
-        _id: `${name}${i}`,
-        text: name,
-      }));
     const pages = [page('a'), page('b'), page('c')];
 
     const results = await Promise.all(pages.map((docs) => combinedUpsert(db, docs)));

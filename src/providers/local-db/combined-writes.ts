@@ -47,13 +47,15 @@ export function combinedUpsert<T extends object>(
 }
 
 /**
- * Writes what is pending until nothing is. The queue is marked idle in the same turn in which
- * it is found empty, so that an upsert asked for after that starts a write of its own.
+ * Writes what is pending until nothing is, a write's worth of upserts at a time: each upsert
+ * is answered, and lets go of its documents, as soon as its own part is written. The queue
+ * is marked idle in the same turn in which it is found empty, so that an upsert asked for
+ * after that starts a write of its own.
  */
 async function drain<T extends object>(db: PouchDatabase<T>, queue: WriteQueue<T>): Promise<void> {
   try {
     while (queue.pending.length > 0) {
-      const shared = queue.pending.splice(0);
+      const shared = queue.pending.splice(0, upsertsInOneWrite(queue.pending));
       try {
         const results = await upsertInBatches(
           db,
@@ -72,4 +74,18 @@ async function drain<T extends object>(db: PouchDatabase<T>, queue: WriteQueue<T
   } finally {
     queue.running = false;
   }
+}
+
+/** How many of the first pending upserts fill one write; at least one, however long. */
+function upsertsInOneWrite<T extends object>(pending: readonly PendingWrite<T>[]): number {
+  let count = 0;
+  let docs = 0;
+  while (
+    count < pending.length &&
+    (count === 0 || docs + pending[count].docs.length <= PageSize.sharedWriteBatch)
+  ) {
+    docs += pending[count].docs.length;
+    count++;
+  }
+  return count;
 }
