@@ -137,4 +137,44 @@ describe('sessions list, item selection and item details', () => {
     assert.equal((await progress.textContent())?.trim(), `2 / ${total}`);
     await screenshot(page, 'sessions-progress-after-reload');
   });
+
+  it('opens item selection at the next tap when the modal code failed to arrive, with no indicator left', async () => {
+    page = await app.freshPhone();
+    await signInWithDownloads(page, app.server);
+    await createSession('Modal code');
+    // A fresh start opens the session without a modal: the next one fetches the modal code.
+    await page.reload();
+    await dismissNotice(page);
+    let refused = false;
+    let refusedNow = () => {};
+    const refusal = new Promise<void>((resolve, reject) => {
+      refusedNow = resolve;
+      setTimeout(() => reject(new Error('the modal code was never asked for')), 15_000).unref();
+    });
+    await page.route(/\/chunk-[^/]*\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      // The chunk the modal controller is imported from.
+      if (!refused && /export\{\w+ as ModalController\}/.test(body)) {
+        refused = true;
+        refusedNow();
+        return route.abort('connectionreset');
+      }
+      return route.fulfill({ response, body });
+    });
+    await page.locator('page-sessions ion-item', { hasText: 'Modal code' }).tap();
+    await lineRows(page).first().waitFor();
+
+    await page.locator('page-session ion-fab-button').tap();
+    await refusal;
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    assert.equal(await page.locator('page-item-selection').count(), 0);
+
+    await page.locator('page-session ion-fab-button').tap();
+    await page.locator('page-item-selection item-card').first().waitFor();
+    await page.locator('page-item-selection [data-action="close"]').tap();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await lineRows(page).first().locator('ion-item').first().tap();
+    await page.locator('kx-calculator-keyboard .keypad').waitFor();
+  });
 });
