@@ -45,9 +45,9 @@ export const PageSize = {
   /**
    * Documents per write of the item pages that share a write. The database holds several
    * copies of each document of a write until it commits, and the collector sizes the heap by
-   * what it finds alive: smaller writes keep fewer copies alive at once, and kept a download's
-   * heap peak lower (55-66 MB in five loads, against 61-113 MB with writes of 1,000), at the
-   * same speed.
+   * what it finds alive: smaller writes keep fewer copies alive at once, which lowered a
+   * download's heap peak in most loads, at the same speed. A collection that meets a burst
+   * of live pages can still let the heap grow to about three times what it found.
    */
   sharedWriteBatch: 200,
   /** Item records per store call of a file load; each call pays the pause once. */
