@@ -6,6 +6,7 @@ import {
   isRecord,
   isUsableId,
   refusedResult,
+  tooDeep,
 } from './storable-record';
 
 /** Shown where the back office left a display field empty. */
@@ -153,7 +154,7 @@ function refuseDeeperThanLimit(value: unknown, depth: number): void {
 
 function refuseBeyondLimit(depth: number): void {
   if (depth > MAX_RECORD_DEPTH) {
-    throw new RecordRefusal(`is nested more than ${MAX_RECORD_DEPTH} levels deep`);
+    throw tooDeep();
   }
 }
 

@@ -59,6 +59,11 @@ export function isUsableId(id: unknown): id is string {
   return typeof id === 'string' && id.trim() !== '' && !id.startsWith('_');
 }
 
+/** The refusal of a record nested deeper than the database can copy. */
+export function tooDeep(): RecordRefusal {
+  return new RecordRefusal(`is nested more than ${MAX_RECORD_DEPTH} levels deep`);
+}
+
 /**
  * A copy of the record without its top-level "_" fields, after checking that it is a
  * record and no deeper than the database can copy. The caller sets the document's `_id`.
@@ -68,7 +73,7 @@ export function dataFields(record: unknown): Record<string, unknown> {
     throw new RecordRefusal('is not a record');
   }
   if (nestedDeeperThan(record, MAX_RECORD_DEPTH)) {
-    throw new RecordRefusal(`is nested more than ${MAX_RECORD_DEPTH} levels deep`);
+    throw tooDeep();
   }
   const fields: Record<string, unknown> = {};
   for (const field of Object.keys(record)) {
