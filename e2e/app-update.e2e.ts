@@ -10,7 +10,7 @@ import { Page } from 'playwright-core';
 import { dismissNotice, signInWithDownloads } from './support/app';
 import { APP_DIR } from './support/app-server';
 import { screenshotsAtPhoneWidths } from './support/browser';
-import { choose, lineRows, typeOnKeypad, waitForStoredSession } from './support/counting';
+import { choose, lineRows, typeOnKeypad, waitForCountKept } from './support/counting';
 import { prefetchedPaths, waitForOfflineCopy } from './support/service-worker';
 import { animationsSettled } from './support/settings';
 import { TestApp } from './support/test-app';
@@ -82,7 +82,7 @@ describe('a new version', () => {
     await page.locator('page-session ion-badge.count', { hasText: /^4$/ }).waitFor();
     await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
     assert.equal(await prompt(page).count(), 0, 'no prompt on the count screen');
-    await waitForStoredSession(page, '"Count":4');
+    await waitForCountKept(page, 4);
 
     await page.locator('page-session ion-back-button').tap();
     await page.locator('page-sessions ion-item', { hasText: 'Late shift' }).waitFor();

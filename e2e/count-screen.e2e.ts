@@ -377,6 +377,9 @@ for (const size of SIZES) {
       const search = page.locator('page-session ion-searchbar input');
       await search.fill('');
       await search.press('Enter');
+      // The search shows its result from the top: scroll only once it has.
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await settled(page);
       await scrollList('end');
       await search.fill('Bottle');
       await search.press('Enter');

@@ -12,7 +12,7 @@ import {
   lineRows,
   pullToRefresh,
   typeOnKeypad,
-  waitForStoredSession,
+  waitForCountKept,
 } from './support/counting';
 import { TestApp } from './support/test-app';
 
@@ -151,7 +151,7 @@ describe('counting a session', () => {
     await lineRows(page).nth(2).locator('ion-item').first().tap();
     await typeOnKeypad(page, '7 ENT');
     await page.locator('page-session ion-badge.count', { hasText: /^7$/ }).waitFor();
-    await waitForStoredSession(page, '"Count":7');
+    await waitForCountKept(page, 7);
     await page.reload();
     await dismissNotice(page);
     await page.locator('page-sessions ion-item', { hasText: 'Friday bar' }).tap();

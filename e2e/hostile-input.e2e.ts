@@ -5,7 +5,7 @@ import { Page } from 'playwright-core';
 
 import { fillSignIn, openApp, signIn, signInWithDownloads } from './support/app';
 import { screenshot } from './support/browser';
-import { choose, lineRows, typeOnKeypad, waitForStoredSession } from './support/counting';
+import { choose, lineRows, typeOnKeypad, waitForCountKept } from './support/counting';
 import { setStoredValue } from './support/key-value-store';
 import { TestApp } from './support/test-app';
 
@@ -243,7 +243,7 @@ describe('a back office that forgets or stops answering', () => {
         () => document.querySelectorAll('ion-alert, ion-loading, ion-toast, ion-action-sheet').length === 0,
       );
       await screenshot(page, `login-after-refused-renewal-${size.width}`);
-      await waitForStoredSession(page, '"Count":7');
+      await waitForCountKept(page, 7);
 
       await app.server.control('reset');
       await fillSignIn(page, app.server.credentials);

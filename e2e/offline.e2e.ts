@@ -5,7 +5,7 @@ import { Page } from 'playwright-core';
 
 import { dismissNotice, signInWithDownloads } from './support/app';
 import { screenshotsAtPhoneWidths } from './support/browser';
-import { choose, countBadges, lineRows, typeOnKeypad, waitForStoredSession } from './support/counting';
+import { choose, countBadges, lineRows, typeOnKeypad, waitForCountKept } from './support/counting';
 import { cachedPaths, prefetchedPaths, waitForOfflineCopy } from './support/service-worker';
 import { animationsSettled } from './support/settings';
 import { TestApp } from './support/test-app';
@@ -77,7 +77,7 @@ describe('working offline', () => {
     await lineRows(page).first().locator('ion-item').first().tap();
     await typeOnKeypad(page, '1 7 ENT');
     await page.locator('page-session ion-badge.count', { hasText: /^17$/ }).waitFor();
-    await waitForStoredSession(page, '"Count":17');
+    await waitForCountKept(page, 17);
     await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
     await animationsSettled(page);
     await screenshotsAtPhoneWidths(page, 'offline-counting', lineRows(page).first());

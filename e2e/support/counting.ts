@@ -92,25 +92,31 @@ export async function swipeLeft(page: Page, selector: string, distance = 160): P
 }
 
 /**
- * Waits until the session store on the device holds `text` in some stored document, such as
- * a count that was just typed: the app saves once counting pauses, so a reload then finds it.
+ * Waits until the device holds `count` on disk: in the count journal, where each count goes at
+ * "ENT", or in a stored session. A reload or a restart then finds it.
  */
-export async function waitForStoredSession(page: Page, text: string, timeoutMs = 10_000): Promise<void> {
+export async function waitForCountKept(page: Page, count: number, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!(await sessionStoreHolds(page, text))) {
+  while (!(await deviceHolds(page, count))) {
     if (Date.now() > deadline) {
-      throw new Error(`the session store did not come to hold ${text} within ${timeoutMs} ms`);
+      throw new Error(`the device did not come to hold the count ${count} within ${timeoutMs} ms`);
     }
     await page.waitForTimeout(50);
   }
 }
 
-function sessionStoreHolds(page: Page, text: string): Promise<boolean> {
+function deviceHolds(page: Page, count: number): Promise<boolean> {
   return page.evaluate(async (wanted) => {
-    const names = (await indexedDB.databases())
-      .map((db) => db.name ?? '')
-      .filter((name) => name.includes('kx-fnb-sessions-'));
-    for (const name of names) {
+    const patterns: [RegExp, string][] = [
+      [/^kx-count-journal$/, `"count":${wanted},`],
+      [/kx-fnb-sessions-/, `"Count":${wanted}`],
+    ];
+    for (const info of await indexedDB.databases()) {
+      const name = info.name ?? '';
+      const text = patterns.find(([pattern]) => pattern.test(name))?.[1];
+      if (!text) {
+        continue;
+      }
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(name);
         request.onsuccess = () => resolve(request.result);
@@ -123,7 +129,7 @@ function sessionStoreHolds(page: Page, text: string): Promise<boolean> {
             request.onsuccess = () => resolve(request.result as unknown[]);
             request.onerror = () => reject(request.error);
           });
-          if (records.some((record) => JSON.stringify(record).includes(wanted))) {
+          if (records.some((record) => JSON.stringify(record).includes(text))) {
             return true;
           }
         }
@@ -132,7 +138,7 @@ function sessionStoreHolds(page: Page, text: string): Promise<boolean> {
       }
     }
     return false;
-  }, text);
+  }, count);
 }
 
 export interface Box {

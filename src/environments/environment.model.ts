@@ -15,6 +15,8 @@ export interface Environment {
     itemDetails: string;
     countsheets: string;
     sessions: string;
+    /** Counts entered and not yet saved in their session; of every client. */
+    countJournal: string;
   };
   support: {
     phone: string;

@@ -12,6 +12,7 @@ export const sharedEnvironment: Omit<
     itemDetails: 'kx-fnb-item-details',
     countsheets: 'kx-fnb-countsheets',
     sessions: 'kx-fnb-sessions',
+    countJournal: 'kx-count-journal',
   },
   support: {
     phone: '+1 (800) 555-0199',

@@ -4,7 +4,7 @@ import { Observable, firstValueFrom, of } from 'rxjs';
 
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxApi } from '../../providers/api/kx-api.provider';
-import { CountJournal, countJournalKey } from '../../providers/local-db/count-journal';
+import { CountJournal } from '../../providers/local-db/count-journal';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
 import { SessionDocument } from '../../providers/local-db/session.types';
@@ -110,14 +110,13 @@ describe('LoadingPage', () => {
     await firstValueFrom(sessions.update(session('recent'), savedAgo(1)));
     const clientId = await firstValueFrom(storage.getClientId());
     const journals = TestBed.inject(CountJournal);
-    journals.of(clientId, 'old').record('line-a', 5);
-    journals.of(clientId, 'recent').record('line-a', 6);
+    (await journals.journalOf(clientId, 'old')).record('line-a', 5);
+    (await journals.journalOf(clientId, 'recent')).record('line-a', 6);
     const page = TestBed.runInInjectionContext(() => new LoadingPage());
 
     expect(await firstValueFrom(page.purgeOldSessions())).toBe(true);
 
-    expect(localStorage.getItem(countJournalKey(clientId, 'old'))).toBeNull();
-    expect(localStorage.getItem(countJournalKey(clientId, 'recent'))).not.toBeNull();
+    expect([...(await journals.sessionsWithCounts(clientId))]).toEqual(['recent']);
   });
 
   describe('online loads', () => {

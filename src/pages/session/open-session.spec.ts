@@ -6,6 +6,7 @@ import { CountJournal } from '../../providers/local-db/count-journal';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
+import { Timing } from '../../providers/shared/timing';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { OpenSession } from './open-session';
 import {
@@ -68,7 +69,7 @@ describe('OpenSession', () => {
     expect(open.doc()).toBe(again);
   });
 
-  it('puts the journalled counts a lost page never saved into the document it reads, and stores them', async () => {
+  it('puts the journalled counts a lost page never saved into the document it reads, and a save stores them', async () => {
     const lost = TestBed.inject(OpenSession);
     const doc = await lost.read('s-1');
     lost.enterCount(doc!.items[1], 9);
@@ -76,12 +77,14 @@ describe('OpenSession', () => {
 
     const next = anotherPage();
     const read = await next.read('s-1');
-
     expect(read?.items.map((l) => l.Count)).toEqual([undefined, 9]);
-    await vi.waitFor(async () => expect(await storedCounts()).toEqual([undefined, 9]), { timeout: 5000 });
+
+    await next.save();
+    expect(await storedCounts()).toEqual([undefined, 9]);
+    expect((await TestBed.inject(CountJournal).countsOf(clientId, 's-1')).size).toBe(0);
   });
 
-  it('writes the document only once counting pauses, however long it goes on, and journals every count', async () => {
+  it('writes the document only after a long run of counts, once counting pauses, and journals every count', async () => {
     const open = TestBed.inject(OpenSession);
     const doc = await open.read('s-1');
     const writes = vi
@@ -89,17 +92,23 @@ describe('OpenSession', () => {
       .mockImplementation((written) => of({ ...written, updated: new Date().toISOString() }));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
-      // Two minutes of counting, a count every 300 ms.
-      for (let count = 1; count <= 400; count++) {
-        open.enterCount(doc!.items[count % 2], count);
-        await vi.advanceTimersByTimeAsync(300);
-      }
+      const countFor = async (counts: number, from: number) => {
+        for (let count = from; count < from + counts; count++) {
+          open.enterCount(doc!.items[count % 2], count);
+          await vi.advanceTimersByTimeAsync(300);
+        }
+      };
+      await countFor(Timing.sessionSaveAfterCounts - 1, 1);
+      await vi.advanceTimersByTimeAsync(60_000);
       expect(writes).not.toHaveBeenCalled();
-      const lost = sessionDoc();
-      TestBed.inject(CountJournal).of(clientId, 's-1').replayInto(lost);
-      expect(lost.items.map((l) => l.Count)).toEqual([400, 399]);
 
-      await vi.advanceTimersByTimeAsync(1000);
+      // Two minutes of counting, a count every 300 ms: nothing is written while it goes on.
+      await countFor(400, Timing.sessionSaveAfterCounts);
+      expect(writes).not.toHaveBeenCalled();
+      const counts = await TestBed.inject(CountJournal).countsOf(clientId, 's-1');
+      expect([counts.get('line-a'), counts.get('line-b')]).toEqual([648, 649]);
+
+      await vi.advanceTimersByTimeAsync(Timing.sessionSaveQuietMs);
       expect(writes).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();

@@ -1,11 +1,17 @@
-import { Injectable, OnDestroy, inject, signal } from '@angular/core';
-import { firstValueFrom, tap } from 'rxjs';
+import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Observable, defer, firstValueFrom, switchMap, tap } from 'rxjs';
 
-import { CountJournal, SessionCountJournal } from '../../providers/local-db/count-journal';
+import {
+  CountJournal,
+  JournalTrouble,
+  SessionCountJournal,
+  troubleOf,
+} from '../../providers/local-db/count-journal';
 import { ItemDocument } from '../../providers/local-db/item.types';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
+import { Timing } from '../../providers/shared/timing';
 import { uuidV4 } from '../../providers/shared/uuid';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { SessionSaver } from './session-saver';
@@ -13,6 +19,13 @@ import { reportFailure } from '../../providers/shared/report-failure';
 
 /** More lines than a phone shows at once: their item documents are read before the rest. */
 const FIRST_SCREEN_LINES = 50;
+
+/** What the count screen says while counts it shows are not on disk. */
+export function keepTroubleText(trouble: JournalTrouble): string {
+  return trouble.full
+    ? "This phone's storage is full: the last counts are not saved. Free some space on the phone; the counts stay on this screen and are saved as soon as there is room."
+    : `The last counts could not be saved on this phone (${trouble.reason}). They stay on this screen and are saved as soon as the phone lets them.`;
+}
 
 /**
  * The session the count screen has open: its document, the item documents of its lines,
@@ -31,20 +44,26 @@ export class OpenSession implements OnDestroy {
   readonly details = signal<ReadonlyMap<string, ItemDocument>>(new Map());
 
   /**
-   * Writes the whole document once counting pauses, however long it goes on: a write of a
-   * long session holds the main thread for a while and would delay the taps it meets, and
-   * until it is done each count is kept in the journal, which holds at most one entry a line.
+   * Writes the whole document when it is asked to: on leaving, before sending, in the
+   * background, and once the journal has grown long. Each count is on disk in the journal from
+   * "ENT", and a write of a long session holds the screen for a while: no tap waits for one.
    */
   private readonly saver = new SessionSaver<SessionDocument>(
     () => this.doc(),
-    (doc) => this.sessions.update(doc).pipe(tap((saved) => this.journal?.settle(saved.updated))),
+    (doc) => this.write(doc),
   );
-  /** Keeps each count from "ENT" until a save has stored it; the saves can then wait. */
+  /** Keeps each count from "ENT" until a save has stored it. */
   private journal: SessionCountJournal | null = null;
+  /** Counts entered since the last save began. */
+  private countsSinceSave = 0;
   /** Counts entered so far: a read that ends after one was entered brings an older copy. */
   private countsEntered = 0;
   /** Aborted when the page goes: a long read of item documents then stops between its parts. */
   private readonly closing = new AbortController();
+  /** Why the last save failed, until one succeeds. */
+  readonly saveTrouble = signal<JournalTrouble | null>(null);
+  /** Why counts on screen are not all on disk, or null when they are. */
+  readonly keepTrouble = computed(() => this.countJournal.trouble() ?? this.saveTrouble());
 
   ngOnDestroy(): void {
     this.closing.abort();
@@ -65,13 +84,10 @@ export class OpenSession implements OnDestroy {
       firstValueFrom(this.sessions.fetch(id)),
       firstValueFrom(this.storage.getClientId()),
     ]);
+    // Counts entered after the stored save and lost with the page (a reload, a kill) come back.
+    ({ journal: this.journal } = await this.countJournal.open(clientId, session));
     if (this.doc() && this.countsEntered !== countsBefore) {
       return null;
-    }
-    this.journal = this.countJournal.of(clientId, session._id);
-    // Counts entered after the stored save but lost with the page (a reload, a kill).
-    if (this.journal.replayInto(session) > 0) {
-      this.saver.saveSoon();
     }
     this.doc.set(session);
     return session;
@@ -132,14 +148,22 @@ export class OpenSession implements OnDestroy {
     return session.items.slice(before);
   }
 
-  /** Puts a count into its line and keeps it: journalled at once, or saved at once without a journal. */
+  /**
+   * Puts a count into its line and keeps it in the journal, on disk within milliseconds; the
+   * document follows once counting pauses after a long run of counts, or when it is asked for.
+   */
   enterCount(line: SessionItem, count: number): void {
     line.Count = count;
     this.countsEntered++;
-    if (this.journal?.record(line.SessionItemID, count)) {
-      this.saver.saveSoon();
-    } else {
+    this.countsSinceSave++;
+    if (!this.journal) {
+      // Only a document that was never read has none: nothing keeps its counts but a save.
       this.saveQuietly().catch(reportFailure('Saving the session'));
+      return;
+    }
+    this.journal.record(line.SessionItemID, count);
+    if (this.countsSinceSave >= Timing.sessionSaveAfterCounts) {
+      this.saver.saveSoon();
     }
   }
 
@@ -161,6 +185,22 @@ export class OpenSession implements OnDestroy {
   /** Saves again after `stopSaving`, when the document stays after all. */
   resumeSaving(): void {
     this.saver.resume();
+  }
+
+  /** Stores the document; the journal then lets go of the counts it holds. */
+  private write(doc: SessionDocument): Observable<unknown> {
+    return defer(() => {
+      const journal = this.journal;
+      const upTo = journal?.lastSeq ?? 0;
+      this.countsSinceSave = 0;
+      return this.sessions.update(doc).pipe(
+        switchMap(() => journal?.settle(upTo) ?? Promise.resolve()),
+        tap({
+          next: () => this.saveTrouble.set(null),
+          error: (failure: unknown) => this.saveTrouble.set(troubleOf(failure)),
+        }),
+      );
+    });
   }
 
   /** Deletes the document from the store. */

@@ -8,7 +8,7 @@ import { RootNavigation } from '../../app/root-navigation.service';
 import { KxCalculatorKeyboardComponent } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
 import { KxCalculatorKeyboardComponentModule } from '../../components/calculator-keyboard/kx-calculator-keyboard.module';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
-import { countJournalKey } from '../../providers/local-db/count-journal';
+import { CountJournal } from '../../providers/local-db/count-journal';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
 import { AppLifecycleService } from '../../providers/platform/app-lifecycle.service';
@@ -192,8 +192,6 @@ describe('SessionPage under overlapping work', () => {
 
     page.setCurrentItem(page.presented()[0]);
     keys(keypad, '5', 'ENT');
-    // Saves wait for counting to pause.
-    await vi.waitFor(async () => expect(await storedCount('a')).toBe(5), { timeout: 5000 });
 
     // The session file is written, but the delete meets a failing store.
     vi.spyOn(store, 'bulkDelete').mockReturnValueOnce(throwError(() => new Error('disk busy')));
@@ -210,9 +208,8 @@ describe('SessionPage under overlapping work', () => {
     keys(keypad, '7', 'ENT');
     expect(page.session?.items[1].Count).toBe(7);
     await page.leave();
-    await new Promise((resolve) => setTimeout(resolve, 50));
 
-    expect(await storedCount('b')).toBe(7);
+    expect([await storedCount('a'), await storedCount('b')]).toEqual([5, 7]);
   });
 
   it('stores a count typed on a line tapped while the page reads the session again on return', async () => {
@@ -270,7 +267,6 @@ describe('SessionPage under overlapping work', () => {
 
     const again = await open();
     expect(again.page.session?.items.map((l) => l.Count)).toEqual([undefined, 12, undefined]);
-    await vi.waitFor(async () => expect(await storedCount('b')).toBe(12), { timeout: 5000 });
   });
 
   it('leaves no journal behind once a file-mode export has removed the session', async () => {
@@ -281,7 +277,8 @@ describe('SessionPage under overlapping work', () => {
     await vi.waitFor(() => expect(page.isFileMode()).toBe(true));
     page.setCurrentItem(page.presented()[0]);
     keys(keypad, '5', 'ENT');
-    expect(localStorage.getItem(countJournalKey(clientId, 's-1'))).not.toBeNull();
+    const journal = TestBed.inject(CountJournal);
+    expect((await journal.countsOf(clientId, 's-1')).size).toBe(1);
 
     await page.submitBtnClick();
     button('Uncounted Lines', 'Continue')();
@@ -290,7 +287,7 @@ describe('SessionPage under overlapping work', () => {
     await vi.waitFor(() => expect(backs).toBe(1), { timeout: 5000 });
 
     await expect(stored()).rejects.toMatchObject({ status: 404 });
-    expect(localStorage.getItem(countJournalKey(clientId, 's-1'))).toBeNull();
+    expect((await journal.countsOf(clientId, 's-1')).size).toBe(0);
   });
 
   it('names the current line on the keypad until the keypad is hidden', async () => {

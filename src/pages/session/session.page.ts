@@ -41,7 +41,7 @@ import { LineCounting } from './line-counting';
 import { LineKeypad } from './line-keypad';
 import { LineList } from './line-list';
 import { LineScanning } from './line-scanning';
-import { OpenSession } from './open-session';
+import { OpenSession, keepTroubleText } from './open-session';
 import { PageOverlays } from './page-overlays';
 import { SessionSending } from './session-sending';
 import { reportFailure } from '../../providers/shared/report-failure';
@@ -105,6 +105,9 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   protected readonly countsVersion = this.counting.countsVersion;
   protected readonly isSearchHidden = this.list.isSearchHidden;
   protected readonly uploadColor = this.sending.uploadColor;
+  /** Counts on screen that are not on disk, and why. */
+  protected readonly keepTrouble = this.open.keepTrouble;
+  protected readonly keepTroubleText = keepTroubleText;
   /** A search or filter is set and no line passes it. */
   protected readonly noMatch = computed(
     () => this.presented().length === 0 && this.progress().total > 0 && this.list.isNarrowed(),

@@ -24,7 +24,7 @@ import {
 import { LazyModalController } from '../../app/lazy-modal-controller';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
-import { CountJournal } from '../../providers/local-db/count-journal';
+import { CountJournal, LineCounts, withJournalledCounts } from '../../providers/local-db/count-journal';
 import { KxLocalSessionsProvider, OPEN_SESSIONS } from '../../providers/local-db/kx-local-sessions.provider';
 import { countProgress, isSentBackForRecount } from '../../providers/local-db/session-changes';
 import { SessionDocument } from '../../providers/local-db/session.types';
@@ -71,13 +71,13 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
   /** The list shown; every value replaces the whole list. */
   readonly sessions = signal<SessionDocument[]>([]);
   readonly sessions$: Observable<SessionDocument[]> = toObservable(this.sessions);
-  /** The signed-in client, whose count journals hold counts entered since a session's last save. */
-  private readonly clientId = signal<string | null>(null);
+  /** Counts entered since a session's last save, which only its count journal holds, by session. */
+  private readonly journalled = signal<ReadonlyMap<string, LineCounts>>(new Map());
   protected readonly rows = computed<SessionRow[]>(() => {
-    const clientId = this.clientId();
+    const journalled = this.journalled();
     return this.sessions().map((session) => ({
       session,
-      ...countProgress(this.withJournalledCounts(session, clientId)),
+      ...countProgress(withJournalledCounts(session, journalled.get(session._id))),
       recount: isSentBackForRecount(session),
     }));
   });
@@ -100,10 +100,19 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
   }
 
   ngOnInit(): void {
-    this.storage
-      .getClientId()
-      .pipe(take(1), takeUntil(this.unsubscribe))
-      .subscribe({ next: (clientId) => this.clientId.set(clientId), error: () => undefined });
+    // Read with every list, so that the counts shown are those the count screen will show.
+    this.sessions$
+      .pipe(
+        switchMap(() =>
+          this.storage.getClientId().pipe(
+            take(1),
+            switchMap((clientId) => this.countJournal.countsOfClient(clientId)),
+            catchError(() => EMPTY),
+          ),
+        ),
+        takeUntil(this.unsubscribe),
+      )
+      .subscribe((journalled) => this.journalled.set(journalled));
     // The latest read wins; a failed read is not reported and leaves the list as it is.
     this.storeReads
       .pipe(
@@ -206,19 +215,6 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
 
   private toast$(message: string): Observable<never> {
     return defer(() => this._toast(message)).pipe(ignoreElements());
-  }
-
-  /**
-   * The session as the count screen will show it: counts entered just before a reload or the
-   * app's end are in its journal, not yet in the stored document.
-   */
-  private withJournalledCounts(session: SessionDocument, clientId: string | null): SessionDocument {
-    if (clientId === null || !Array.isArray(session.items)) {
-      return session;
-    }
-    const copy = { ...session, items: session.items.map((line) => ({ ...line })) };
-    this.countJournal.of(clientId, session._id).replayInto(copy);
-    return copy;
   }
 
   private raiseRefresh(): void {

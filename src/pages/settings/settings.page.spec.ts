@@ -574,7 +574,7 @@ describe('SettingsPage', () => {
       ]),
     );
     // A count taken at "ENT" that no save has stored yet, as after the app was closed.
-    TestBed.inject(CountJournal).of(clientId, 'counted-not-yet-saved').record('a', 5);
+    (await TestBed.inject(CountJournal).journalOf(clientId, 'counted-not-yet-saved')).record('a', 5);
     await enter();
     alerts.answer = 'cancel';
 

@@ -7,7 +7,7 @@ import { Observable, catchError, firstValueFrom, forkJoin, map, of, takeUntil, t
 import { MessageBox } from '../../app/message-box.service';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
-import { CountJournal } from '../../providers/local-db/count-journal';
+import { CountJournal, withJournalledCounts } from '../../providers/local-db/count-journal';
 import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
@@ -406,19 +406,16 @@ export class SettingsPage extends UnsubscribingPage implements ViewDidEnter, Vie
    * also the counts journalled at "ENT" that no save has stored yet.
    */
   async sessionsNotUploaded(): Promise<number> {
-    const [listing, clientId] = await Promise.all([
+    const [listing, journalled] = await Promise.all([
       firstValueFrom(this.localSessions.getAll()),
-      firstValueFrom(this.storage.getClientId()),
+      firstValueFrom(this.storage.getClientId()).then((clientId) =>
+        this.countJournal.countsOfClient(clientId),
+      ),
     ]);
     return listing.rows
       .map((row) => (row as { doc?: SessionDocument }).doc)
       .filter((doc): doc is SessionDocument => !!doc && Array.isArray(doc.items))
-      .filter((doc) => {
-        // The journal writes into the lines it is given: give it copies.
-        const current = { ...doc, items: doc.items.map((line) => ({ ...line })) };
-        this.countJournal.of(clientId, doc._id).replayInto(current);
-        return hasChangesNotUploaded(current);
-      }).length;
+      .filter((doc) => hasChangesNotUploaded(withJournalledCounts(doc, journalled.get(doc._id)))).length;
   }
 
   /** Per-client settings of numeric clients survive; the local databases stay as they are. */

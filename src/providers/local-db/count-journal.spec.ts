@@ -1,187 +1,227 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { reopenRecounts } from '../data-loader/routines/reopen-recounts';
-import { Clock } from '../shared/clock.service';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
-import { COUNT_JOURNAL_STORAGE, CountJournal, countJournalKey } from './count-journal';
+import { COUNT_JOURNAL_STORE, CountJournal } from './count-journal';
+import { CountJournalStore } from './count-journal-store';
 import { KxLocalSessionsProvider } from './kx-local-sessions.provider';
+import { legacyJournalKey } from './legacy-count-journal';
 import { DB_OPERATION_DELAY_MS } from './local-database';
 import { SessionDocument } from './session.types';
 import { countedLine as line, sessionDocument, uniqueClientId } from './session.fixtures';
 
-const uniqueClient = () => uniqueClientId('j');
+const JOURNAL_DB = 'kx-count-journal-test';
 
 const sessionDoc = (id = 's-1', items = [line('a'), line('b')]): SessionDocument =>
   sessionDocument(items, { _id: id, SessionID: id });
+const countsOf = (doc: SessionDocument) => doc.items.map((l) => l.Count);
 
-/** Milliseconds after this instant stand for the moments a test moves the clock to. */
-const START = Date.parse('2026-03-02T10:00:00.000Z');
+/** A new app start: a new journal over the same database, nothing kept in memory. */
+function restart(): CountJournal {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DB_OPERATION_DELAY_MS, useValue: 0 },
+      { provide: COUNT_JOURNAL_STORE, useValue: new CountJournalStore(JOURNAL_DB) },
+    ],
+  });
+  return TestBed.inject(CountJournal);
+}
+
+/** The counts a fresh start finds for the session, put into a copy of its document. */
+async function replayedAfterRestart(clientId: string, doc = sessionDoc()): Promise<(number | undefined)[]> {
+  const copy = structuredClone(doc);
+  await restart().open(clientId, copy);
+  return countsOf(copy);
+}
 
 describe('CountJournal', () => {
-  let now: number;
   let clientId: string;
   let journals: CountJournal;
-  let sessions: KxLocalSessionsProvider;
-  let storage: KxStorageProvider;
 
-  const at = (ms: number) => (now = START + ms);
-  const countsOf = (doc: SessionDocument) => doc.items.map((l) => l.Count);
-  const stored = (id = 's-1') => firstValueFrom(sessions.fetch(id));
+  beforeEach(() => {
+    clientId = uniqueClientId('j');
+    journals = restart();
+  });
 
-  beforeEach(async () => {
-    now = START;
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: Clock, useValue: { now: () => new Date(now) } },
-        { provide: DB_OPERATION_DELAY_MS, useValue: 0 },
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a count of 0', [['line-a', 0]], [0, undefined]],
+    [
+      'the latest of several counts on one line',
+      [
+        ['line-a', 3],
+        ['line-b', 1],
+        ['line-a', 7],
       ],
-    });
-    journals = TestBed.inject(CountJournal);
-    sessions = TestBed.inject(KxLocalSessionsProvider);
-    storage = TestBed.inject(KxStorageProvider);
-    clientId = uniqueClient();
-    await firstValueFrom(storage.setFileMode(false));
-    await firstValueFrom(storage.setAuth({ result: { clientId } }));
-  });
-
-  it('gives back the counts entered after the stored save, and only those', async () => {
-    at(0);
-    await firstValueFrom(sessions.update(sessionDoc()));
-    const journal = journals.of(clientId, 's-1');
-    at(50);
-    journal.record('line-a', 12);
-    journal.record('line-b', 3);
-    journal.record('line-b', 4);
-
-    const reopened = await stored();
-    expect(countsOf(reopened)).toEqual([undefined, undefined]);
-    expect(journals.of(clientId, 's-1').replayInto(reopened)).toBe(2);
-    expect(countsOf(reopened)).toEqual([12, 4]);
-  });
-
-  it.each([
-    ['the stored copy is older than the count', 100, 50, 12],
-    ['the stored copy was stamped in the same millisecond', 100, 100, 12],
-    ['an upload saved its copy after the count', 100, 150, 9],
-    ['a recount reopened the session after the count', 100, 'recount', 9],
-  ] as const)('when %s the line ends with %s', async (_case, countAt, storedAt, expected) => {
-    const journal = journals.of(clientId, 's-1');
-    at(countAt);
-    journal.record('line-a', 12);
-    if (storedAt === 'recount') {
-      at(0);
-      await firstValueFrom(sessions.update({ ...sessionDoc('s-1', [line('a', 9)]), finalized: true }));
-      await firstValueFrom(reopenRecounts(sessions, [{ SessionID: 'S-1' }], new Date(START + 200)));
-    } else {
-      at(storedAt);
-      await firstValueFrom(sessions.update(sessionDoc('s-1', [line('a', 9), line('b')])));
+      [7, 1],
+    ],
+  ] as const)('brings back %s after a restart', async (_case, counts, expected) => {
+    const { journal } = await journals.open(clientId, sessionDoc());
+    for (const [lineId, count] of counts) {
+      journal.record(lineId, count);
     }
+    await journals.whenWritten();
 
-    const reopened = await stored();
-    journals.of(clientId, 's-1').replayInto(reopened);
-    expect(reopened.items[0].Count).toBe(expected);
+    expect(await replayedAfterRestart(clientId)).toEqual(expected);
   });
 
-  it('drops what a save has stored and keeps what came after its stamp', async () => {
-    const journal = journals.of(clientId, 's-1');
-    at(10);
-    journal.record('line-a', 1);
-    at(20);
-    const saved = await firstValueFrom(sessions.update(sessionDoc('s-1', [line('a', 1), line('b')])));
-    at(30);
-    journal.record('line-b', 2);
-    journal.settle(saved.updated);
+  it('orders counts by its own sequence, whatever the clock does between them', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-04T12:00:00Z'));
+    const { journal } = await journals.open(clientId, sessionDoc());
+    journal.record('line-a', 5);
+    vi.setSystemTime(new Date('2026-01-04T12:00:00Z'));
+    journal.record('line-a', 6);
+    await journals.whenWritten();
 
-    const doc = sessionDoc();
-    expect(journal.replayInto(doc)).toBe(1);
-    expect(countsOf(doc)).toEqual([undefined, 2]);
-
-    at(40);
-    journal.settle((await firstValueFrom(sessions.update(doc))).updated);
-    expect(localStorage.getItem(countJournalKey(clientId, 's-1'))).toBeNull();
-    expect(Object.keys(localStorage).filter((key) => key.includes(clientId))).toEqual([]);
-  });
-
-  it('leaves no journal of a deleted session, and keeps those of the others', async () => {
-    const [one, two] = await Promise.all([
-      firstValueFrom(sessions.update(sessionDoc('s-1'))),
-      firstValueFrom(sessions.update(sessionDoc('s-2'))),
+    vi.setSystemTime(new Date('2025-06-01T12:00:00Z'));
+    expect(await replayedAfterRestart(clientId, sessionDoc('s-1', [line('a', 4), line('b')]))).toEqual([
+      6,
+      undefined,
     ]);
-    at(100);
-    journals.of(clientId, 's-1').record('line-a', 5);
-    journals.of(clientId, 's-2').record('line-a', 6);
-    expect(localStorage.getItem(countJournalKey(clientId, 's-1'))).not.toBeNull();
-
-    await firstValueFrom(sessions.bulkDelete([one]));
-
-    expect(localStorage.getItem(countJournalKey(clientId, 's-1'))).toBeNull();
-    expect(journals.of(clientId, 's-2').replayInto(sessionDoc('s-2'))).toBe(1);
-    expect((await stored('s-2'))._id).toBe(two._id);
   });
 
-  it("leaves none of a client's journals when its session store is destroyed", async () => {
-    const other = `${clientId}-other`;
-    journals.of(clientId, 's-1').record('line-a', 5);
-    journals.of(clientId, 's-2').record('line-a', 6);
-    journals.of(other, 's-1').record('line-a', 7);
-
-    await firstValueFrom(sessions.destroyDB());
-
-    expect(Object.keys(localStorage).filter((key) => key.startsWith(countJournalKey(clientId, '')))).toEqual(
-      [],
-    );
-    expect(journals.of(other, 's-1').replayInto(sessionDoc('s-1'))).toBe(1);
-  });
-
-  it.each([
-    ['not JSON', '{"line-a":'],
-    ['not a record', '[1,2]'],
-    ['entries of the wrong shape', '{"line-a":{"count":"5","at":0},"line-b":{"count":-1,"at":0}}'],
-  ])('ignores a journal that is %s', (_case, text) => {
-    localStorage.setItem(countJournalKey(clientId, 's-1'), text);
-    const doc = sessionDoc();
-    expect(journals.of(clientId, 's-1').replayInto(doc)).toBe(0);
-    expect(countsOf(doc)).toEqual([undefined, undefined]);
-  });
-
-  it('keeps what another writer of the same journal stored between its own counts', () => {
-    const page = journals.of(clientId, 's-1');
-    page.record('line-a', 1);
-    journals.of(clientId, 's-1').record('line-b', 2);
-    page.record('line-a', 3);
-    journals.forget(clientId, ['s-1']);
-    page.record('line-b', 4);
-
-    const doc = sessionDoc();
-    expect(journals.of(clientId, 's-1').replayInto(doc)).toBe(1);
-    expect(countsOf(doc)).toEqual([undefined, 4]);
-    const again = sessionDoc();
-    journals.of(clientId, 's-1').record('line-a', 5);
-    expect(page.replayInto(again)).toBe(2);
-    expect(countsOf(again)).toEqual([5, 4]);
-  });
-
-  it('keeps the counts it had when storage refuses a new one', () => {
-    const journal = journals.of(clientId, 's-1');
+  it('lets go of the counts a save holds and keeps those entered while it ran', async () => {
+    const { journal } = await journals.open(clientId, sessionDoc());
     journal.record('line-a', 1);
-    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('full', 'QuotaExceededError');
-    });
-    try {
-      expect(journal.record('line-b', 2)).toBe(false);
-    } finally {
-      setItem.mockRestore();
-    }
+    const savedUpTo = journal.lastSeq;
+    journal.record('line-b', 2);
+    await journal.settle(savedUpTo);
 
-    const doc = sessionDoc();
-    expect(journal.replayInto(doc)).toBe(1);
-    expect(countsOf(doc)).toEqual([1, undefined]);
+    expect(await replayedAfterRestart(clientId)).toEqual([undefined, 2]);
   });
 
-  it('says so when a count cannot be kept', () => {
-    TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: [{ provide: COUNT_JOURNAL_STORAGE, useValue: null }] });
-    expect(TestBed.inject(CountJournal).of(clientId, 's-1').record('line-a', 5)).toBe(false);
+  it('never gives a number twice in a run, so a save begun before a second read settles only its own', async () => {
+    const first = (await journals.open(clientId, sessionDoc())).journal;
+    first.record('line-a', 1);
+    const savedUpTo = first.lastSeq;
+    await first.settle(savedUpTo);
+    const again = (await journals.open(clientId, sessionDoc())).journal;
+    again.record('line-b', 2);
+    await first.settle(savedUpTo);
+
+    expect(await replayedAfterRestart(clientId)).toEqual([undefined, 2]);
+  });
+
+  it('keeps counts in memory while storage refuses them, says so, and writes them once it accepts', async () => {
+    const store = TestBed.inject(COUNT_JOURNAL_STORE);
+    const put = vi.spyOn(store, 'put').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { journal } = await journals.open(clientId, sessionDoc());
+    journal.record('line-a', 5);
+    await expect(journals.whenWritten()).rejects.toThrow('full');
+
+    expect(journals.trouble()).toEqual({ full: true, reason: 'full' });
+    const shown = sessionDoc();
+    await journals.open(clientId, shown);
+    expect(countsOf(shown)).toEqual([5, undefined]);
+
+    put.mockRestore();
+    await vi.advanceTimersByTimeAsync(3000);
+    await journals.whenWritten();
+    expect(journals.trouble()).toBeNull();
+    vi.useRealTimers();
+    expect(await replayedAfterRestart(clientId)).toEqual([5, undefined]);
+  });
+
+  it('clears its trouble once a save has stored the counts it could not write', async () => {
+    const store = TestBed.inject(COUNT_JOURNAL_STORE);
+    vi.spyOn(store, 'put').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    const { journal } = await journals.open(clientId, sessionDoc());
+    journal.record('line-a', 5);
+    await expect(journals.whenWritten()).rejects.toThrow();
+
+    await journal.settle(journal.lastSeq);
+
+    expect(journals.trouble()).toBeNull();
+  });
+
+  it('ignores damaged records and reads the good ones', async () => {
+    const { journal } = await journals.open(clientId, sessionDoc());
+    journal.record('line-b', 2);
+    await journals.whenWritten();
+    await rawPut({ clientId, sessionId: 's-1', lineId: 'line-a', count: -1, seq: 9 });
+
+    expect(await replayedAfterRestart(clientId)).toEqual([undefined, 2]);
+  });
+
+  it('takes over the counts an earlier version kept in localStorage after the stored save, once', async () => {
+    const stored = sessionDoc('s-1', [line('a', 1), line('b', 1)]);
+    stored.updated = '2026-03-02T10:00:00.000Z';
+    const at = (iso: string) => Date.parse(iso);
+    localStorage.setItem(
+      legacyJournalKey(clientId, 's-1'),
+      JSON.stringify({
+        'line-a': { count: 8, at: at('2026-03-02T10:00:00.500Z') },
+        'line-b': { count: 9, at: at('2026-03-02T09:59:59.000Z') },
+      }),
+    );
+
+    const doc = structuredClone(stored);
+    expect((await journals.open(clientId, doc)).replayed).toBe(1);
+    expect(countsOf(doc)).toEqual([8, 1]);
+    await journals.whenWritten();
+    await Promise.resolve();
+
+    expect(localStorage.getItem(legacyJournalKey(clientId, 's-1'))).toBeNull();
+    expect(await replayedAfterRestart(clientId, stored)).toEqual([8, 1]);
+  });
+
+  describe('with the session store', () => {
+    let sessions: KxLocalSessionsProvider;
+
+    beforeEach(async () => {
+      sessions = TestBed.inject(KxLocalSessionsProvider);
+      const storage = TestBed.inject(KxStorageProvider);
+      await firstValueFrom(storage.setFileMode(false));
+      await firstValueFrom(storage.setAuth({ result: { clientId } }));
+    });
+
+    const recordIn = async (client: string, sessionId: string, count: number) =>
+      (await journals.journalOf(client, sessionId)).record('line-a', count);
+
+    it('leaves no count of a deleted session, and keeps those of the others', async () => {
+      const [one] = await Promise.all([
+        firstValueFrom(sessions.update(sessionDoc('s-1'))),
+        firstValueFrom(sessions.update(sessionDoc('s-2'))),
+      ]);
+      await recordIn(clientId, 's-1', 5);
+      await recordIn(clientId, 's-2', 6);
+
+      await firstValueFrom(sessions.bulkDelete([one]));
+
+      expect([...(await journals.sessionsWithCounts(clientId))]).toEqual(['s-2']);
+      expect(await replayedAfterRestart(clientId, sessionDoc('s-1'))).toEqual([undefined, undefined]);
+    });
+
+    it("leaves none of a client's counts when its session store is destroyed", async () => {
+      const other = `${clientId}-other`;
+      await recordIn(clientId, 's-1', 5);
+      await recordIn(other, 's-1', 7);
+
+      await firstValueFrom(sessions.destroyDB());
+
+      expect((await restart().sessionsWithCounts(clientId)).size).toBe(0);
+      expect(await replayedAfterRestart(other, sessionDoc('s-1'))).toEqual([7, undefined]);
+    });
   });
 });
+
+/** Writes a record into the journal's database as another program might have left it. */
+function rawPut(record: object): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(JOURNAL_DB);
+    open.onsuccess = () => {
+      const transaction = open.result.transaction('counts', 'readwrite');
+      transaction.objectStore('counts').put(record);
+      transaction.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      transaction.onerror = () => reject(transaction.error);
+    };
+    open.onerror = () => reject(open.error);
+  });
+}

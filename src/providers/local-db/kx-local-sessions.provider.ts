@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, map, switchMap } from 'rxjs';
+import { Observable, from, map, of, switchMap } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
@@ -39,26 +39,30 @@ export class KxLocalSessionsProvider extends LocalDatabase<SessionDocument> {
     return deletion.pipe(
       switchMap((results) =>
         this.settings.getClientId().pipe(
-          map((clientId) => {
+          switchMap((clientId) => {
             const deleted = results.filter(isDone).map((result) => result.id);
-            this.journal.forget(clientId, deleted);
-            return results;
+            return this.quietly(this.journal.forget(clientId, deleted));
           }),
+          map(() => results),
         ),
       ),
     );
+  }
+
+  /**
+   * The sessions are gone whatever becomes of their journal: counts left in it belong to no
+   * session and are never shown.
+   */
+  private quietly(forgetting: Promise<void>): Observable<void> {
+    return from(forgetting.catch(() => undefined));
   }
 
   override destroyDB(): Observable<boolean> {
     return super.destroyDB().pipe(
       switchMap((ok) =>
         this.settings.getClientId().pipe(
-          map((clientId) => {
-            if (ok) {
-              this.journal.forgetClient(clientId);
-            }
-            return ok;
-          }),
+          switchMap((clientId) => (ok ? this.quietly(this.journal.forgetClient(clientId)) : of(undefined))),
+          map(() => ok),
         ),
       ),
     );

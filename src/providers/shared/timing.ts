@@ -19,11 +19,15 @@ export const Timing = {
   /** A sign-in needs strictly more than this long to live to be used without renewal. */
   authFreshnessMs: 10 * 60 * 1000,
   /**
-   * The count screen writes its session once counting has paused this long, and not before:
-   * each count is journalled at once, so the wait only spares the taps a write of the whole
-   * document.
+   * Each count is on disk in the count journal from "ENT", so the count screen writes its whole
+   * session only when it is left, sent or sent to the background, and when the journal has
+   * grown by this many counts; even then it waits until counting has paused, since a write of a
+   * long session holds the screen for a while.
    */
+  sessionSaveAfterCounts: 250,
   sessionSaveQuietMs: 1000,
+  /** While storage refuses counts, they are written again this often until they are on disk. */
+  countJournalRetryMs: 3000,
   /**
    * Longest wait for one back-office answer (a sign-in, an upload, an item page, any other
    * request); after it the request fails as a lost connection does.
