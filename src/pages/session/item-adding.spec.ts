@@ -13,6 +13,7 @@ import { ItemAdding } from './item-adding';
 import { LineCounting } from './line-counting';
 import { LineKeypad } from './line-keypad';
 import { OpenSession } from './open-session';
+import { SessionHold } from './session-hold';
 import { PageOverlays } from './page-overlays';
 import {
   sessionDocument,
@@ -49,6 +50,7 @@ describe('ItemAdding', () => {
     TestBed.configureTestingModule({
       providers: [
         OpenSession,
+        SessionHold,
         LineCounting,
         LineKeypad,
         PageOverlays,

@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { SessionDocument } from '../../providers/local-db/session.types';
 import { LineCounting } from './line-counting';
 import { OpenSession } from './open-session';
+import { SessionHold } from './session-hold';
+import { PageOverlays } from './page-overlays';
 import { countedLine as line, sessionDocument } from '../../providers/local-db/session.fixtures';
 
 describe('LineCounting', () => {
@@ -12,7 +14,7 @@ describe('LineCounting', () => {
   let saves: number;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [OpenSession, LineCounting] });
+    TestBed.configureTestingModule({ providers: [OpenSession, SessionHold, PageOverlays, LineCounting] });
     open = TestBed.inject(OpenSession);
     saves = 0;
     // No store behind it: the counting alone is under test.

@@ -8,6 +8,8 @@ import { KeyboardService } from '../../providers/platform/keyboard.service';
 import { LineCounting } from './line-counting';
 import { LineKeypad } from './line-keypad';
 import { OpenSession } from './open-session';
+import { SessionHold } from './session-hold';
+import { PageOverlays } from './page-overlays';
 import { sessionLine as line } from '../../providers/local-db/session.fixtures';
 
 describe('LineKeypad', () => {
@@ -21,6 +23,8 @@ describe('LineKeypad', () => {
       imports: [KxCalculatorKeyboardComponentModule],
       providers: [
         OpenSession,
+        SessionHold,
+        PageOverlays,
         LineCounting,
         LineKeypad,
         {

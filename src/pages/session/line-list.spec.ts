@@ -4,6 +4,8 @@ import { ItemDocument } from '../../providers/local-db/item.types';
 import { SessionDocument, SessionFilters } from '../../providers/local-db/session.types';
 import { LineList } from './line-list';
 import { OpenSession } from './open-session';
+import { SessionHold } from './session-hold';
+import { PageOverlays } from './page-overlays';
 import { sessionDocument, sessionLine as line } from '../../providers/local-db/session.fixtures';
 
 const item = (id: string, findKey: string) => ({ _id: id, ItemID: id, findKey }) as ItemDocument;
@@ -13,7 +15,7 @@ describe('LineList', () => {
   let session: SessionDocument;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [OpenSession, LineList] });
+    TestBed.configureTestingModule({ providers: [OpenSession, SessionHold, PageOverlays, LineList] });
     const open = TestBed.inject(OpenSession);
     session = sessionDocument(
       [

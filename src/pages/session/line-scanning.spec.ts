@@ -15,6 +15,7 @@ import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { LineCounting } from './line-counting';
 import { LineScanning } from './line-scanning';
 import { OpenSession } from './open-session';
+import { SessionHold } from './session-hold';
 import { PageOverlays } from './page-overlays';
 import { sessionDocument, sessionLine, uniqueClientId } from '../../providers/local-db/session.fixtures';
 
@@ -62,6 +63,7 @@ describe('LineScanning', () => {
     TestBed.configureTestingModule({
       providers: [
         OpenSession,
+        SessionHold,
         LineCounting,
         PageOverlays,
         LineScanning,

@@ -9,6 +9,8 @@ import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
 import { Timing } from '../../providers/shared/timing';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { OpenSession } from './open-session';
+import { SessionHold } from './session-hold';
+import { PageOverlays } from './page-overlays';
 import {
   sessionDocument,
   sessionLine as line,
@@ -27,6 +29,8 @@ describe('OpenSession', () => {
     TestBed.configureTestingModule({
       providers: [
         OpenSession,
+        SessionHold,
+        PageOverlays,
         { provide: DB_OPERATION_DELAY_MS, useValue: 0 },
         { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
       ],

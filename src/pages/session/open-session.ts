@@ -1,5 +1,5 @@
 import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
-import { Observable, defer, firstValueFrom, switchMap, tap } from 'rxjs';
+import { Observable, defer, firstValueFrom, of, switchMap, tap } from 'rxjs';
 
 import {
   CountJournal,
@@ -14,6 +14,7 @@ import { SessionDocument, SessionItem } from '../../providers/local-db/session.t
 import { Timing } from '../../providers/shared/timing';
 import { uuidV4 } from '../../providers/shared/uuid';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
+import { SessionHold } from './session-hold';
 import { SessionSaver } from './session-saver';
 import { reportFailure } from '../../providers/shared/report-failure';
 
@@ -27,6 +28,13 @@ export function keepTroubleText(trouble: JournalTrouble): string {
     : `The last counts could not be saved on this phone (${trouble.reason}). They stay on this screen and are saved as soon as the phone lets them.`;
 }
 
+/** The counter left the session to the other window that counts it. */
+export class CountedElsewhere extends Error {
+  constructor() {
+    super('The session is being counted in another window');
+  }
+}
+
 /**
  * The session the count screen has open: its document, the item documents of its lines,
  * and the saving of the counts that go into it. One per page.
@@ -37,6 +45,7 @@ export class OpenSession implements OnDestroy {
   private readonly items = inject(KxLocalItemsProvider);
   private readonly storage = inject(KxStorageProvider);
   private readonly countJournal = inject(CountJournal);
+  private readonly hold = inject(SessionHold);
 
   /** The page's own copy of the document; counts go into its lines in place. */
   readonly doc = signal<SessionDocument | null>(null);
@@ -60,6 +69,8 @@ export class OpenSession implements OnDestroy {
   private countsEntered = 0;
   /** Aborted when the page goes: a long read of item documents then stops between its parts. */
   private readonly closing = new AbortController();
+  /** Whether another window has taken the session over: this one then writes nothing more of it. */
+  readonly countedElsewhere = this.hold.lost;
   /** Why the last save failed, until one succeeds. */
   readonly saveTrouble = signal<JournalTrouble | null>(null);
   /** Why counts on screen are not all on disk, or null when they are. */
@@ -80,10 +91,11 @@ export class OpenSession implements OnDestroy {
    */
   async read(id: string): Promise<SessionDocument | null> {
     const countsBefore = this.countsEntered;
-    const [session, clientId] = await Promise.all([
-      firstValueFrom(this.sessions.fetch(id)),
-      firstValueFrom(this.storage.getClientId()),
-    ]);
+    const clientId = await firstValueFrom(this.storage.getClientId());
+    if (!(await this.hold.ensure(clientId, id))) {
+      throw new CountedElsewhere();
+    }
+    const session = await firstValueFrom(this.sessions.fetch(id));
     // Counts entered after the stored save and lost with the page (a reload, a kill) come back.
     ({ journal: this.journal } = await this.countJournal.open(clientId, session));
     if (this.doc() && this.countsEntered !== countsBefore) {
@@ -153,6 +165,9 @@ export class OpenSession implements OnDestroy {
    * document follows once counting pauses after a long run of counts, or when it is asked for.
    */
   enterCount(line: SessionItem, count: number): void {
+    if (this.countedElsewhere()) {
+      return;
+    }
     line.Count = count;
     this.countsEntered++;
     this.countsSinceSave++;
@@ -190,6 +205,10 @@ export class OpenSession implements OnDestroy {
   /** Stores the document; the journal then lets go of the counts it holds. */
   private write(doc: SessionDocument): Observable<unknown> {
     return defer(() => {
+      if (this.countedElsewhere()) {
+        // The other window's copy is the one that counts now; this one would undo its work.
+        return of(undefined);
+      }
       const journal = this.journal;
       const upTo = journal?.lastSeq ?? 0;
       this.countsSinceSave = 0;

@@ -13,6 +13,7 @@ import { ErrorToken } from '../../providers/shared/error-token';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { LineCounting } from './line-counting';
 import { OpenSession } from './open-session';
+import { SessionHold } from './session-hold';
 import { PageOverlays } from './page-overlays';
 import { SESSION_FINALIZED_ELSEWHERE, SessionSending, uncountedMessage } from './session-sending';
 import {
@@ -64,6 +65,7 @@ describe('SessionSending', () => {
     TestBed.configureTestingModule({
       providers: [
         OpenSession,
+        SessionHold,
         LineCounting,
         PageOverlays,
         SessionSending,

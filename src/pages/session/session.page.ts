@@ -5,8 +5,10 @@ import {
   OnInit,
   afterNextRender,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
@@ -41,7 +43,8 @@ import { LineCounting } from './line-counting';
 import { LineKeypad } from './line-keypad';
 import { LineList } from './line-list';
 import { LineScanning } from './line-scanning';
-import { OpenSession, keepTroubleText } from './open-session';
+import { CountedElsewhere, OpenSession, keepTroubleText } from './open-session';
+import { SessionHold } from './session-hold';
 import { PageOverlays } from './page-overlays';
 import { SessionSending } from './session-sending';
 import { reportFailure } from '../../providers/shared/report-failure';
@@ -71,6 +74,7 @@ export const BACK_BUTTON_PRIORITY = 50;
     ItemAdding,
     SessionSending,
     LineScanning,
+    SessionHold,
   ],
 })
 export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnter, ViewWillLeave {
@@ -90,6 +94,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   private readonly sending = inject(SessionSending);
   private readonly scanning = inject(LineScanning);
   private readonly adding = inject(ItemAdding);
+  private readonly hold = inject(SessionHold);
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
@@ -122,6 +127,13 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
 
   constructor() {
     super();
+    effect(() => {
+      if (this.open.countedElsewhere()) {
+        untracked(() =>
+          this.leaveToOtherWindow().catch(reportFailure('Leaving the session to another window')),
+        );
+      }
+    });
     this.scanning.connect({
       showLine: (line) => this.showLine(line),
       addItems: (ids) => this.addItems(ids),
@@ -221,6 +233,15 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     const index = this.presented().indexOf(line);
     if (index >= 0) {
       this.viewport()?.scrollToIndex(index);
+    }
+  }
+
+  /** Another window counts the session now: this one stops and goes back to the list. */
+  private async leaveToOtherWindow(): Promise<void> {
+    this.keypad.hide();
+    await this.hold.sayLost();
+    if (this.overlays.isShown) {
+      this.nav.back();
     }
   }
 
@@ -374,7 +395,10 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
       this._presentItems(session.items);
       this.counting.recount();
       await this.open.loadItemDocumentsOf(session.items, () => this.keypad.nameCurrentLine());
-    } catch {
+    } catch (failure) {
+      if (failure instanceof CountedElsewhere) {
+        this.nav.back();
+      }
       // An unknown id shows an empty page.
     }
   }
