@@ -129,9 +129,9 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     super();
     effect(() => {
       if (this.open.countedElsewhere()) {
-        untracked(() =>
-          this.leaveToOtherWindow().catch(reportFailure('Leaving the session to another window')),
-        );
+        untracked(() => {
+          this.leaveToOtherWindow().catch(reportFailure('Leaving the session to another window'));
+        });
       }
     });
     this.scanning.connect({
