@@ -71,6 +71,7 @@ export class OpenSession implements OnDestroy {
   private readonly closing = new AbortController();
   /** Whether another window has taken the session over: this one then writes nothing more of it. */
   readonly countedElsewhere = this.hold.lost;
+  private retry: ReturnType<typeof setTimeout> | null = null;
   /** Why the last save failed, until one succeeds. */
   readonly saveTrouble = signal<JournalTrouble | null>(null);
   /** Why counts on screen are not all on disk, or null when they are. */
@@ -78,6 +79,7 @@ export class OpenSession implements OnDestroy {
 
   ngOnDestroy(): void {
     this.closing.abort();
+    this.cancelRetry();
   }
 
   itemOf(line: SessionItem): ItemDocument | undefined {
@@ -216,10 +218,31 @@ export class OpenSession implements OnDestroy {
         switchMap(() => journal?.settle(upTo) ?? Promise.resolve()),
         tap({
           next: () => this.saveTrouble.set(null),
-          error: (failure: unknown) => this.saveTrouble.set(troubleOf(failure)),
+          error: (failure: unknown) => {
+            this.saveTrouble.set(troubleOf(failure));
+            this.retrySave();
+          },
         }),
       );
     });
+  }
+
+  /** A save that failed is tried again, once counting pauses, until the store takes it. */
+  private retrySave(): void {
+    this.cancelRetry();
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      if (!this.closing.signal.aborted) {
+        this.saver.saveSoon();
+      }
+    }, Timing.storageRetryMs);
+  }
+
+  private cancelRetry(): void {
+    if (this.retry !== null) {
+      clearTimeout(this.retry);
+      this.retry = null;
+    }
   }
 
   /** Deletes the document from the store. */

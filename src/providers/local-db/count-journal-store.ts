@@ -95,16 +95,30 @@ export class CountJournalStore {
     });
   }
 
-  /** Runs `work` in one transaction; resolves when it has completed, fails when it aborts. */
+  /**
+   * Runs `work` in one transaction; resolves when it has completed, fails when it aborts. After
+   * a failure the connection is opened anew for the next one: the browser closes a connection
+   * whose database met trouble (storage that ran full, for one), and it never works again.
+   */
   private async transaction(mode: IDBTransactionMode, work: (store: IDBObjectStore) => void): Promise<void> {
     const db = await this.open();
-    return new Promise<void>((resolve, reject) => {
-      const transaction = db.transaction(STORE, mode, mode === 'readwrite' ? ON_DISK : undefined);
-      transaction.oncomplete = () => resolve();
-      transaction.onabort = transaction.onerror = () =>
-        reject(transaction.error ?? new Error('The count journal refused the write'));
-      work(transaction.objectStore(STORE));
-    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const transaction = db.transaction(STORE, mode, mode === 'readwrite' ? ON_DISK : undefined);
+        transaction.oncomplete = () => resolve();
+        transaction.onabort = transaction.onerror = () =>
+          reject(transaction.error ?? new Error('The count journal refused the write'));
+        work(transaction.objectStore(STORE));
+      });
+    } catch (failure) {
+      this.reopenNextTime(db);
+      throw failure;
+    }
+  }
+
+  private reopenNextTime(db: IDBDatabase): void {
+    this.connection = undefined;
+    db.close();
   }
 
   /** Opens the database once; after a failure, or when another window upgrades it, the next call opens it again. */
@@ -114,10 +128,8 @@ export class CountJournalStore {
       request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: KEY_PATH });
       request.onsuccess = () => {
         const db = request.result;
-        db.onversionchange = () => {
-          db.close();
-          this.connection = undefined;
-        };
+        db.onversionchange = () => this.reopenNextTime(db);
+        db.onclose = () => (this.connection = undefined);
         resolve(db);
       };
       request.onerror = () => reject(request.error ?? new Error('The count journal could not be opened'));

@@ -275,7 +275,7 @@ export class CountJournal {
         this.retry = setTimeout(() => {
           this.retry = null;
           this.writeSoon();
-        }, Timing.countJournalRetryMs);
+        }, Timing.storageRetryMs);
       },
     );
   }

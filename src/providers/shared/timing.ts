@@ -26,8 +26,8 @@ export const Timing = {
    */
   sessionSaveAfterCounts: 250,
   sessionSaveQuietMs: 1000,
-  /** While storage refuses counts, they are written again this often until they are on disk. */
-  countJournalRetryMs: 3000,
+  /** While storage refuses counts or a session, they are written again this often until it takes them. */
+  storageRetryMs: 3000,
   /**
    * Longest wait for one back-office answer (a sign-in, an upload, an item page, any other
    * request); after it the request fails as a lost connection does.
