@@ -179,7 +179,7 @@ describe('KxCalculatorKeyboardComponent', () => {
     await tap(...'9'.repeat(17).split(''), 'ENT');
     expect(text('expression')).toBe('9'.repeat(17));
     expect(text('preview')).toBe('Too large to store exactly');
-    expect(el.querySelector('[data-part="preview"]')?.classList).toContain('refusal');
+    expect([...(el.querySelector('[data-part="preview"]')?.classList ?? [])]).toEqual(['preview', 'refusal']);
 
     await tap('CE', '0', '.', ...'12345678901234567'.split(''), 'ENT');
     expect(text('preview')).toBe('Too many digits to store exactly');

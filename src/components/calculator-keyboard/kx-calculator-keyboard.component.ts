@@ -59,10 +59,11 @@ export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements 
   /** A refusal takes the preview's place. */
   protected readonly previewText = computed(() => this.refusal() ?? String(this.sampleValue() ?? ''));
   protected readonly shown = this.visible.asReadonly();
-  /** Long previews take smaller type, and wrap when even that is not enough. */
-  protected readonly isLongPreview = computed(
-    () => String(this.sampleValue() ?? '').length > LONG_PREVIEW_CHARS,
-  );
+  /** Long previews and refusals take smaller type, and wrap when even that is not enough. */
+  protected readonly previewClasses = computed(() => ({
+    long: String(this.sampleValue() ?? '').length > LONG_PREVIEW_CHARS,
+    refusal: this.refusal() !== null,
+  }));
   private readonly captionText = signal<KeypadCaption | null>(null);
   protected readonly shownCaption = this.captionText.asReadonly();
 
