@@ -46,7 +46,7 @@ interface KnownKeys {
   seq: number;
   /** The revision of the kept snapshot, so that keeping it anew need not read it first. */
   rev?: string;
-  /** Kept without the search form's mark, though in that form: kept anew, so that the next start need not check. */
+  /** Kept in the search form but without its mark: kept anew, so that later starts need not check. */
   unmarked?: boolean;
 }
 
