@@ -59,6 +59,45 @@ async function waitForExpression(page: Page, text: string): Promise<void> {
   }
 }
 
+/** The preview once it reads exactly `text`. */
+async function waitForPreview(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      document.querySelector('kx-calculator-keyboard [data-part="preview"]')?.textContent?.trim() === wanted,
+    text,
+  );
+}
+
+/** Whether the preview's text stands whole inside its cell and on the screen. */
+function previewShown(page: Page) {
+  return page.locator('kx-calculator-keyboard [data-part="preview"]').evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const text = range.getBoundingClientRect();
+    const cell = el.getBoundingClientRect();
+    return {
+      text: el.textContent?.trim() ?? '',
+      inside:
+        text.left >= cell.left - 0.5 &&
+        text.right <= cell.right + 0.5 &&
+        text.top >= cell.top - 0.5 &&
+        text.bottom <= cell.bottom + 0.5,
+      onScreen: text.left >= 0 && text.right <= window.innerWidth,
+      clipped: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+    };
+  });
+}
+
+/** Where every key of the keypad stands, by its key. */
+function keyBoxes(page: Page) {
+  return page.locator('kx-calculator-keyboard [data-key]').evaluateAll((keys) =>
+    keys.map((key) => {
+      const { top, bottom, left, right } = key.getBoundingClientRect();
+      return { key: key.getAttribute('data-key'), top, bottom, left, right };
+    }),
+  );
+}
+
 async function waitForBadge(page: Page, line: number, text: string): Promise<void> {
   await page.waitForFunction(
     ({ line, text }) =>
@@ -154,7 +193,7 @@ for (const size of SIZES) {
       await waitForBadge(page, 4, '15');
     });
 
-    it('shows a long preview whole', async () => {
+    it('shows a long preview whole, and stores what it shows', async () => {
       await openLine(page, 3);
       // This line carries a flag: its note stands beside the description.
       const note = ((await lineRows(page).nth(3).locator('.flag-note').textContent()) ?? '').trim();
@@ -162,34 +201,44 @@ for (const size of SIZES) {
       await page
         .locator('kx-calculator-keyboard [data-part="caption"] .caption-note', { hasText: note })
         .waitFor();
-      // 22 digits: the preview reads 1.2345678901234568e+21, 22 characters.
-      await typeOnKeypad(page, '1 2 3 4 5 6 7 8 9 0 1 2 3 4 5 6 7 8 9 0 1 2');
-      const preview = page.locator('kx-calculator-keyboard [data-part="preview"]');
-      await page.waitForFunction(
-        () =>
-          (document.querySelector('kx-calculator-keyboard [data-part="preview"]')?.textContent?.trim() ?? '')
-            .length > 20,
-      );
-      const shown = await preview.evaluate((el) => {
-        const range = document.createRange();
-        range.selectNodeContents(el);
-        const text = range.getBoundingClientRect();
-        const cell = el.getBoundingClientRect();
-        return {
-          text: el.textContent?.trim() ?? '',
-          inside:
-            text.left >= cell.left - 0.5 &&
-            text.right <= cell.right + 0.5 &&
-            text.top >= cell.top - 0.5 &&
-            text.bottom <= cell.bottom + 0.5,
-          onScreen: text.left >= 0 && text.right <= window.innerWidth,
-          clipped: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
-        };
-      });
+      // A division the evaluator rounds: the preview shows the double stored, 24 characters.
+      const longest = '0.0000014285714285714286';
+      await typeOnKeypad(page, '1 / 7 / 1 0 0 0 0 0');
+      await waitForPreview(page, longest);
+      const shown = await previewShown(page);
       await screenshot(page, `keypad-long-preview-${tag}`);
-      assert.equal(shown.text, String(Number('1234567890123456789012')));
       assert.ok(shown.inside && shown.onScreen && !shown.clipped, JSON.stringify(shown));
-      await typeOnKeypad(page, 'CE');
+
+      await typeOnKeypad(page, 'ENT');
+      await waitForBadge(page, 3, longest);
+    });
+
+    it('refuses a count it cannot store exactly, saying so in the preview without moving a key', async () => {
+      await openLine(page, 2);
+      await waitForExpression(page, '20');
+      const keysBefore = await keyBoxes(page);
+      for (const [keys, message] of [
+        [`CE ${'9 '.repeat(16)}9`, 'Too large to store exactly'],
+        ['CE 0 . 1 2 3 4 5 6 7 8 9 0 1 2 3 4 5 6 7', 'Too many digits to store exactly'],
+      ]) {
+        await typeOnKeypad(page, keys);
+        await waitForPreview(page, message);
+        const shown = await previewShown(page);
+        assert.ok(shown.inside && shown.onScreen && !shown.clipped, `${message}: ${JSON.stringify(shown)}`);
+        assert.deepEqual(
+          await keyBoxes(page),
+          keysBefore,
+          `the keys stay where they were beside "${message}"`,
+        );
+      }
+      await screenshot(page, `keypad-refused-${tag}`);
+
+      // ENT hands nothing on: the keypad stays on this line, whose count stays until a storable one.
+      await typeOnKeypad(page, 'ENT');
+      await waitForPreview(page, 'Too many digits to store exactly');
+      assert.equal(await badgeText(page, 2), '20');
+      await typeOnKeypad(page, 'CE 5 ENT');
+      await waitForBadge(page, 2, '5');
     });
 
     it('names the current line above the keypad, also when the list does not show it', async () => {

@@ -11,6 +11,12 @@ export const KeypadDecimal = Decimal.clone({
   toExpPos: 9e15,
 });
 
+/**
+ * Far wider than the keypad's own type: a value that comes out the same in both was not
+ * rounded to the keypad's 64 digits. Expressions are typed by hand, so this stays cheap.
+ */
+export const WideDecimal = KeypadDecimal.clone({ precision: 1024 });
+
 const TOKEN = /(\d+(?:\.\d*)?|\.\d+)|(Infinity|NaN)|([+\-*/])/y;
 
 function tokenize(text: string): string[] | null {
@@ -33,9 +39,12 @@ const isOperator = (token: string | undefined): boolean =>
  * Value of a keypad expression: numbers joined by + - * /, each optionally signed, with
  * "*" and "/" binding tighter and equal operators applied left to right. "Infinity" and
  * "NaN" are read back because they are this evaluator's own texts for such results.
- * Anything else gives null.
+ * Anything else gives null. Worked out in the keypad's own type unless told another.
  */
-export function evaluateKeypadExpression(text: string): Decimal | null {
+export function evaluateKeypadExpression(
+  text: string,
+  decimal: typeof Decimal = KeypadDecimal,
+): Decimal | null {
   const tokens = tokenize(text);
   if (!tokens) {
     return null;
@@ -53,7 +62,7 @@ export function evaluateKeypadExpression(text: string): Decimal | null {
       return null;
     }
     at++;
-    const value = new KeypadDecimal(token);
+    const value = new decimal(token);
     return negative ? value.neg() : value;
   };
 

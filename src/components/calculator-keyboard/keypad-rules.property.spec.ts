@@ -1,7 +1,8 @@
 import Decimal from 'decimal.js';
 import fc from 'fast-check';
 
-import { pressKey } from './keypad-rules';
+import { CountRefusal } from './exact-count';
+import { EMPTY_INPUT, KeypadInput, pressKey } from './keypad-rules';
 
 // Clearing and evaluating keys are rarer, so that longer expressions build up between them.
 const key = fc.oneof(
@@ -64,6 +65,29 @@ function reference(e: string): Decimal | null {
   return products.reduce((sum, product, i) => (signs[i] === '+' ? sum.plus(product) : sum.minus(product)));
 }
 
+/**
+ * The preview and refusal a value must get, from the value alone: `mayBeRounded` when the
+ * keys since the expression was last empty held a division or a percentage, which may round
+ * a value that the keypad then takes as its double.
+ */
+function expectedPreview(
+  value: Decimal | null,
+  mayBeRounded: boolean,
+): { sampleValue: number | null; refusal: string | null }[] {
+  if (!value || !value.isFinite() || value.lt(0)) {
+    return [{ sampleValue: null, refusal: null }];
+  }
+  if (value.gt(Number.MAX_SAFE_INTEGER)) {
+    return [{ sampleValue: null, refusal: CountRefusal.tooLarge }];
+  }
+  const double = value.toNumber();
+  if (new Exact(String(double)).eq(value)) {
+    return [{ sampleValue: double, refusal: null }];
+  }
+  const refused = { sampleValue: null, refusal: CountRefusal.tooManyDigits };
+  return mayBeRounded ? [{ sampleValue: double, refusal: null }, refused] : [refused];
+}
+
 /** Plain checks rather than `expect` in the inner loop: a few hundred thousand key presses run here. */
 function check(condition: boolean, what: string, keys: string[]): void {
   if (!condition) {
@@ -72,32 +96,44 @@ function check(condition: boolean, what: string, keys: string[]): void {
 }
 
 describe('keypad key rules on random key sequences', () => {
-  it('keep the expression in shape and the preview equal to its value', { timeout: 60_000 }, () => {
-    const complete = new RegExp(`^${COMPLETE}$`);
-    fc.assert(
-      fc.property(fc.array(key, { maxLength: 50, size: 'max' }), (keys) => {
-        let expression = '';
-        keys.forEach((pressed, at) => {
-          const typed = keys.slice(0, at + 1);
-          const before = expression;
-          const step = pressKey(before, pressed);
-          expression = step.expression;
-          check(SHAPES.test(expression), `unexpected expression ${JSON.stringify(expression)}`, typed);
+  it(
+    'keep the expression in shape and the preview equal to its value, or say why it is no count',
+    { timeout: 60_000 },
+    () => {
+      const complete = new RegExp(`^${COMPLETE}$`);
+      fc.assert(
+        fc.property(fc.array(key, { maxLength: 50, size: 'max' }), (keys) => {
+          let input: KeypadInput = EMPTY_INPUT;
+          let mayBeRounded = false;
+          keys.forEach((pressed, at) => {
+            const typed = keys.slice(0, at + 1);
+            const before = input.expression;
+            const step = pressKey(input, pressed);
+            input = step;
+            const expression = step.expression;
+            check(SHAPES.test(expression), `unexpected expression ${JSON.stringify(expression)}`, typed);
 
-          const value = reference(expression);
-          const double = value?.toNumber() ?? Number.NaN;
-          const preview = value && Number.isFinite(double) && double >= 0 ? double : null;
-          check(step.sampleValue === preview, `preview ${step.sampleValue}, expected ${preview}`, typed);
-          const submit = pressed === 'ENT' ? preview : null;
-          check(step.submitted === submit, `submitted ${step.submitted}, expected ${submit}`, typed);
+            mayBeRounded = expression !== '' && (mayBeRounded || pressed === '/' || pressed === '%');
+            const allowed = expectedPreview(reference(expression), mayBeRounded);
+            const shown = allowed.find(
+              (preview) => preview.sampleValue === step.sampleValue && preview.refusal === step.refusal,
+            );
+            check(
+              shown !== undefined,
+              `preview ${step.sampleValue} (${step.refusal}), expected ${JSON.stringify(allowed)}`,
+              typed,
+            );
+            const submit = pressed === 'ENT' ? step.sampleValue : null;
+            check(step.submitted === submit, `submitted ${step.submitted}, expected ${submit}`, typed);
 
-          if ((pressed === '=' || pressed === 'ENT') && complete.test(before)) {
-            const text = reference(before)!.toString();
-            check(expression === text, `evaluated to ${expression}, expected ${text}`, typed);
-          }
-        });
-      }),
-      { numRuns: 3000 },
-    );
-  });
+            if ((pressed === '=' || pressed === 'ENT') && complete.test(before)) {
+              const text = reference(before)!.toString();
+              check(expression === text, `evaluated to ${expression}, expected ${text}`, typed);
+            }
+          });
+        }),
+        { numRuns: 3000 },
+      );
+    },
+  );
 });

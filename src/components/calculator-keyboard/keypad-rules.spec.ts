@@ -1,27 +1,40 @@
-import { KeypadStep, expressionForValue, pressKey, previewOf } from './keypad-rules';
+import { CountRefusal } from './exact-count';
+import {
+  EMPTY_INPUT,
+  KeypadStep,
+  expressionForValue,
+  inputForValue,
+  pressKey,
+  previewOf,
+} from './keypad-rules';
 
 const THIRD = '0.' + '3'.repeat(64);
 const TWO_THIRDS = '0.' + '6'.repeat(63) + '7';
 
 const VALUE_SET = /^\[(.*)\]$/;
 
+/** The keys that type a number: "1 2 . 5" for 12.5. */
+const keys = (number: string) => number.split('').join(' ');
+const MAX_SAFE = String(Number.MAX_SAFE_INTEGER);
+const { tooLarge, tooManyDigits } = CountRefusal;
+
 /**
  * Feeds keys written with blanks between them, as on the keypad; "[12]" sets the value 12
  * from outside as the count screen does ("[]" sets none).
  */
 function run(sequence: string): { last: KeypadStep; submitted: number[] } {
-  let last = pressKey('', 'CE');
+  let last = pressKey(EMPTY_INPUT, 'CE');
   let afterValue = false;
   const submitted: number[] = [];
   for (const key of sequence.split(' ').filter((k) => k !== '')) {
     const value = VALUE_SET.exec(key);
     if (value) {
-      const expression = expressionForValue(value[1] === '' ? null : Number(value[1]));
-      last = { ...previewOf(expression), expression, submitted: null };
+      const input = inputForValue(value[1] === '' ? null : Number(value[1]));
+      last = { ...input, ...previewOf(input), submitted: null };
       afterValue = true;
       continue;
     }
-    last = pressKey(last.expression, key, afterValue);
+    last = pressKey(last, key, afterValue);
     afterValue = false;
     if (last.submitted !== null) {
       submitted.push(last.submitted);
@@ -31,7 +44,7 @@ function run(sequence: string): { last: KeypadStep; submitted: number[] } {
 }
 
 describe('keypad key rules', () => {
-  it.each([
+  it.each<[string, string, number | null, (CountRefusal | null)?]>([
     // "CE"
     ['1 2 + 3 CE', '', null],
     // "C": at most one number empties; otherwise the last number goes and its operator stays
@@ -124,10 +137,32 @@ describe('keypad key rules', () => {
     ['2 - 5 = 1', '-31', null],
     ['2 - 5 = %', '-0.03', null],
     ['5 / 0 = 7', 'Infinity', null],
-  ])('%s gives %j with preview %s', (sequence, expression, preview) => {
+    // exact counts only: every whole number up to MAX_SAFE_INTEGER, and 15 significant digits
+    [keys(MAX_SAFE), MAX_SAFE, Number.MAX_SAFE_INTEGER],
+    [keys('9007199254740992'), '9007199254740992', null, tooLarge],
+    [`${keys(MAX_SAFE)} + 0 . 5`, `${MAX_SAFE}+0.5`, null, tooLarge],
+    [keys('9'.repeat(17)), '9'.repeat(17), null, tooLarge],
+    [keys('1'.repeat(22)), '1'.repeat(22), null, tooLarge],
+    ['[100000000000000000]', '100000000000000000', null, tooLarge],
+    [keys('0.123456789012345'), '0.123456789012345', 0.123456789012345],
+    [keys('0.12345678901234567'), '0.12345678901234567', null, tooManyDigits],
+    [keys('1234567890123.45'), '1234567890123.45', 1234567890123.45],
+    [keys('12345678901234.567'), '12345678901234.567', null, tooManyDigits],
+    [keys('1000000000+0.0000001234567'), '1000000000+0.0000001234567', null, tooManyDigits],
+    // a double that reads back as the number typed holds it, however many digits it has
+    [keys('0.30000000000000004'), '0.30000000000000004', 0.30000000000000004],
+    // what the keypad itself rounded is taken as its double: a division, a percentage
+    ['1 / 3 * 3 =', '0.' + '9'.repeat(64), 1],
+    ['1 / 3 = + 1', THIRD + '+1', 1 + 1 / 3],
+    ['1 . 5 + 1 0 %', '1.5+0.15000000000000002', 1.65],
+    ['1 . 5 + 1 0 % =', '1.65000000000000002', 1.65],
+    ['2 4 - 1 0 %', '24-2.4000000000000004', 21.599999999999998],
+    [`2 4 - 1 0 % CE ${keys('0.12345678901234567')}`, '0.12345678901234567', null, tooManyDigits],
+  ])('%s gives %j with preview %s', (sequence, expression, preview, refusal = null) => {
     const { last } = run(sequence);
     expect(last.expression).toBe(expression);
     expect(last.sampleValue).toBe(preview);
+    expect(last.refusal).toBe(refusal);
   });
 
   it.each([
@@ -147,6 +182,14 @@ describe('keypad key rules', () => {
     ['1 2 ENT ENT', '12', [12, 12]],
     ['1 / 3 ENT', THIRD, [1 / 3]],
     ['2 + ENT 3 ENT', '23', [2, 23]],
+    // a count that cannot be stored exactly is refused, and stays shown to be corrected
+    [`${keys(MAX_SAFE)} ENT`, MAX_SAFE, [Number.MAX_SAFE_INTEGER]],
+    [`${keys('9007199254740992')} ENT`, '9007199254740992', []],
+    [`${keys('9'.repeat(17))} ENT C 5 ENT`, '5', [5]],
+    [`${keys('0.12345678901234567')} ENT`, '0.12345678901234567', []],
+    [`${keys('0.123456789012345')} ENT`, '0.123456789012345', [0.123456789012345]],
+    ['1 / 3 = ENT', THIRD, [1 / 3]],
+    ['1 . 5 + 1 0 % ENT', '1.65000000000000002', [1.65]],
   ])('%s leaves %j and submits %j', (sequence, expression, submitted) => {
     const result = run(sequence);
     expect(result.last.expression).toBe(expression);

@@ -1,4 +1,5 @@
 import { KeypadDecimal, decimalText, evaluateKeypadExpression } from './decimal-evaluator';
+import { CountRefusal, countRefusal, roundedByEvaluator, storesExactly } from './exact-count';
 
 /** Names of the keypad's special keys and the texts they deliver. */
 export const KeypadKey = {
@@ -17,6 +18,19 @@ const PLAIN_NUMBER = /^\d+(?:\.\d*)?$/;
 const ALL_DIGITS = /^\d+$/;
 const OPERATOR_RUNS = /[+\-*/]+/g;
 const TRAILING_OPERATORS = /[+\-*/]+$/;
+
+/** What the keypad holds between keys. */
+export interface KeypadInput {
+  expression: string;
+  /**
+   * The expression holds a number the keypad itself rounded: a percentage, which is worked
+   * out in doubles, or a result cut to the evaluator's 64 digits. Its value is then taken as
+   * the double the preview shows, instead of being refused for the digits a double drops.
+   */
+  rounded: boolean;
+}
+
+export const EMPTY_INPUT: KeypadInput = { expression: '', rounded: false };
 
 const isDigit = (key: string): boolean => /^[0-9]$/.test(key);
 const isOperator = (key: string): boolean => key === '+' || key === '-' || key === '*' || key === '/';
@@ -56,30 +70,39 @@ function clearLastNumber(e: string): string {
   return body.endsWith(last) ? body.slice(0, body.length - last.length) : e;
 }
 
-function evaluateInPlace(e: string): string {
+function evaluateInPlace(e: string): KeypadInput {
   const source = isCompleteExpression(e) ? e : endsWithOperator(e) ? e.slice(0, -1) : null;
   const value = source === null ? null : evaluateKeypadExpression(source);
-  return value ? decimalText(value) : e;
+  if (source === null || !value) {
+    return { expression: e, rounded: false };
+  }
+  // Asked only where it matters: a result the double holds exactly is accepted anyway.
+  const rounded = value.isFinite() && !storesExactly(value) && roundedByEvaluator(source, value);
+  return { expression: decimalText(value), rounded };
 }
 
-function applyPercent(e: string): string {
+function applyPercent(e: string): KeypadInput {
   const numbers = numbersOf(e);
   const n = numbers[numbers.length - 1];
   const p = e.slice(0, Math.max(0, e.length - n.length - 1));
   let operator = lastOperatorRun(e);
-  const k = p === '' ? null : (evaluateKeypadExpression(p)?.toNumber() ?? null);
+  const base = p === '' ? null : evaluateKeypadExpression(p);
+  const k = base?.toNumber() ?? null;
   const scaled = (operator.includes('+') || operator.includes('-')) && k !== null;
   let term = (Number(n) / 100) * (scaled ? k : 1);
   if (!Number.isFinite(term)) {
     // No decimal text stands for an infinite term; the key is ignored.
-    return e;
+    return { expression: e, rounded: false };
   }
+  // Doubles rarely hold a share exactly: 10% of 24 comes out as 2.4000000000000004.
+  const exact = new KeypadDecimal(n).div(100).times(scaled && base ? base : 1);
+  const rounded = !new KeypadDecimal(doubleText(term)).eq(exact);
   if (term < 0) {
     // A negative share of a negative base folds into the operator, so no "+-" ever appears.
     operator = operator === '+' ? '-' : '+';
     term = -term;
   }
-  return p + operator + doubleText(term);
+  return { expression: p + operator + doubleText(term), rounded };
 }
 
 function typeKey(e: string, key: string): string {
@@ -130,19 +153,30 @@ function typeKey(e: string, key: string): string {
 }
 
 /**
- * The expression after one key; the first matching rule decides. Right after a value was set
- * from outside, a digit or a point starts a new number, as after "=" on a calculator; every
- * other key works on the shown value.
+ * What the keypad holds after one key; the first matching rule decides. Right after a value
+ * was set from outside, a digit or a point starts a new number, as after "=" on a calculator;
+ * every other key works on the shown value. A number the keypad rounded stays in the
+ * expression until it is cleared.
  */
-export function nextExpression(e: string, key: string, afterValue = false): string {
+function nextInput(before: KeypadInput, key: string, afterValue: boolean): KeypadInput {
+  const next = nextOf(before.expression, key, afterValue);
+  const startsAnew = afterValue && (isDigit(key) || key === KeypadKey.decimal);
+  return {
+    expression: next.expression,
+    rounded: next.expression !== '' && (next.rounded || (before.rounded && !startsAnew)),
+  };
+}
+
+function nextOf(e: string, key: string, afterValue: boolean): KeypadInput {
+  const typed = (expression: string): KeypadInput => ({ expression, rounded: false });
   if (afterValue && (isDigit(key) || key === KeypadKey.decimal)) {
-    return typeKey('', key);
+    return typed(typeKey('', key));
   }
   switch (key) {
     case KeypadKey.clearExpression:
-      return '';
+      return EMPTY_INPUT;
     case KeypadKey.clear:
-      return clearLastNumber(e);
+      return typed(clearLastNumber(e));
     case KeypadKey.equal:
     case KeypadKey.enter:
       return evaluateInPlace(e);
@@ -150,40 +184,53 @@ export function nextExpression(e: string, key: string, afterValue = false): stri
   if (key === KeypadKey.percent && (endsWithDigit(e) || endsWithPoint(e))) {
     return applyPercent(e);
   }
-  return typeKey(e, key);
+  return typed(typeKey(e, key));
 }
 
 export interface KeypadPreview {
   /** False when the expression could not be evaluated at all. */
   evaluated: boolean;
-  /** The value as a double when it is finite and not negative, else null. */
+  /**
+   * The value as a double when it is finite, not negative and stored as exactly this number,
+   * else null.
+   */
   sampleValue: number | null;
+  /** Why a finite value that is not negative cannot be a count; shown in place of the preview. */
+  refusal: CountRefusal | null;
 }
 
-export function previewOf(expression: string): KeypadPreview {
+export function previewOf({ expression, rounded }: KeypadInput): KeypadPreview {
   const value = evaluateKeypadExpression(expression);
   if (!value) {
-    return { evaluated: false, sampleValue: null };
+    return { evaluated: false, sampleValue: null, refusal: null };
   }
-  const double = value.toNumber();
-  return { evaluated: true, sampleValue: Number.isFinite(double) && double >= 0 ? double : null };
+  if (!value.isFinite() || value.lt(0)) {
+    return { evaluated: true, sampleValue: null, refusal: null };
+  }
+  const refusal = countRefusal(value, () => rounded || roundedByEvaluator(expression, value));
+  return { evaluated: true, sampleValue: refusal ? null : value.toNumber(), refusal };
 }
 
-export interface KeypadStep extends KeypadPreview {
-  expression: string;
+export interface KeypadStep extends KeypadInput, KeypadPreview {
   /** The number that "ENT" hands on, or null when nothing is submitted. */
   submitted: number | null;
 }
 
 /**
- * One key press: the new expression, its preview, and what "ENT" submits. A result that is
- * negative or not finite submits nothing and stays shown, so that the counter can correct it.
+ * One key press: the new input, its preview, and what "ENT" submits. A result that is
+ * negative, not finite or refused submits nothing and stays shown, so that the counter can
+ * correct it.
  */
-export function pressKey(expression: string, key: string, afterValue = false): KeypadStep {
-  const next = nextExpression(expression, key, afterValue);
+export function pressKey(before: KeypadInput, key: string, afterValue = false): KeypadStep {
+  const next = nextInput(before, key, afterValue);
   const preview = previewOf(next);
   const submitted = key === KeypadKey.enter ? preview.sampleValue : null;
-  return { expression: next, ...preview, submitted };
+  return { ...next, ...preview, submitted };
+}
+
+/** What the keypad holds for a value set from outside: its text when that is a plain number. */
+export function inputForValue(value: number | null | undefined): KeypadInput {
+  return { expression: expressionForValue(value), rounded: false };
 }
 
 /** The expression shown for a value set from outside: its text when that is a plain number. */

@@ -109,6 +109,8 @@ describe('KxCalculatorKeyboardComponent', () => {
     [Number.NaN, '', ''],
     [-3, '', ''],
     [1e21, '', ''],
+    // kept by a version that took counts past exact range
+    [1e17, '100000000000000000', 'Too large to store exactly'],
     [undefined, '', ''],
   ])('shows the value %s as %j without submitting', async (value, expression, preview) => {
     const { fixture, keypad, submitted, text } = await mount();
@@ -169,6 +171,34 @@ describe('KxCalculatorKeyboardComponent', () => {
     expect(text('expression')).toBe('-3');
     expect(text('preview')).toBe('');
     expect(submitted).toEqual([]);
+  });
+
+  it('says in the preview why a count cannot be stored exactly, and submits nothing for it', async () => {
+    const { keypad, submitted, tap, text, el } = await mount();
+    keypad.isVisible = true;
+    await tap(...'9'.repeat(17).split(''), 'ENT');
+    expect(text('expression')).toBe('9'.repeat(17));
+    expect(text('preview')).toBe('Too large to store exactly');
+    expect([...(el.querySelector('[data-part="preview"]')?.classList ?? [])]).toEqual(['preview', 'refusal']);
+
+    await tap('CE', '0', '.', ...'12345678901234567'.split(''), 'ENT');
+    expect(text('preview')).toBe('Too many digits to store exactly');
+    expect(submitted).toEqual([]);
+
+    await tap('C', '5', 'ENT');
+    expect(text('preview')).toBe('5');
+    expect(el.querySelector('[data-part="preview"]')?.classList).not.toContain('refusal');
+    expect(submitted).toEqual([5]);
+  });
+
+  it('takes a share worked out in doubles as the double it shows, also after "="', async () => {
+    const { keypad, submitted, tap, text } = await mount();
+    keypad.isVisible = true;
+    await tap('1', '.', '5', '+', '1', '0', '%', '=');
+    expect(text('expression')).toBe('1.65000000000000002');
+    expect(text('preview')).toBe('1.65');
+    await tap('ENT');
+    expect(submitted).toEqual([1.65]);
   });
 
   it.each([

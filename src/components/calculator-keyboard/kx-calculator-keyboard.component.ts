@@ -6,7 +6,17 @@ import { Observable, Subject, takeUntil } from 'rxjs';
 
 import { KeyboardService } from '../../providers/platform/keyboard.service';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
-import { KeypadKey, KeypadStep, expressionForValue, pressKey, previewOf } from './keypad-rules';
+import { CountRefusal } from './exact-count';
+import {
+  EMPTY_INPUT,
+  KeypadInput,
+  KeypadKey,
+  KeypadPreview,
+  KeypadStep,
+  inputForValue,
+  pressKey,
+  previewOf,
+} from './keypad-rules';
 
 const LONG_PREVIEW_CHARS = 12;
 
@@ -36,17 +46,24 @@ export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements 
   private readonly submits = new Subject<number>();
   private readonly visible = signal(false);
   private currentValue: number | undefined;
+  /** The expression holds a number the keypad rounded; see `KeypadInput`. */
+  private rounded = false;
   /** A value was just set from outside and no key has been pressed since. */
   private afterValue = false;
 
   protected readonly Key = KeypadKey;
   readonly expression = signal('');
   protected readonly sampleValue = signal<number | null>(null);
+  /** Why the value shown cannot be a count: said in the preview's place, and "ENT" submits nothing. */
+  protected readonly refusal = signal<CountRefusal | null>(null);
+  /** A refusal takes the preview's place. */
+  protected readonly previewText = computed(() => this.refusal() ?? String(this.sampleValue() ?? ''));
   protected readonly shown = this.visible.asReadonly();
-  /** Long previews take smaller type, and wrap when even that is not enough. */
-  protected readonly isLongPreview = computed(
-    () => String(this.sampleValue() ?? '').length > LONG_PREVIEW_CHARS,
-  );
+  /** Long previews and refusals take smaller type, and wrap when even that is not enough. */
+  protected readonly previewClasses = computed(() => ({
+    long: String(this.sampleValue() ?? '').length > LONG_PREVIEW_CHARS,
+    refusal: this.refusal() !== null,
+  }));
   private readonly captionText = signal<KeypadCaption | null>(null);
   protected readonly shownCaption = this.captionText.asReadonly();
 
@@ -95,11 +112,11 @@ export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements 
     this.keys.pipe(takeUntil(this.unsubscribe)).subscribe((key) => {
       const afterValue = this.afterValue;
       this.afterValue = false;
-      this.apply(pressKey(this.expression(), key, afterValue));
+      this.apply(pressKey(this.input(), key, afterValue));
     });
     // The soft keyboard takes the bottom of the screen; the host is deliberately not told.
     this.keyboard.opened$.pipe(takeUntil(this.unsubscribe)).subscribe(() => this.visible.set(false));
-    this.apply(pressKey('', KeypadKey.clearExpression));
+    this.apply(pressKey(EMPTY_INPUT, KeypadKey.clearExpression));
     if (this.currentValue !== undefined) {
       this.showValue(this.currentValue);
     }
@@ -128,18 +145,27 @@ export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements 
     }
   }
 
+  private input(): KeypadInput {
+    return { expression: this.expression(), rounded: this.rounded };
+  }
+
   private showValue(value: number | null | undefined): void {
-    const expression = expressionForValue(value);
-    this.expression.set(expression);
-    this.sampleValue.set(previewOf(expression).sampleValue);
+    const input = inputForValue(value);
+    this.show(input, previewOf(input));
   }
 
   private apply(step: KeypadStep): void {
-    this.expression.set(step.expression);
-    this.sampleValue.set(step.sampleValue);
+    this.show(step, step);
     if (step.submitted !== null) {
       this.currentValue = step.submitted;
       this.submits.next(step.submitted);
     }
+  }
+
+  private show(input: KeypadInput, preview: KeypadPreview): void {
+    this.expression.set(input.expression);
+    this.rounded = input.rounded;
+    this.sampleValue.set(preview.sampleValue);
+    this.refusal.set(preview.refusal);
   }
 }

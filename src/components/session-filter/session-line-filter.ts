@@ -1,6 +1,7 @@
 import { ItemDocument } from '../../providers/local-db/item.types';
 import { SessionFilters, SessionItem } from '../../providers/local-db/session.types';
 import { isCounted } from '../../providers/local-db/outgoing-session';
+import { searchForm } from '../../providers/local-db/search-form';
 
 /** Item documents of a session's lines, keyed by `ItemID`: a Map or a plain record. */
 export type ItemDocumentMap = ReadonlyMap<string, ItemDocument> | Readonly<Record<string, ItemDocument>>;
@@ -46,7 +47,8 @@ export function filterTexts(
  * The lines, in order, that pass the search text and every active filter. A list filter is
  * active when it holds at least one text; texts compare exactly, and a line without the
  * value never passes an active list. A text matches anywhere in the item's `findKey`
- * regardless of case; a line without an item document never matches a text.
+ * regardless of case and Unicode form, also a key an earlier version stored before keys were
+ * composed; a line without an item document never matches a text.
  */
 export function filterSessionLines(
   lines: readonly SessionItem[],
@@ -54,7 +56,7 @@ export function filterSessionLines(
   searchText: string | null | undefined,
   filters: SessionFilters | null | undefined,
 ): SessionItem[] {
-  const search = (searchText ?? '').toLowerCase();
+  const search = searchForm(searchText ?? '');
   const active = FILTER_LIST_KEYS.flatMap((key) => {
     const chosen = filters?.[key];
     return Array.isArray(chosen) && chosen.length > 0 ? [{ key, chosen }] : [];
@@ -63,7 +65,7 @@ export function filterSessionLines(
 
   return lines.filter((line) => {
     const item = itemFor(details, line.ItemID);
-    if (search !== '' && !(typeof item?.findKey === 'string' && item.findKey.includes(search))) {
+    if (search !== '' && !(typeof item?.findKey === 'string' && searchForm(item.findKey).includes(search))) {
       return false;
     }
     const values = filterTexts(line, item);

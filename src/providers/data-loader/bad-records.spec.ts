@@ -298,6 +298,105 @@ describe('records the file and download loaders cannot store', () => {
     );
   });
 
+  describe('a count sheet with lines that name no usable item', () => {
+    const SOURCES = ['countsheets.json', 'the download'] as const;
+    type Source = (typeof SOURCES)[number];
+    const sheetName: Record<Source, string> = {
+      'countsheets.json': 'Count sheet 1 in countsheets.json',
+      'the download': 'Count sheet 1 of the download',
+    };
+
+    /** A line as the data service answers it. */
+    const line = (ItemID: unknown, Placement: number) => ({
+      __typename: 'TallybookItem',
+      level: null,
+      flag: null,
+      ItemID,
+      LevelID: null,
+      FlagID: null,
+      Placement,
+    });
+    const sheet = (id: string, lines: unknown[]) => ({
+      __typename: 'CountSheet',
+      _id: id,
+      TallybookID: id,
+      StoreID: 1,
+      store: { __typename: 'Store', Description: 'Bar', StoreID: 1 },
+      Description: `Sheet ${id}`,
+      items: lines,
+    });
+
+    /** Loads the count sheets from the file, or downloads them through the real GraphQL client. */
+    async function loadSheets(source: Source, sheets: unknown[], skipped: string[]): Promise<number> {
+      const onSkip = (reason: string) => skipped.push(reason);
+      if (source === 'countsheets.json') {
+        await placeFile('countsheets.json', { countsheets: sheets });
+        return firstValueFrom(loader.loadCountsheets({ onSkip }));
+      }
+      const http = TestBed.inject(HttpTestingController);
+      let done = false;
+      const load = firstValueFrom(loader.loadCountsheets({ onSkip })).finally(() => (done = true));
+      while (!done) {
+        for (const request of http.match(URL)) {
+          const { offset } = (request.request.body as { variables: { offset: number } }).variables;
+          request.flush({ data: { CountSheets: offset === 0 ? sheets : [] } });
+        }
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      http.verify();
+      return load;
+    }
+
+    const storedLines = async (id: string) =>
+      (await firstValueFrom(countsheets.fetch(id))).items.map((stored) => [stored.ItemID, stored.Placement]);
+
+    const BAD_LINES: [string, unknown, string][] = [
+      ['no ItemID', line(null, 2), 'has no usable ItemID'],
+      ['an empty ItemID', line('', 2), 'has no usable ItemID'],
+      ['a blank ItemID', line('  ', 2), 'has no usable ItemID'],
+      ['ItemID 0', line(0, 2), 'has no usable ItemID'],
+      ['null', null, 'is not a record'],
+    ];
+
+    it.each(SOURCES.flatMap((source) => BAD_LINES.map(([what, bad, reason]) => [source, what, bad, reason])))(
+      'from %s, with a line of %s, is stored without that line, which is reported',
+      async (source, _what, bad, reason) => {
+        const skipped: string[] = [];
+
+        const count = await loadSheets(
+          source as Source,
+          [sheet('S9', [line('gin', 1), bad, line('rum', 3)])],
+          skipped,
+        );
+
+        expect(count).toBe(1);
+        expect(await storedLines('S9')).toEqual([
+          ['gin', 1],
+          ['rum', 3],
+        ]);
+        expect(skipped).toEqual([`${sheetName[source as Source]}: line 2 ${reason} and was left out`]);
+      },
+    );
+
+    it.each(SOURCES)(
+      'from %s, with every line unusable, is refused and keeps its stored version',
+      async (source) => {
+        // Stored where this source's load writes: file mode keeps a database of its own.
+        await firstValueFrom(storage.setFileMode(source === 'countsheets.json'));
+        await storeOldSheets();
+        const skipped: string[] = [];
+
+        await loadSheets(source, [sheet('S1', [null, line('', 2)]), sheet('S4', [line('gin', 1)])], skipped);
+
+        expect(skipped).toEqual([
+          `${sheetName[source]} has no line that can be counted: line 1 is not a record`,
+        ]);
+        expect((await firstValueFrom(countsheets.fetch('S1'))).Description).toBe('Old S1');
+        expect(await storedLines('S4')).toEqual([['gin', 1]]);
+      },
+    );
+  });
+
   describe('a file of which no record can be stored', () => {
     it.each([
       ['items without ids', [{ Description: 'nameless' }, { Description: 'another' }]],

@@ -150,13 +150,24 @@ describe('KxDataLoaderProvider', () => {
         TallybookID: 'bad',
         items: [null],
       });
+      backOffice.replaced.set(52, {
+        __typename: 'CountSheet',
+        _id: 'partly',
+        TallybookID: 'partly',
+        items: [{ ItemID: 'gin' }, null],
+      });
       const skipped: string[] = [];
 
       expect(await firstValueFrom(loader.loadCountsheets({ onSkip: (reason) => skipped.push(reason) }))).toBe(
         59,
       );
-      expect(skipped).toEqual(['Count sheet 52 of the download has line 1, which is not a record']);
+      expect(skipped).toEqual([
+        'Count sheet 52 of the download has no line that can be counted: line 1 is not a record',
+        'Count sheet 53 of the download: line 2 is not a record and was left out',
+      ]);
       expect(backOffice.offsets).toEqual([0, 50]);
+      const partly = await firstValueFrom(TestBed.inject(KxLocalCountsheetsProvider).fetch('partly'));
+      expect(partly.items).toEqual([{ ItemID: 'gin' }]);
     });
 
     it('rewrites only the count sheets that changed since the last download', async () => {
@@ -446,12 +457,15 @@ describe('KxDataLoaderProvider', () => {
     it.each([
       ['null for its items', { _id: 'bad', items: null }, 'has no list of items'],
       ['text for its items', { _id: 'bad', items: 'gin' }, 'has no list of items'],
-      ['a null line', { _id: 'bad', items: [null] }, 'has line 1, which is not a record'],
-      ['a line with ItemID 0', { _id: 'bad', items: [{ ItemID: 0 }] }, 'has line 1 without a usable ItemID'],
       [
-        'a line with ItemID ""',
-        { _id: 'bad', items: [{ ItemID: '' }] },
-        'has line 1 without a usable ItemID',
+        'a null line only',
+        { _id: 'bad', items: [null] },
+        'has no line that can be counted: line 1 is not a record',
+      ],
+      [
+        'lines with ItemID 0 and ""',
+        { _id: 'bad', items: [{ ItemID: 0 }, { ItemID: '' }] },
+        'has no line that can be counted: line 1 has no usable ItemID',
       ],
       ['no id', { items: [] }, 'has no usable id'],
     ])(

@@ -31,3 +31,25 @@ export function reportSkipped(
     callOptional(context, 'onSkip', `${nameOf(position)} could not be stored on this phone`);
   });
 }
+
+/**
+ * Tells the caller of the parts left out of records that were stored, such as the lines of a
+ * count sheet that name no usable item, by the record's position: "Count sheet 2 in
+ * countsheets.json: line 3 has no usable ItemID and was left out". A record that was not
+ * stored is told of by `reportSkipped` alone.
+ */
+export function reportLeftOut(
+  context: LoaderOptions,
+  results: readonly WriteOutcome[],
+  leftOut: ReadonlyMap<number, readonly string[]>,
+  nameOf: (position: number) => string,
+): void {
+  for (const [position, parts] of leftOut) {
+    if (results[position]?.error) {
+      continue;
+    }
+    for (const part of parts) {
+      callOptional(context, 'onSkip', `${nameOf(position)}: ${part} and was left out`);
+    }
+  }
+}

@@ -34,6 +34,20 @@ describe('FindKeyIndex', () => {
     );
   });
 
+  it.each([
+    ['precomposed', 'caf\u00e9', ['id0']],
+    ['e and a combining acute', 'cafe\u0301', ['id0']],
+    ['in capitals, decomposed', 'CAFE\u0301 CRE\u0300ME', ['id0']],
+    ['with a zero-width space', 'ca\u200bf\u00e9', ['id0']],
+    ['with a word joiner and a byte-order mark', '\ufeffcaf\u2060\u00e9', ['id0']],
+    ['with a zero-width joiner between letter and accent', 'cafe\u200d\u0301', ['id0']],
+    ['the plain letters only', 'cafe', []],
+  ])('finds a key by a query written %s', (_case, query, ids) => {
+    expect(indexOf(['caf\u00e9 cr\u00e8me,cc', 'cafeteria tray,ct']).page(query, 0, 10)).toEqual(
+      ids.concat(query === 'cafe' ? ['id1'] : []),
+    );
+  });
+
   it('counts a key that holds the query twice once', () => {
     expect(indexOf(['aa,aa', 'ab', 'ba,a']).page('a', 0, 10)).toEqual(['id0', 'id1', 'id2']);
   });

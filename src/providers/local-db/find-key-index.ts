@@ -1,3 +1,5 @@
+import { searchForm } from './search-form';
+
 /** Never part of a search: the separator between keys in the joined text. */
 const SEPARATOR = '\n';
 
@@ -78,12 +80,15 @@ export class FindKeyIndex {
     return this;
   }
 
-  /** Ids of the keys that contain `query`, in key order, from match `skip` on, at most `limit`. */
+  /**
+   * Ids of the keys that contain `query` in the search form, in key order, from match `skip`
+   * on, at most `limit`.
+   */
   page(query: string, skip: number, limit: number): string[] {
     if (!Number.isInteger(skip) || skip < 0 || !Number.isInteger(limit) || limit < 0) {
       throw new Error('A search needs a skip and a limit of zero or more');
     }
-    const wanted = query.toLowerCase();
+    const wanted = searchForm(query);
     const sorted = this.sortedKeys();
     const found: string[] = [];
     let matched = 0;

@@ -1,4 +1,5 @@
 import { indexedDbNameOf } from './pouch-factory';
+import { isInSearchForm } from './search-form';
 
 /** Where the database adapter keeps its documents, and its own index for the "allSorted" index. */
 const DOC_STORE = 'docs';
@@ -17,8 +18,9 @@ export interface SortedFindKeys {
  * Reads the search key of every stored item from the index the database adapter keeps for the
  * "allSorted" index, in key order, without reading a document: the documents' own read makes
  * and drops a copy of every item. Yields null, and the caller reads the documents instead, when
- * there is no such index, when an item is missing from it or has an empty or non-text key (its
- * key must be rebuilt from the document), or when `expected` items were not all found.
+ * there is no such index, when an item is missing from it or has an empty or non-text key, or a
+ * key an earlier version built before keys took the search form (its key must be rebuilt from
+ * the document), or when `expected` items were not all found.
  * Of the items that share a key, the last in id order keeps it, as in a read in id order.
  */
 export async function readIndexedFindKeys(
@@ -82,7 +84,7 @@ function readLiveEntries(
       }
       const key = (cursor.key as unknown[])[1];
       const id = cursor.primaryKey;
-      if (typeof key !== 'string' || key === '' || typeof id !== 'string') {
+      if (typeof key !== 'string' || key === '' || !isInSearchForm(key) || typeof id !== 'string') {
         resolve(null);
         return;
       }

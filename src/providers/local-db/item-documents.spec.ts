@@ -61,6 +61,27 @@ describe('item documents', () => {
       },
       'gin,g,--,--,first co,e-5',
     ],
+    // One form whatever the back office sent: composed, without zero-width characters
+    [
+      'a description with combining accents',
+      { _id: 'F-6', Description: 'Cafe\u0301 Cre\u0300me', Code: 'CC' },
+      'caf\u00e9 cr\u00e8me,cc,--,--,,f-6',
+    ],
+    [
+      'precomposed accents and capitals',
+      { _id: 'F-7', Description: 'CAF\u00c9 CR\u00c8ME', Code: 'CC' },
+      'caf\u00e9 cr\u00e8me,cc,--,--,,f-7',
+    ],
+    [
+      'zero-width characters anywhere',
+      {
+        _id: 'F\u2060-8',
+        Description: 'Caf\u200be\u0301\u200c Cr\u00e8\u200dme\ufeff',
+        Code: 'C\u200bC',
+        dimension1: { Description: 'Ca\u2060se' },
+      },
+      'caf\u00e9 cr\u00e8me,cc,case,--,,f-8',
+    ],
   ])('builds the search key of %s', (_case, record, key) => {
     expect(toItemDocument(withDisplayDefaults(record)).findKey).toBe(key);
     expect(findKey(withDisplayDefaults(record))).toBe(key);

@@ -1,4 +1,5 @@
 import { Described, ItemDetailsDocument, ItemDocument, ItemRecord } from './item.types';
+import { searchForm } from './search-form';
 import {
   MAX_RECORD_DEPTH,
   RecordRefusal,
@@ -44,13 +45,13 @@ function piece(value: unknown): string {
 }
 
 /**
- * The lower-case search key: description, code, the two dimensions, every UPC, the first
- * vendor and the id, joined with ",".
+ * The search key: description, code, the two dimensions, every UPC, the first vendor and the
+ * id, joined with ",", in the search form (lower case, composed, no zero-width characters).
  */
 export function findKey(item: ItemRecord | ItemDocument): string {
   const upcs = Array.isArray(item.upcs) ? item.upcs.map((upc) => piece(upc?.Code)) : [];
   const firstVendor = Array.isArray(item.vendorInfo) ? item.vendorInfo[0] : undefined;
-  return [
+  const pieces = [
     piece(item.Description),
     piece(item.Code),
     piece(item.dimension1?.Description),
@@ -58,9 +59,8 @@ export function findKey(item: ItemRecord | ItemDocument): string {
     ...upcs,
     piece(firstVendor?.vendor?.Description),
     piece(item._id),
-  ]
-    .join(',')
-    .toLowerCase();
+  ];
+  return searchForm(pieces.join(','));
 }
 
 /** The compact list-and-search document of a record that already has its display defaults. */

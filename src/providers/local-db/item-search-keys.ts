@@ -8,9 +8,12 @@ import { toItemDocument, withDisplayDefaults } from './item-documents';
 import { ItemDocument, ItemRecord } from './item.types';
 import { DESIGN_PREFIX, StoredDocument } from './local-database.types';
 import { PouchDatabase } from './pouch-factory';
+import { isInSearchForm } from './search-form';
 
 /** The search keys as last read, kept beside the items; a local document, never listed or counted. */
 const SNAPSHOT_ID = '_local/find-keys';
+/** Marks keys kept in the search form (composed, without zero-width characters). */
+const SEARCH_FORM = 'nfc';
 
 interface FindKeySnapshot {
   _id: string;
@@ -25,6 +28,8 @@ interface FindKeySnapshot {
    */
   keys: ArrayBuffer | string;
   ids: ArrayBuffer | string;
+  /** `SEARCH_FORM`; absent where an earlier version kept the keys, which may predate it. */
+  form?: string;
 }
 
 /** How far the rebuild of the search keys has read: items read of the items stored. */
@@ -41,6 +46,8 @@ interface KnownKeys {
   seq: number;
   /** The revision of the kept snapshot, so that keeping it anew need not read it first. */
   rev?: string;
+  /** Kept in the search form but without its mark: kept anew, so that later starts need not check. */
+  unmarked?: boolean;
 }
 
 /**
@@ -112,8 +119,9 @@ export class ItemSearchKeys {
     }
     this.known = known;
     const seq = await readChanges(db, known, onProgress);
-    if (seq !== known.seq && generation === this.generation) {
+    if ((seq !== known.seq || known.unmarked) && generation === this.generation) {
       known.seq = seq;
+      known.unmarked = false;
       await keepSnapshot(db, known);
     }
     const size = known.index.prepare().size;
@@ -157,11 +165,23 @@ async function readKnownKeys(
   return known;
 }
 
-/** The keys kept beside the items, or null when there are none or they cannot be used. */
+/**
+ * The keys kept beside the items, or null when there are none or they cannot be used: also
+ * when an earlier version kept keys that are not in the search form, whose items must then be
+ * given new keys.
+ */
 async function readKeptKeys(db: PouchDatabase<ItemDocument>): Promise<KnownKeys | null> {
   const snapshot = await readSnapshot(db);
-  const index = snapshot && FindKeyIndex.fromJoined(db.name, textOf(snapshot.keys), textOf(snapshot.ids));
-  return snapshot && index ? { index, seq: Number(snapshot.seq), rev: snapshot._rev } : null;
+  if (!snapshot) {
+    return null;
+  }
+  const keys = textOf(snapshot.keys);
+  const marked = snapshot.form === SEARCH_FORM;
+  if (!marked && !isInSearchForm(keys)) {
+    return null;
+  }
+  const index = FindKeyIndex.fromJoined(db.name, keys, textOf(snapshot.ids));
+  return index ? { index, seq: Number(snapshot.seq), rev: snapshot._rev, unmarked: !marked } : null;
 }
 
 function snapshotsOf(db: PouchDatabase<ItemDocument>): PouchDatabase<FindKeySnapshot> {
@@ -195,6 +215,7 @@ async function keepSnapshot(db: PouchDatabase<ItemDocument>, known: KnownKeys): 
       seq: String(known.seq),
       keys: keptForm(entries.keys),
       ids: keptForm(entries.ids),
+      form: SEARCH_FORM,
     };
     known.rev = await putOverConflicts(
       snapshotsOf(db),
@@ -228,9 +249,12 @@ function isDesignDocument(doc: object & { _id: string }): boolean {
   return doc._id.startsWith(DESIGN_PREFIX) || 'language' in doc;
 }
 
-/** A stored item without a search key, rebuilt so that it can be found; null when it has one. */
+/**
+ * A stored item without a search key, or with one an earlier version built before keys took
+ * the search form, rebuilt so that it can be found; null when its key is good.
+ */
 function withFindKey(doc: StoredDocument<ItemDocument>): StoredDocument<ItemDocument> | null {
-  if (doc.findKey) {
+  if (typeof doc.findKey === 'string' && doc.findKey !== '' && isInSearchForm(doc.findKey)) {
     return null;
   }
   const fresh = toItemDocument(withDisplayDefaults(doc as unknown as ItemRecord));

@@ -214,7 +214,13 @@ describe('KxLocalItemsProvider', () => {
       ['SAUCE', ['t1']],
       ['pepper', []],
       ['acme', ['t1']],
-      [',', ['b1', 't1']],
+      [',', ['b1', 'c1', 't1']],
+      // stored with combining accents, found however the accent is typed
+      ['caf\u00e9', ['c1']],
+      ['cafe\u0301 cr\u00e8me', ['c1']],
+      ['CAF\u00c9', ['c1']],
+      ['ca\u200bf\u00e9', ['c1']],
+      ['cafe', []],
     ])('finds %s', async (query, ids) => {
       await firstValueFrom(
         items.bulkUpdateWithDetails([
@@ -223,6 +229,7 @@ describe('KxLocalItemsProvider', () => {
             vendorInfo: [{ vendor: { Description: 'Acme Foods' } }],
           }),
           item('b1', 'Basil'),
+          item('c1', 'Cafe\u0301 Cre\u0300me'),
         ]),
       );
 
@@ -551,6 +558,51 @@ describe('KxLocalItemsProvider', () => {
       expect(reads.whole()).toBe(0);
     });
 
+    it('are taken without reading an item where an earlier version kept them in the search form, and marked so', async () => {
+      const db = items._db as PouchDB.Database;
+      const kept = await db.get<{ seq: string; keys: ArrayBuffer; ids: ArrayBuffer; form?: string }>(
+        '_local/find-keys',
+      );
+      const { form, ...unmarked } = kept;
+      expect(form).toBe('nfc');
+      await db.put(unmarked);
+      TestBed.inject(ItemSearchKeys).forget();
+
+      expect(await found('item 00')).toEqual(['n0', 'n1', 'n2']);
+      expect(reads.whole()).toBe(0);
+      expect((await db.get<{ form?: string }>('_local/find-keys')).form).toBe('nfc');
+    });
+
+    it('give an item whose kept key an earlier version built decomposed a composed one, and find it', async () => {
+      const db = items._db as PouchDB.Database;
+      // As an earlier version left them: the key as the back office wrote the description.
+      const oldKey = 'cafe\u0301 cre\u0300me,cc,--,--,,c1';
+      await db.put({
+        _id: 'c1',
+        ItemID: 'c1',
+        Description: 'Cafe\u0301 Cre\u0300me',
+        Code: 'CC',
+        dimension1: { Description: '--' },
+        dimension2: { Description: '--' },
+        vendorInfo: [],
+        findKey: oldKey,
+      });
+      const kept = await db.get<{ seq: string }>('_local/find-keys');
+      await db.put({
+        _id: kept._id,
+        _rev: kept._rev,
+        seq: String((await db.info()).update_seq),
+        keys: [oldKey, 'item 000,n0,--,--,,n0', 'item 001,n1,--,--,,n1', 'item 002,n2,--,--,,n2'].join('\n'),
+        ids: 'c1\nn0\nn1\nn2',
+      });
+      TestBed.inject(ItemSearchKeys).forget();
+
+      expect(await found('caf\u00e9')).toEqual(['c1']);
+      expect(await found('cafe\u0301 cr')).toEqual(['c1']);
+      expect(await found('item 00')).toEqual(['n0', 'n1', 'n2']);
+      expect((await firstValueFrom(items.fetch('c1'))).findKey).toBe('caf\u00e9 cr\u00e8me,cc,--,--,,c1');
+    });
+
     it('are read anew from every item when they cannot be used', async () => {
       const db = items._db as PouchDB.Database;
       const kept = await db.get<{ keys: string }>('_local/find-keys');
@@ -622,6 +674,7 @@ describe('KxLocalItemsProvider', () => {
     it.each([
       ['no search key', {}],
       ['an empty search key', { findKey: '' }],
+      ['a search key built before keys took their form', { findKey: 'raw\u200b sugar,--,--,--,,raw' }],
     ])('comes from every item when one has %s, which it is then given', async (_case, key) => {
       await firstValueFrom(items.prepareSortedIndex());
       await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(2)));
@@ -631,7 +684,7 @@ describe('KxLocalItemsProvider', () => {
       await firstValueFrom(items.createIndex());
 
       expect(itemReads()).toBe(1);
-      expect(await found('sugar')).toEqual(['raw']);
+      expect(await found('raw sugar')).toEqual(['raw']);
       expect(await everyKey()).toEqual(['n0', 'n1', 'raw']);
     });
 

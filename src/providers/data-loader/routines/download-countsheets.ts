@@ -5,7 +5,7 @@ import { withRefusedInPlace } from '../../local-db/storable-record';
 import { callOptional } from '../../shared/call-optional';
 import { PageSize } from '../../shared/timing';
 import { LoaderContext } from '../loader-context';
-import { reportSkipped } from '../skipped-records';
+import { reportLeftOut, reportSkipped } from '../skipped-records';
 
 interface PageOutcome {
   page: number;
@@ -27,14 +27,14 @@ export function downloadCountsheets(context: LoaderContext): Observable<number> 
       return context.vantle.countsheets(PageSize.countsheets, PageSize.countsheets * page).pipe(
         map((result) => result.data?.CountSheets ?? []),
         switchMap((sheets) => {
-          const { docs, refused } = buildCountSheetDocuments(sheets);
+          const { docs, refused, leftOut } = buildCountSheetDocuments(sheets);
           return context.localCountsheets.bulkUpdateChanged(docs).pipe(
             map((written) => {
-              reportSkipped(
-                context,
-                withRefusedInPlace(written, refused, sheets.length),
-                (position) => `Count sheet ${PageSize.countsheets * page + position + 1} of the download`,
-              );
+              const results = withRefusedInPlace(written, refused, sheets.length);
+              const nameOf = (position: number) =>
+                `Count sheet ${PageSize.countsheets * page + position + 1} of the download`;
+              reportSkipped(context, results, nameOf);
+              reportLeftOut(context, results, leftOut, nameOf);
               const total = totalSoFar + sheets.length;
               callOptional(context, 'onDownload', total);
               return { page, received: sheets.length, total };

@@ -8,7 +8,7 @@ import { callOptional } from '../../shared/call-optional';
 import { ReadableError } from '../../shared/readable-error';
 import { PageSize } from '../../shared/timing';
 import { LoaderContext } from '../loader-context';
-import { reportSkipped } from '../skipped-records';
+import { reportLeftOut, reportSkipped } from '../skipped-records';
 
 /*
  * The file loaders replace a store's whole content with a file's. A file that cannot be read
@@ -49,7 +49,7 @@ export function loadCountsheetsFromFile(context: LoaderContext): Observable<numb
   return context.files.countsheets$.pipe(
     tap(() => callOptional(context, 'onMessage', 'Purging old countsheet data')),
     switchMap((file) => {
-      const { docs, refused } = buildCountSheetDocuments(file.countsheets);
+      const { docs, refused, leftOut } = buildCountSheetDocuments(file.countsheets);
       const kept = new Set(docs.map((doc) => doc._id));
       for (const result of refused.values()) {
         if (result.id) {
@@ -57,13 +57,12 @@ export function loadCountsheetsFromFile(context: LoaderContext): Observable<numb
         }
       }
       return context.localCountsheets.bulkUpdate(docs).pipe(
-        tap((results) =>
-          reportSkipped(
-            context,
-            withRefusedInPlace(results, refused, file.countsheets.length),
-            (position) => `Count sheet ${position + 1} in ${DataFileNames.countsheets}`,
-          ),
-        ),
+        tap((written) => {
+          const results = withRefusedInPlace(written, refused, file.countsheets.length);
+          const nameOf = (position: number) => `Count sheet ${position + 1} in ${DataFileNames.countsheets}`;
+          reportSkipped(context, results, nameOf);
+          reportLeftOut(context, results, leftOut, nameOf);
+        }),
         map((results) => storedIds(results).size),
         tap((written) =>
           refuseWhenNoneStored(
