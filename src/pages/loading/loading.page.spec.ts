@@ -7,6 +7,7 @@ import { KxApi } from '../../providers/api/kx-api.provider';
 import { CountJournal, countJournalKey } from '../../providers/local-db/count-journal';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
+import { linesDigest } from '../../providers/local-db/outgoing-session';
 import { SessionDocument } from '../../providers/local-db/session.types';
 import { NetworkService } from '../../providers/platform/network.service';
 import { Clock } from '../../providers/shared/clock.service';
@@ -103,6 +104,45 @@ describe('LoadingPage', () => {
     const kept = (await firstValueFrom(sessions.getAll())).rows.map((row) => row.id);
     expect(kept.sort()).toEqual(['saved-29-days-23-hours-ago', 'saved-30-days-ago', 'saved-now']);
     expect(toasts).toEqual([]);
+  });
+
+  it('keeps a session past the purge age while it holds counts not uploaded', async () => {
+    const line = (Count?: number) => ({
+      SessionItemID: 'line-a',
+      SessionID: 's',
+      ItemID: 'item-a',
+      Placement: 1,
+      LevelID: null,
+      level: null,
+      FlagID: null,
+      flag: null,
+      ...(Count === undefined ? {} : { Count }),
+    });
+    const uploadedLines = linesDigest([line(4)]);
+    const uploadedAt = savedAgo(40 * 24);
+    const stored: [string, Partial<SessionDocument>][] = [
+      ['counted-never-uploaded', { items: [line(4)] }],
+      ['line-added-marked-unsent', { items: [line()], unsent: true }],
+      [
+        'uploaded-then-recounted',
+        { items: [line(5)], LastUpdated: uploadedAt, uploadedLines, unsent: false },
+      ],
+      ['uploaded-unchanged', { items: [line(4)], LastUpdated: uploadedAt, uploadedLines, unsent: false }],
+      ['never-counted', { items: [line()] }],
+    ];
+    for (const [id, fields] of stored) {
+      await firstValueFrom(sessions.update({ ...session(id), ...fields }, savedAgo(40 * 24)));
+    }
+    const page = TestBed.runInInjectionContext(() => new LoadingPage());
+
+    expect(await firstValueFrom(page.purgeOldSessions())).toBe(true);
+
+    const kept = (await firstValueFrom(sessions.getAll())).rows.map((row) => row.id);
+    expect(kept.sort()).toEqual([
+      'counted-never-uploaded',
+      'line-added-marked-unsent',
+      'uploaded-then-recounted',
+    ]);
   });
 
   it('leaves no journalled count of a purged session, and keeps that of a kept one', async () => {

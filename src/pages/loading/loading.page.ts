@@ -27,6 +27,7 @@ import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
 import { IndexProgress } from '../../providers/local-db/item-search-keys';
+import { holdsUnsentWork } from '../../providers/local-db/session-changes';
 import { SessionDocument } from '../../providers/local-db/session.types';
 import { Clock } from '../../providers/shared/clock.service';
 import { errorText } from '../../providers/shared/error-text';
@@ -222,7 +223,10 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
     return this.wrapGetter('FetchingCountsheets', (onSkip) => this.loader.loadCountsheets({ onSkip }));
   }
 
-  /** Removes sessions not saved for more than 30 days. */
+  /**
+   * Removes sessions not saved for more than 30 days, except those holding counts not yet
+   * uploaded or exported: a clock set ahead must never make counting work look old.
+   */
   purgeOldSessions(): Observable<boolean> {
     return defer(() => {
       this.setActionStatus({ PurgingOldSessions: StepState.Working });
@@ -236,7 +240,7 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
               .map((row) => (row as { doc?: SessionDocument }).doc)
               .filter(
                 (doc): doc is SessionDocument =>
-                  !!doc && isPurgeable(doc.updated, now, Timing.sessionPurgeAgeMs),
+                  !!doc && isPurgeable(doc.updated, now, Timing.sessionPurgeAgeMs) && !holdsUnsentWork(doc),
               ),
           ),
         );

@@ -106,11 +106,20 @@ describe('SessionSending', () => {
   const stored = () => firstValueFrom(store.fetch('s-1'));
 
   it('stores the uploaded copy as the open one and turns the button "secondary"; a finalize leaves the page', async () => {
+    const sent: Record<string, unknown>[] = [];
+    updateSession = (body) => {
+      sent.push(body);
+      return of({ success: true });
+    };
+    open.replace({ ...(open.doc() as SessionDocument), unsent: true });
+
     await sending.offer(false, async () => undefined);
     tap('Upload Options', 'Upload Session');
     await vi.waitFor(async () => expect((await stored()).MobileStatus).toBe(SessionStatus.Active));
     expect(sending.uploadColor()).toBe('secondary');
     expect(open.doc()?.LastUpdated).toEqual(expect.any(String));
+    expect((await stored()).unsent).toBe(false);
+    expect(sent.map((body) => 'unsent' in body)).toEqual([false]);
     expect(backs).toBe(0);
 
     await sending.offer(false, async () => undefined);
@@ -174,6 +183,7 @@ describe('SessionSending', () => {
 
     expect(uploaded.items.map((l) => l.Count)).toEqual([1, 2]);
     expect(hasChangesNotUploaded(uploaded)).toBe(true);
+    expect(uploaded.unsent).toBe(true);
   });
 
   it('asks about uncounted lines before the export question, and reviews them on "Review"', async () => {

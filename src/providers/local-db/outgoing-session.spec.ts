@@ -109,6 +109,7 @@ describe('savedAfterUpload', () => {
       finalized: finalize,
       LastUpdated: '2024-03-04T05:06:07.000Z',
       uploadedLines: linesDigest(doc.items),
+      unsent: false,
     });
     expect('SessionItems' in saved).toBe(false);
   });
@@ -118,9 +119,32 @@ describe('savedAfterUpload', () => {
     const body = buildUploadBody(doc, false);
     doc.items[0].Count = 4;
 
-    expect(savedAfterUpload(doc, body, new Date()).uploadedLines).toBe(
-      linesDigest([line('a', { Count: 3 })]),
-    );
+    const saved = savedAfterUpload(doc, body, new Date());
+
+    expect(saved.uploadedLines).toBe(linesDigest([line('a', { Count: 3 })]));
+    expect(saved.unsent).toBe(true);
+  });
+});
+
+describe('the phone-only upload bookkeeping', () => {
+  const doc = { ...sessionDoc([line('a', { Count: 1 })]), unsent: true };
+
+  it('stays out of the upload body, the update body and the session file', () => {
+    const body = buildUploadBody(doc, false);
+    const handedOn = { ...body, unsent: true, uploadedLines: 'cafe0123' };
+
+    expect(Object.keys(body)).not.toContain('unsent');
+    expect(Object.keys(body)).not.toContain('uploadedLines');
+    expect(Object.keys(backOfficeUpdateBody(handedOn))).toEqual([
+      'SessionID',
+      'Description',
+      'Device',
+      'TallybookID',
+      'MobileStatus',
+      'finalized',
+      'SessionItems',
+    ]);
+    expect(JSON.stringify(toSessionFileRecord(handedOn, 'u'))).not.toMatch(/unsent|uploadedLines|cafe0123/);
   });
 });
 

@@ -38,6 +38,7 @@ export function buildUploadBody(doc: SessionDocument, finalize: boolean): Sessio
     id: _unusedId,
     LastUpdated: _unusedLastUpdated,
     uploadedLines: _unusedDigest,
+    unsent: _unusedMarker,
     ...rest
   } = structuredClone(doc);
   const lines = Array.isArray(items) ? items : [];
@@ -82,17 +83,35 @@ export function savedAfterUpload(
   body: SessionUploadBody,
   uploadedAt: Date,
 ): SessionDocument {
+  const uploadedLines = linesDigest(body.SessionItems);
+  const lines = Array.isArray(session.items) ? session.items : [];
   return {
     ...session,
     MobileStatus: body.MobileStatus,
     finalized: body.finalized,
     LastUpdated: uploadedAt.toISOString(),
-    uploadedLines: linesDigest(body.SessionItems),
+    uploadedLines,
+    // A count entered while the back office answered is still unsent.
+    unsent: linesDigest(lines) !== uploadedLines,
   };
 }
 
-/** Fields of an upload body that stay on the phone. */
-const LOCAL_ONLY_FIELDS = ['_id', 'store', 'id', '_rev', 'updated', 'created', 'items', 'LastUpdated'];
+/**
+ * Fields of an upload body that stay on the phone; the last two are the phone's own upload
+ * bookkeeping, left out here too so that no caller's body can carry them out.
+ */
+const LOCAL_ONLY_FIELDS = [
+  '_id',
+  'store',
+  'id',
+  '_rev',
+  'updated',
+  'created',
+  'items',
+  'LastUpdated',
+  'uploadedLines',
+  'unsent',
+];
 
 /** What the back office's update call receives of an upload body. */
 export function backOfficeUpdateBody(body: Record<string, unknown>): Record<string, unknown> {

@@ -1,5 +1,11 @@
 import { linesDigest } from './outgoing-session';
-import { countProgress, hasChangesNotUploaded, isSentBackForRecount } from './session-changes';
+import {
+  UnsentWorkFields,
+  countProgress,
+  hasChangesNotUploaded,
+  holdsUnsentWork,
+  isSentBackForRecount,
+} from './session-changes';
 import { SessionDocument, SessionItem, SessionStatus } from './session.types';
 
 function line(id: string, Count?: number): SessionItem {
@@ -78,6 +84,42 @@ describe('hasChangesNotUploaded', () => {
 
   it('tells a count of 1 on one line and 11 on another from 11 and 1', () => {
     expect(linesDigest([line('a', 1), line('b', 11)])).not.toBe(linesDigest([line('a', 11), line('b', 1)]));
+  });
+});
+
+describe('holdsUnsentWork', () => {
+  const LAST_UPLOAD = '2024-06-01T10:00:00.000Z';
+  const sentAndUnchanged = { items: uploaded, LastUpdated: LAST_UPLOAD, uploadedLines: uploadedDigest };
+
+  it.each<[string, UnsentWorkFields, boolean]>([
+    ['marked unsent, a line added and nothing counted', { items: [line('a')], unsent: true }, true],
+    [
+      'marked unsent after an upload, with the lines as uploaded',
+      { ...sentAndUnchanged, unsent: true },
+      true,
+    ],
+    [
+      'never uploaded, a count of 0, stored before the marker existed',
+      { items: [line('a', 0), line('b')] },
+      true,
+    ],
+    ['never uploaded, counted, marked sent', { items: [line('a', 4)], unsent: false }, true],
+    ['never uploaded, nothing counted', { items: [line('a'), line('b', Number.NaN)] }, false],
+    ['never uploaded, no list of lines', { items: null as unknown as SessionItem[] }, false],
+    ['uploaded and not changed since', { ...sentAndUnchanged, unsent: false }, false],
+    ['uploaded before the marker existed, not changed since', sentAndUnchanged, false],
+    [
+      'marked sent, but a count changed since the upload',
+      {
+        items: [line('a', 5), line('b')],
+        LastUpdated: LAST_UPLOAD,
+        uploadedLines: uploadedDigest,
+        unsent: false,
+      },
+      true,
+    ],
+  ])('%s: %s', (_case, session, expected) => {
+    expect(holdsUnsentWork(session)).toBe(expected);
   });
 });
 

@@ -22,6 +22,27 @@ export function hasChangesNotUploaded(
   return typeof session.updated === 'string' && session.updated > session.LastUpdated;
 }
 
+/** The fields that tell whether a session holds counts that have not left the phone. */
+export type UnsentWorkFields = Pick<
+  SessionDocument,
+  'items' | 'LastUpdated' | 'updated' | 'uploadedLines' | 'unsent'
+>;
+
+/**
+ * Whether the session holds counts not yet uploaded or exported, so that no age rule may
+ * delete it: it is marked unsent, or it has a count and was never uploaded (also a session
+ * stored before the marker existed), or its lines differ from those last uploaded.
+ */
+export function holdsUnsentWork(session: UnsentWorkFields): boolean {
+  if (session.unsent === true) {
+    return true;
+  }
+  if (!session.LastUpdated && linesOf(session).some(isCounted)) {
+    return true;
+  }
+  return hasChangesNotUploaded(session);
+}
+
 /** How far counting has come: lines with a count, of all lines. */
 export interface CountProgress {
   counted: number;

@@ -49,6 +49,11 @@ export interface SessionDocument extends SessionFields {
   LastUpdated?: string;
   /** Digest of the lines and counts last uploaded; kept on the phone only. */
   uploadedLines?: string;
+  /**
+   * True from a count entered or a line added until the next successful upload; kept on the
+   * phone only. The start-up purge never deletes a session that has it.
+   */
+  unsent?: boolean;
 }
 
 /** What the count screen's filter screen returns; any field may be absent. */
