@@ -21,7 +21,7 @@ export function chromiumPath(): string {
   }
 }
 
-/** This machine has no outside network: these keep Chromium from trying to reach it. */
+/** This machine has no outside network: keep Chromium from trying to reach it. */
 export const OFFLINE_BROWSER_ARGS: readonly string[] = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -63,6 +63,7 @@ export interface PhoneOptions {
   viewport?: ScreenSize;
 }
 
+/** The context options of a phone, for a fresh context or a persistent one. */
 export function phoneContextOptions(options: PhoneOptions = {}): BrowserContextOptions {
   return {
     serviceWorkers: options.serviceWorkers ?? 'block',

@@ -28,6 +28,8 @@ export interface KillableBrowser {
 export interface KillableBrowserOptions extends PhoneOptions {
   /** Chromium flags besides the usual ones, such as a fake camera's. */
   args?: string[];
+  /** How far the phone's wall clock is from the real one; it runs on from there, as a phone's does. */
+  clockOffsetMs?: number;
 }
 
 const running = new Map<string, KillableBrowser>();
@@ -54,6 +56,9 @@ export async function launchKillableBrowser(
     chromiumSandbox: process.getuid?.() !== 0,
     args: [...OFFLINE_BROWSER_ARGS, ...(options.args ?? [])],
   });
+  if (options.clockOffsetMs) {
+    await context.addInitScript({ content: shiftedClockScript(options.clockOffsetMs) });
+  }
   const browserPid = await browserProcessId(context);
   const contextClosed = new Promise<void>((resolve) => context.once('close', () => resolve()));
   const page = context.pages()[0] ?? (await context.newPage());
@@ -144,4 +149,27 @@ function liveProcessInGroup(groupId: number): boolean {
     }
   }
   return false;
+}
+
+/**
+ * Runs in the page before the app: moves the wall clock by `offsetMs`, never the timers or
+ * `performance`. Text, not a function, as the test runner's compiler would add helpers of its
+ * own to a function's body that the page does not have.
+ */
+function shiftedClockScript(offsetMs: number): string {
+  return `(() => {
+    const offsetMs = ${JSON.stringify(offsetMs)};
+    const RealDate = Date;
+    const realNow = () => RealDate.now() + offsetMs;
+    function ShiftedDate(...args) {
+      if (!new.target) {
+        return new RealDate(realNow()).toString();
+      }
+      return args.length === 0 ? new RealDate(realNow()) : new RealDate(...args);
+    }
+    Object.defineProperties(ShiftedDate, Object.getOwnPropertyDescriptors(RealDate));
+    ShiftedDate.now = realNow;
+    RealDate.prototype.constructor = ShiftedDate;
+    globalThis.Date = ShiftedDate;
+  })();`;
 }

@@ -7,6 +7,7 @@ import { KxApi } from '../../providers/api/kx-api.provider';
 import { CountJournal } from '../../providers/local-db/count-journal';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
+import { linesDigest } from '../../providers/local-db/outgoing-session';
 import { SessionDocument } from '../../providers/local-db/session.types';
 import { NetworkService } from '../../providers/platform/network.service';
 import { Clock } from '../../providers/shared/clock.service';
@@ -105,18 +106,60 @@ describe('LoadingPage', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('leaves no journalled count of a purged session, and keeps that of a kept one', async () => {
-    await firstValueFrom(sessions.update(session('old'), savedAgo(31 * 24)));
-    await firstValueFrom(sessions.update(session('recent'), savedAgo(1)));
+  it('keeps a session past the purge age while it holds counts not uploaded', async () => {
+    const line = (Count?: number) => ({
+      SessionItemID: 'line-a',
+      SessionID: 's',
+      ItemID: 'item-a',
+      Placement: 1,
+      LevelID: null,
+      level: null,
+      FlagID: null,
+      flag: null,
+      ...(Count === undefined ? {} : { Count }),
+    });
+    const uploadedLines = linesDigest([line(4)]);
+    const uploadedAt = savedAgo(40 * 24);
+    const stored: [string, Partial<SessionDocument>][] = [
+      ['counted-never-uploaded', { items: [line(4)] }],
+      ['counted-only-in-its-journal', { items: [line()] }],
+      ['uploaded-then-recounted', { items: [line(5)], LastUpdated: uploadedAt, uploadedLines }],
+      ['uploaded-unchanged', { items: [line(4)], LastUpdated: uploadedAt, uploadedLines }],
+      ['never-counted', { items: [line()] }],
+    ];
+    for (const [id, fields] of stored) {
+      await firstValueFrom(sessions.update({ ...session(id), ...fields }, savedAgo(40 * 24)));
+    }
+    // Counted a moment before the app died: the count is in the journal, not yet in the session.
     const clientId = await firstValueFrom(storage.getClientId());
-    const journals = TestBed.inject(CountJournal);
-    (await journals.journalOf(clientId, 'old')).record('line-a', 5);
-    (await journals.journalOf(clientId, 'recent')).record('line-a', 6);
+    (await TestBed.inject(CountJournal).journalOf(clientId, 'counted-only-in-its-journal')).record(
+      'line-a',
+      3,
+    );
     const page = TestBed.runInInjectionContext(() => new LoadingPage());
 
     expect(await firstValueFrom(page.purgeOldSessions())).toBe(true);
 
-    expect([...(await journals.sessionsWithCounts(clientId))]).toEqual(['recent']);
+    const kept = (await firstValueFrom(sessions.getAll())).rows.map((row) => row.id);
+    expect(kept.sort()).toEqual([
+      'counted-never-uploaded',
+      'counted-only-in-its-journal',
+      'uploaded-then-recounted',
+    ]);
+  });
+
+  it('keeps an old session whose counts only its journal holds, with its journal', async () => {
+    await firstValueFrom(sessions.update(session('old-counted'), savedAgo(31 * 24)));
+    await firstValueFrom(sessions.update(session('old-empty'), savedAgo(31 * 24)));
+    const clientId = await firstValueFrom(storage.getClientId());
+    const journals = TestBed.inject(CountJournal);
+    (await journals.journalOf(clientId, 'old-counted')).record('line-a', 5);
+    const page = TestBed.runInInjectionContext(() => new LoadingPage());
+
+    expect(await firstValueFrom(page.purgeOldSessions())).toBe(true);
+
+    expect((await firstValueFrom(sessions.getAll())).rows.map((row) => row.id)).toEqual(['old-counted']);
+    expect([...(await journals.countsOf(clientId, 'old-counted'))]).toEqual([['line-a', 5]]);
   });
 
   describe('online loads', () => {

@@ -25,8 +25,10 @@ import {
 
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
+import { CountJournal } from '../../providers/local-db/count-journal';
 import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
 import { IndexProgress } from '../../providers/local-db/item-search-keys';
+import { holdsUnsentWork } from '../../providers/local-db/session-changes';
 import { SessionDocument } from '../../providers/local-db/session.types';
 import { Clock } from '../../providers/shared/clock.service';
 import { errorText } from '../../providers/shared/error-text';
@@ -70,6 +72,7 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(RootNavigation);
   private readonly clock = inject(Clock);
+  private readonly countJournal = inject(CountJournal);
   private readonly countsheets = inject(KxLocalCountsheetsProvider);
 
   protected readonly steps = STEPS;
@@ -222,24 +225,30 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
     return this.wrapGetter('FetchingCountsheets', (onSkip) => this.loader.loadCountsheets({ onSkip }));
   }
 
-  /** Removes sessions not saved for more than 30 days. */
+  /**
+   * Removes sessions not saved for more than 30 days, except those holding counts not yet
+   * uploaded or exported: a clock set ahead must never make counting work look old.
+   */
   purgeOldSessions(): Observable<boolean> {
     return defer(() => {
       this.setActionStatus({ PurgingOldSessions: StepState.Working });
       const now = this.clock.now();
       const sessions = this.loader.sessionStorage;
-      const old = sessions
-        .getAll()
-        .pipe(
-          map((listing) =>
-            listing.rows
-              .map((row) => (row as { doc?: SessionDocument }).doc)
-              .filter(
-                (doc): doc is SessionDocument =>
-                  !!doc && isPurgeable(doc.updated, now, Timing.sessionPurgeAgeMs),
-              ),
-          ),
-        );
+      const journalled = this.loader.storage
+        .getClientId()
+        .pipe(switchMap((clientId) => this.countJournal.countsOfClient(clientId)));
+      const old = forkJoin([sessions.getAll(), journalled]).pipe(
+        map(([listing, counts]) =>
+          listing.rows
+            .map((row) => (row as { doc?: SessionDocument }).doc)
+            .filter(
+              (doc): doc is SessionDocument =>
+                !!doc &&
+                isPurgeable(doc.updated, now, Timing.sessionPurgeAgeMs) &&
+                !holdsUnsentWork(doc, counts.get(doc._id)),
+            ),
+        ),
+      );
       return sessions.bulkDeleteChosen(old).pipe(
         map((results) => {
           if (!results.every((result) => (result as { ok?: boolean }).ok === true)) {

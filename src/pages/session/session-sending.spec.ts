@@ -108,11 +108,17 @@ describe('SessionSending', () => {
   const stored = () => firstValueFrom(store.fetch('s-1'));
 
   it('stores the uploaded copy as the open one and turns the button "secondary"; a finalize leaves the page', async () => {
+    const sent: Record<string, unknown>[] = [];
+    updateSession = (body) => {
+      sent.push(body);
+      return of({ success: true });
+    };
     await sending.offer(false, async () => undefined);
     tap('Upload Options', 'Upload Session');
     await vi.waitFor(async () => expect((await stored()).MobileStatus).toBe(SessionStatus.Active));
     expect(sending.uploadColor()).toBe('secondary');
     expect(open.doc()?.LastUpdated).toEqual(expect.any(String));
+    expect(sent.map((body) => 'uploadedLines' in body)).toEqual([false]);
     expect(backs).toBe(0);
 
     await sending.offer(false, async () => undefined);

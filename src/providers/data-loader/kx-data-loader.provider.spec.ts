@@ -269,6 +269,7 @@ describe('KxDataLoaderProvider', () => {
     it('sends every field of the document except the ones that stay on the phone', async () => {
       const body = {
         ...session('s-1', { LastUpdated: 'x', updated: 'y', created: 'z', _rev: '1-a' }),
+        uploadedLines: '0badf00d',
         id: 5,
         MobileStatus: 1,
         finalized: false,
@@ -318,6 +319,7 @@ describe('KxDataLoaderProvider', () => {
           _id: 's-2',
           SessionID: 's-2',
           SessionItems: [{ ItemID: 'i', SessionItemID: 'l' }],
+          uploadedLines: '0badf00d',
         }),
       );
       const file = await Filesystem.readFile({

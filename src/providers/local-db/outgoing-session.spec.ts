@@ -118,9 +118,30 @@ describe('savedAfterUpload', () => {
     const body = buildUploadBody(doc, false);
     doc.items[0].Count = 4;
 
-    expect(savedAfterUpload(doc, body, new Date()).uploadedLines).toBe(
-      linesDigest([line('a', { Count: 3 })]),
-    );
+    const saved = savedAfterUpload(doc, body, new Date());
+
+    expect(saved.uploadedLines).toBe(linesDigest([line('a', { Count: 3 })]));
+  });
+});
+
+describe('the phone-only upload bookkeeping', () => {
+  const doc = { ...sessionDoc([line('a', { Count: 1 })]), uploadedLines: 'cafe0123' };
+
+  it('stays out of the upload body, the update body and the session file', () => {
+    const body = buildUploadBody(doc, false);
+    const handedOn = { ...body, uploadedLines: 'cafe0123' };
+
+    expect(Object.keys(body)).not.toContain('uploadedLines');
+    expect(Object.keys(backOfficeUpdateBody(handedOn))).toEqual([
+      'SessionID',
+      'Description',
+      'Device',
+      'TallybookID',
+      'MobileStatus',
+      'finalized',
+      'SessionItems',
+    ]);
+    expect(JSON.stringify(toSessionFileRecord(handedOn, 'u'))).not.toMatch(/uploadedLines|cafe0123/);
   });
 });
 

@@ -91,8 +91,21 @@ export function savedAfterUpload(
   };
 }
 
-/** Fields of an upload body that stay on the phone. */
-const LOCAL_ONLY_FIELDS = ['_id', 'store', 'id', '_rev', 'updated', 'created', 'items', 'LastUpdated'];
+/**
+ * Fields of an upload body that stay on the phone; the last is the phone's own upload
+ * bookkeeping, left out here too so that no caller's body can carry it out.
+ */
+const LOCAL_ONLY_FIELDS = [
+  '_id',
+  'store',
+  'id',
+  '_rev',
+  'updated',
+  'created',
+  'items',
+  'LastUpdated',
+  'uploadedLines',
+];
 
 /** What the back office's update call receives of an upload body. */
 export function backOfficeUpdateBody(body: Record<string, unknown>): Record<string, unknown> {

@@ -1,5 +1,10 @@
 import { linesDigest } from './outgoing-session';
-import { countProgress, hasChangesNotUploaded, isSentBackForRecount } from './session-changes';
+import {
+  countProgress,
+  hasChangesNotUploaded,
+  holdsUnsentWork,
+  isSentBackForRecount,
+} from './session-changes';
 import { SessionDocument, SessionItem, SessionStatus } from './session.types';
 
 function line(id: string, Count?: number): SessionItem {
@@ -78,6 +83,29 @@ describe('hasChangesNotUploaded', () => {
 
   it('tells a count of 1 on one line and 11 on another from 11 and 1', () => {
     expect(linesDigest([line('a', 1), line('b', 11)])).not.toBe(linesDigest([line('a', 11), line('b', 1)]));
+  });
+});
+
+describe('holdsUnsentWork', () => {
+  const LAST_UPLOAD = '2024-06-01T10:00:00.000Z';
+  const sentAndUnchanged = { items: uploaded, LastUpdated: LAST_UPLOAD, uploadedLines: uploadedDigest };
+  const journalled = new Map([['line-a', 4]]);
+
+  it.each<[string, Parameters<typeof holdsUnsentWork>[0], ReadonlyMap<string, number> | undefined, boolean]>([
+    ['never uploaded, a count of 0', { items: [line('a', 0), line('b')] }, undefined, true],
+    ['never uploaded, nothing counted', { items: [line('a'), line('b', Number.NaN)] }, undefined, false],
+    ['never uploaded, its count only in the journal', { items: [line('a')] }, journalled, true],
+    ['never uploaded, no list of lines', { items: null as unknown as SessionItem[] }, undefined, false],
+    ['uploaded and not changed since', sentAndUnchanged, new Map(), false],
+    ['uploaded, then a count only in the journal', sentAndUnchanged, journalled, true],
+    [
+      'uploaded, then a count changed',
+      { items: [line('a', 5), line('b')], LastUpdated: LAST_UPLOAD, uploadedLines: uploadedDigest },
+      undefined,
+      true,
+    ],
+  ])('%s: %s', (_case, session, counts, expected) => {
+    expect(holdsUnsentWork(session, counts)).toBe(expected);
   });
 });
 

@@ -22,6 +22,18 @@ export function hasChangesNotUploaded(
   return typeof session.updated === 'string' && session.updated > session.LastUpdated;
 }
 
+/**
+ * Whether the session holds counts not yet uploaded or exported, so that no age rule may
+ * delete it: counts only its journal holds (`journalled`), or counts or lines the back office
+ * has not received.
+ */
+export function holdsUnsentWork(
+  session: Pick<SessionDocument, 'items' | 'LastUpdated' | 'updated' | 'uploadedLines'>,
+  journalled: ReadonlyMap<string, number> | undefined,
+): boolean {
+  return (journalled?.size ?? 0) > 0 || hasChangesNotUploaded(session);
+}
+
 /** How far counting has come: lines with a count, of all lines. */
 export interface CountProgress {
   counted: number;
