@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { Browser, BrowserContext, Locator, Page, chromium } from 'playwright-core';
+import { Browser, BrowserContext, BrowserContextOptions, Locator, Page, chromium } from 'playwright-core';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', 'screenshots');
 
@@ -21,19 +21,20 @@ export function chromiumPath(): string {
   }
 }
 
+/** This machine has no outside network: these keep Chromium from trying to reach it. */
+export const OFFLINE_BROWSER_ARGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
+
 export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    // This machine has no outside network: keep Chromium from trying to reach it.
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      ...extraArgs,
-    ],
+    args: [...OFFLINE_BROWSER_ARGS, ...extraArgs],
   });
 }
 
@@ -53,11 +54,17 @@ export const PHONE_SIZES: readonly ScreenSize[] = [
  * stays off unless a test asks for it: answers it serves from its cache would hide the
  * back office's own from the tests that are not about working offline.
  */
-export function phoneContext(
-  browser: Browser,
-  options: { serviceWorkers?: 'allow' | 'block'; viewport?: ScreenSize } = {},
-): Promise<BrowserContext> {
-  return browser.newContext({
+export function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  return browser.newContext(phoneContextOptions(options));
+}
+
+export interface PhoneOptions {
+  serviceWorkers?: 'allow' | 'block';
+  viewport?: ScreenSize;
+}
+
+export function phoneContextOptions(options: PhoneOptions = {}): BrowserContextOptions {
+  return {
     serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: options.viewport ?? PHONE_SIZES[1],
     deviceScaleFactor: 2,
@@ -65,7 +72,7 @@ export function phoneContext(
     hasTouch: true,
     locale: 'en-US',
     timezoneId: 'UTC',
-  });
+  };
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
