@@ -55,7 +55,15 @@ export async function launchKillableBrowser(
     args: [...OFFLINE_BROWSER_ARGS, ...(options.args ?? [])],
   });
   const browserPid = await browserProcessId(context);
-  const contextClosed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+  const contextClosed = new Promise<void>((resolve) =>
+    context.once('close', () => {
+      // Also when the browser died by itself: the profile is free for the next launch.
+      if (running.get(profileDir) === browser) {
+        running.delete(profileDir);
+      }
+      resolve();
+    }),
+  );
   const page = context.pages()[0] ?? (await context.newPage());
   const browser: KillableBrowser = {
     context,
