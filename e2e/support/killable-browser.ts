@@ -60,7 +60,15 @@ export async function launchKillableBrowser(
     await context.addInitScript({ content: shiftedClockScript(options.clockOffsetMs) });
   }
   const browserPid = await browserProcessId(context);
-  const contextClosed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+  const contextClosed = new Promise<void>((resolve) =>
+    context.once('close', () => {
+      // Also when the browser died by itself: the profile is free for the next launch.
+      if (running.get(profileDir) === browser) {
+        running.delete(profileDir);
+      }
+      resolve();
+    }),
+  );
   const page = context.pages()[0] ?? (await context.newPage());
   const browser: KillableBrowser = {
     context,

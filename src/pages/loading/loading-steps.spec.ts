@@ -1,4 +1,4 @@
-import { CONFIRMATION_PHRASES, isPurgeable, neverDownloaded, pickPhrase } from './loading-steps';
+import { CONFIRMATION_PHRASES, isPurgeable, pickPhrase } from './loading-steps';
 
 const now = new Date('2026-06-30T12:00:00.000Z');
 const daysAgo = (days: number) => new Date(now.getTime() - days * 24 * 60 * 60 * 1000).toISOString();
@@ -23,18 +23,5 @@ describe('pickPhrase', () => {
   ])('picks uniformly from the phrases (random %s)', (random, phrase) => {
     expect(pickPhrase(() => random)).toBe(phrase);
     expect(CONFIRMATION_PHRASES).toContain(pickPhrase());
-  });
-});
-
-describe('neverDownloaded', () => {
-  it.each<[string, unknown, number, boolean]>([
-    ['a fresh phone', '1970-01-01T00:00:00.000Z', 0, true],
-    ['the epoch as a date', new Date(0), 0, true],
-    ['items downloaded once, count sheets cleared since', '2026-06-01T08:00:00.000Z', 0, false],
-    ['items cleared since, count sheets kept', '1970-01-01T00:00:00.000Z', 3, false],
-    ['an unreadable last-pulled time', 'soon', 0, false],
-    ['no last-pulled time at all', undefined, 0, false],
-  ])('%s: %s', (_case, lastPulled, countsheets, expected) => {
-    expect(neverDownloaded(lastPulled, countsheets)).toBe(expected);
   });
 });

@@ -48,13 +48,3 @@ export function isPurgeable(updated: unknown, now: Date, maxAgeMs: number): bool
   const time = new Date(updated).getTime();
   return Number.isFinite(time) && now.getTime() - time > maxAgeMs;
 }
-
-/**
- * Whether the current client has never downloaded on this phone: no item download has
- * completed and no count sheet is stored. A first sign-in then brings the data whatever
- * "Fetch On Start Up" says, or nothing could be counted.
- */
-export function neverDownloaded(itemsLastPulled: unknown, storedCountsheets: number): boolean {
-  const pulled = typeof itemsLastPulled === 'string' || itemsLastPulled instanceof Date;
-  return pulled && new Date(itemsLastPulled).getTime() === 0 && storedCountsheets === 0;
-}

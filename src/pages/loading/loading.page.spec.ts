@@ -5,6 +5,7 @@ import { Observable, firstValueFrom, of } from 'rxjs';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxApi } from '../../providers/api/kx-api.provider';
 import { CountJournal } from '../../providers/local-db/count-journal';
+import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
 import { linesDigest } from '../../providers/local-db/outgoing-session';
@@ -160,6 +161,50 @@ describe('LoadingPage', () => {
 
     expect((await firstValueFrom(sessions.getAll())).rows.map((row) => row.id)).toEqual(['old-counted']);
     expect([...(await journals.countsOf(clientId, 'old-counted'))]).toEqual([['line-a', 5]]);
+  });
+
+  describe('the start decision, with "Fetch On Start Up" off', () => {
+    const EPOCH = '1970-01-01T00:00:00.000Z';
+
+    /** Starts the page and gives what it asked the back office once it has downloaded or moved on. */
+    async function startPage(): Promise<{ asked: string[]; wentToTabs: boolean }> {
+      const page = TestBed.runInInjectionContext(() => new LoadingPage());
+      const goToTabs = vi.spyOn(page, 'goToTabs').mockResolvedValue(true);
+      page.ngOnInit();
+      await vi.waitFor(() => expect(goToTabs.mock.calls.length + backOffice.asked.length).toBeGreaterThan(0));
+      page.ngOnDestroy();
+      return { asked: backOffice.asked, wentToTabs: goToTabs.mock.calls.length > 0 };
+    }
+
+    it.each<[string, string | null, number, boolean]>([
+      ['a first sign-in', null, 0, true],
+      ['a first download cut short after the count sheets were stored', null, 2, true],
+      ['items cleared since their last download', EPOCH, 2, true],
+      ['an unreadable last-pulled time', 'soon', 0, true],
+      ['a download completed before', '2024-06-14T08:00:00.000Z', 0, false],
+    ])(
+      '%s (last pulled %s, %i count sheets stored): downloads every item: %s',
+      async (_case, pulled, sheets, downloads) => {
+        if (pulled !== null) {
+          await firstValueFrom(storage.setItemsLastPulledTime(pulled));
+        }
+        const countsheets = TestBed.inject(KxLocalCountsheetsProvider);
+        const stored = Array.from({ length: sheets }, (_, i) => ({
+          _id: `sheet-${i}`,
+          TallybookID: `sheet-${i}`,
+          StoreID: 1,
+          store: { StoreID: 1 },
+          Description: `Sheet ${i}`,
+          items: [],
+        }));
+        await firstValueFrom(countsheets.bulkUpdate(stored));
+
+        const { asked, wentToTabs } = await startPage();
+
+        expect(asked).toEqual(downloads ? expect.arrayContaining([`itemCount since ${EPOCH}`]) : []);
+        expect(wentToTabs).toBe(!downloads);
+      },
+    );
   });
 
   describe('online loads', () => {

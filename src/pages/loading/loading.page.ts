@@ -26,7 +26,6 @@ import {
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { CountJournal } from '../../providers/local-db/count-journal';
-import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
 import { IndexProgress } from '../../providers/local-db/item-search-keys';
 import { holdsUnsentWork } from '../../providers/local-db/session-changes';
 import { SessionDocument } from '../../providers/local-db/session.types';
@@ -35,6 +34,7 @@ import { errorText } from '../../providers/shared/error-text';
 import { UNEXPECTED_FAILURE, readableReason, skippedSummary } from '../../providers/shared/readable-error';
 import { showOverlayMarkup } from '../../providers/shared/overlay-markup';
 import { Timing } from '../../providers/shared/timing';
+import { itemDownloadCompleted } from '../../providers/storage/item-download-state';
 import { ToastQueue } from '../../providers/shared/toast-queue';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import {
@@ -45,15 +45,15 @@ import {
   StepState,
   initialActionStatus,
   isPurgeable,
-  neverDownloaded,
   pickPhrase,
 } from './loading-steps';
 import { stalledAfter } from './stall-watch';
 import { reportFailure } from '../../providers/shared/report-failure';
 
 const TOAST_MS = 3000;
+const EPOCH = '1970-01-01T00:00:00.000Z';
 
-/** The last-pulled time as read (none when the read failed), and whether nothing was ever loaded. */
+/** The time the item download starts from (none when the read failed), and whether none has completed. */
 interface LastDownload {
   pulled?: string;
   never: boolean;
@@ -73,7 +73,6 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
   private readonly nav = inject(RootNavigation);
   private readonly clock = inject(Clock);
   private readonly countJournal = inject(CountJournal);
-  private readonly countsheets = inject(KxLocalCountsheetsProvider);
 
   protected readonly steps = STEPS;
   protected readonly StepState = StepState;
@@ -141,15 +140,16 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
   }
 
   /**
-   * The last item download, and whether the phone has nothing of this client yet; a failed
-   * read leaves the decision to the switch and the time to the item download.
+   * The last completed item download. Without one (a first sign-in, or a first download cut
+   * short) the items are downloaded whatever "Fetch On Start Up" says, all of them, or nothing
+   * could be counted; a failed read leaves the decision to the switch and the time to the
+   * item download.
    */
   private lastDownload(): Observable<LastDownload> {
-    return forkJoin([
-      this.loader.storage.getItemsLastPulledTime(),
-      this.countsheets.getInfo().pipe(map((info) => info.doc_count ?? 0)),
-    ]).pipe(
-      map(([pulled, countsheets]) => ({ pulled, never: neverDownloaded(pulled, countsheets) })),
+    return this.loader.storage.getItemsLastPulledTime().pipe(
+      map((pulled) =>
+        itemDownloadCompleted(pulled) ? { pulled, never: false } : { pulled: EPOCH, never: true },
+      ),
       catchError(() => of({ never: false })),
     );
   }

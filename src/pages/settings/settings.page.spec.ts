@@ -209,6 +209,48 @@ describe('SettingsPage', () => {
     expect(badge('items')).toBe('2');
   });
 
+  const incompleteNote = () =>
+    row('items').querySelector('[data-note="items-incomplete"]')?.textContent?.trim();
+
+  it.each<[string, string | null, number, boolean, string | undefined]>([
+    ['items of a download cut short', null, 2, false, 'Download incomplete'],
+    ['items of a completed download', '2026-03-01T10:00:00.000Z', 2, false, undefined],
+    ['no item yet', null, 0, false, undefined],
+    ['items read from the device files', null, 2, true, undefined],
+  ])('marks %s as incomplete or not', async (_case, pulled, stored, fileMode, note) => {
+    if (pulled !== null) {
+      await firstValueFrom(storage.setItemsLastPulledTime(pulled));
+    }
+    const docs = [
+      { _id: 'a', ItemID: 'a', Description: 'Ale' },
+      { _id: 'b', ItemID: 'b', Description: 'Bitters' },
+    ];
+    await firstValueFrom(items.bulkUpdateWithDetails(docs.slice(0, stored)));
+    await firstValueFrom(storage.setFileMode(fileMode));
+
+    await enter();
+
+    expect(incompleteNote()).toBe(note);
+  });
+
+  it('keeps the items marked incomplete after a failed sync, and not after one that completes', async () => {
+    await firstValueFrom(items.bulkUpdateWithDetails([{ _id: 'a', ItemID: 'a', Description: 'Ale' }]));
+    await enter();
+    expect(incompleteNote()).toBe('Download incomplete');
+
+    loader.itemReply = throwError(() => 'unable to update items');
+    await page.syncItems();
+    await fixture.whenStable();
+    expect(incompleteNote()).toBe('Download incomplete');
+
+    // The download writes its last-pulled time only when it completes.
+    loader.itemReply = defer(() => storage.setItemsLastPulledTime(new Date())).pipe(map(() => 1));
+    await page.syncItems();
+    await fixture.whenStable();
+    expect(incompleteNote()).toBeUndefined();
+    expect(badge('items')).toBe('1');
+  });
+
   it('counts a labels record with a missing list as the other list alone', async () => {
     await firstValueFrom(
       storage.setObjectTypesAndSettings({ Settings: LABELS.Settings } as unknown as ObjectTypesAndSettings),

@@ -1,4 +1,4 @@
-import { Component, WritableSignal, inject, signal } from '@angular/core';
+import { Component, WritableSignal, computed, inject, signal } from '@angular/core';
 import { AlertController, LoadingController, ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, helpCircleOutline, logOutOutline, sync } from 'ionicons/icons';
@@ -18,6 +18,7 @@ import { skippedSummary, withReason } from '../../providers/shared/readable-erro
 import { showOverlayMarkup } from '../../providers/shared/overlay-markup';
 import { Timing } from '../../providers/shared/timing';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
+import { itemDownloadCompleted } from '../../providers/storage/item-download-state';
 import { KxScanSettingsProvider } from '../../providers/storage/kx-scan-settings.provider';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ObjectTypesAndSettings } from '../../providers/storage/storage.types';
@@ -30,6 +31,8 @@ export interface StoredState {
   scanAfterCount: boolean;
   fileMode: boolean;
   items: number;
+  /** Whether an item download has completed; until one has, the stored items are only a part. */
+  itemsDownloaded: boolean;
   countsheets: number;
   labels: number;
 }
@@ -102,6 +105,14 @@ export class SettingsPage extends UnsubscribingPage implements ViewDidEnter, Vie
   readonly fileMode = signal(true);
   /** Null when no item sync runs. */
   protected readonly itemSync = signal<ItemSyncProgress | null>(null);
+  private readonly itemsDownloaded = signal(true);
+  /**
+   * Items are stored but no download of them has completed (one was cut short): they are only
+   * part of the back office's. File mode reads its whole file at every start instead.
+   */
+  readonly itemsIncomplete = computed(
+    () => !this.fileMode() && this.itemCount() > 0 && !this.itemsDownloaded(),
+  );
 
   /** Indicators still open, so that leaving the page closes them. */
   private readonly indicators = new Set<HTMLIonLoadingElement>();
@@ -155,6 +166,7 @@ export class SettingsPage extends UnsubscribingPage implements ViewDidEnter, Vie
       scanAfterCount: this.scanSettings.getScanAfterCount(),
       fileMode: this.storage.getFileMode(),
       items: this.localItems.getInfo().pipe(map((info) => info.doc_count ?? 0)),
+      itemsDownloaded: this.storage.getItemsLastPulledTime().pipe(map(itemDownloadCompleted)),
       countsheets: this.localCountsheets.getInfo().pipe(map((info) => info.doc_count ?? 0)),
       labels: this.storage.getObjectTypesAndSettings().pipe(map(labelTotal)),
     });
@@ -166,6 +178,7 @@ export class SettingsPage extends UnsubscribingPage implements ViewDidEnter, Vie
     this.scanAfterCount.set(state.scanAfterCount);
     this.fileMode.set(state.fileMode);
     this.itemCount.set(state.items);
+    this.itemsDownloaded.set(state.itemsDownloaded);
     this.countsheetCount.set(state.countsheets);
     this.labelCount.set(state.labels);
   }
@@ -211,6 +224,7 @@ export class SettingsPage extends UnsubscribingPage implements ViewDidEnter, Vie
     try {
       indicator = await this.openIndicator(FETCHING_ITEMS);
       const count = await this.downloadItems(indicator);
+      this.itemsDownloaded.set(await this.readItemsDownloaded());
       await this.rebuildIndex(indicator);
       this.itemCount.set(count);
     } catch (failure) {
@@ -247,6 +261,16 @@ export class SettingsPage extends UnsubscribingPage implements ViewDidEnter, Vie
         }),
       ),
       { defaultValue: 0 },
+    );
+  }
+
+  /** Whether the sync completed the items; when that cannot be read, what was shown stays. */
+  private readItemsDownloaded(): Promise<boolean> {
+    return firstValueFrom(
+      this.storage.getItemsLastPulledTime().pipe(
+        map(itemDownloadCompleted),
+        catchError(() => of(this.itemsDownloaded())),
+      ),
     );
   }
 
@@ -354,6 +378,7 @@ export class SettingsPage extends UnsubscribingPage implements ViewDidEnter, Vie
     await this.clearWith(async () => {
       await firstValueFrom(this.localItems.destroyDB());
       await firstValueFrom(this.storage.setItemsLastPulledTime(EPOCH));
+      this.itemsDownloaded.set(false);
       this.itemCount.set(0);
       // The item list reads through the search index: an empty store needs it as well.
       await firstValueFrom(this.localItems.createIndex());
