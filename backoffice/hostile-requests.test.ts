@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { TestBackoffice, call, control, startSignedIn, startTestBackoffice } from './test-support';
+import {
+  COSTLY_DOCUMENTS,
+  TestBackoffice,
+  call,
+  control,
+  startSignedIn,
+  startTestBackoffice,
+} from './test-support';
 
 /** Sends bytes as they are and collects whatever comes back until the server closes or goes quiet. */
 function rawExchange(port: number, bytes: string): Promise<string> {
@@ -345,6 +352,57 @@ describe('costly GraphQL documents', () => {
     const alive = await query('query Count { apiItemPrecalcCount }');
     assert.deepEqual(alive.json, { data: { apiItemPrecalcCount: 20_000 } });
   });
+
+  const TOO_MUCH = {
+    errors: [
+      {
+        message:
+          'This request asks for more data than the back office answers at once: ask for fewer rows, fields or filters',
+        extensions: { code: 'TOO_MUCH_DATA' },
+      },
+    ],
+  };
+
+  for (const [kind, document] of COSTLY_DOCUMENTS) {
+    it(`answers ${kind} with one error, before it has done more than its share of work`, async () => {
+      // 3,300 counts with a pattern each held every other request off for 16 s.
+      const answer = await query(document(0));
+      assert.equal(answer.status, 200);
+      assert.deepEqual(answer.json, TOO_MUCH);
+      const alive = await query('query Count { apiItemPrecalcCount }');
+      assert.deepEqual(alive.json, { data: { apiItemPrecalcCount: 20_000 } });
+    });
+  }
+
+  it('refuses a document of 3,300 aliased counts, each with its own pattern, while parsing it', async () => {
+    const aliases = Array.from(
+      { length: 3300 },
+      (_, i) => `a${i}: apiItemPrecalcCount(where: {ItemID: {like: "%${i}%"}})`,
+    );
+    const document = `query Guesses { ${aliases.join(' ')} }`;
+    assert.ok(document.length > 180_000);
+    const answer = await query(document);
+    assert.deepEqual(
+      answer.json.errors?.map((e) => e.message),
+      ['Syntax Error: Document contains more that 10000 tokens. Parsing aborted.'],
+    );
+  });
+
+  for (const fields of [300, 301]) {
+    it(`${fields === 300 ? 'answers' : 'refuses before validating it'} a document of ${fields} fields`, async () => {
+      const aliases = Array.from({ length: fields }, (_, i) => `a${i}: __typename`);
+      const answer = await query(`query Many { ${aliases.join(' ')} }`);
+      if (fields === 300) {
+        assert.equal(answer.json.errors, undefined);
+        assert.equal(Object.keys(answer.json.data as object).length, 300);
+      } else {
+        assert.deepEqual(
+          answer.json.errors?.map((e) => e.message),
+          ['This document asks for 301 fields; the back office answers at most 300 in one request'],
+        );
+      }
+    });
+  }
 
   it('still answers the whole catalogue once', async () => {
     const answer = await query('query All { ApiItemPrecalcs { item { ItemID Code Description } } }');
