@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { DocumentNode, execute, parse, validate } from 'graphql';
+import { DocumentNode, executeSync, parse, validate } from 'graphql';
 
 import { COUNT_SHEETS_QUERY } from '../src/graphql/count-sheets.query';
 import { ITEM_COUNT_QUERY } from '../src/graphql/item-count.query';
@@ -74,7 +74,7 @@ describe('the work budget', () => {
       const catalogue = new Catalogue(buildSeed(size));
       const spent = appRequests.map(([request, document, variableValues]) => {
         const budget = new WorkBudget(REQUEST_WORK[size]);
-        const result = execute({
+        const result = executeSync({
           schema,
           document,
           variableValues,

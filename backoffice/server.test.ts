@@ -339,7 +339,7 @@ describe('serving a built app', () => {
 describe('introspection', () => {
   /** The back office as `tsx backoffice/main.ts` starts it, in the mode NODE_ENV gives. */
   async function startProcess(mode: 'production' | 'development' | undefined) {
-    const env = {
+    const env: NodeJS.ProcessEnv = {
       ...process.env,
       BACKOFFICE_DEMO_CLIENT_ID: '1001',
       BACKOFFICE_DEMO_USER: 'demo@tallybook.example',

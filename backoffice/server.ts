@@ -118,10 +118,13 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   });
 
   const server = createServer((request, response) => backoffice.handle(request, response));
-  // A request line or header the parser refuses gets a plain 400; the socket may be gone already.
-  server.on('clientError', (_error, socket) => {
+  // A request line or header the parser refuses gets a plain 400 (431 for headers too large, as
+  // node's own handler says); the socket may be gone already.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (socket.writable) {
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      const status =
+        error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     } else {
       socket.destroy();
     }
