@@ -28,7 +28,7 @@ export interface Query {
  * What one selection costs besides its rows, in comparisons (see WorkBudget): finding its filter
  * and its cached rows by their text, and copying the page.
  */
-const SELECT_WORK = 50;
+const SELECT_WORK = 80;
 
 /** Filters come from clients: every cache of them keeps only the most recent few. */
 const MAX_CACHED = 32;
