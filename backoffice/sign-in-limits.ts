@@ -14,9 +14,9 @@ export interface SignInLimits {
 }
 
 /**
- * Ten wrong passwords a minute for one user, and thirty from one address: enough for anyone who
- * mistypes, and a guesser is held to a handful a minute. The right user waits a minute at most
- * once the guessing stops.
+ * Ten wrong passwords a minute for one user, and thirty from one address: more than anyone who
+ * mistypes needs, and a guesser gets ten tries a minute instead of thousands. The right user waits
+ * a minute at most once the guessing stops.
  */
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perAccount: { failures: 10, windowMs: 60_000 },
