@@ -10,7 +10,14 @@ describe('the catalogue', () => {
     const catalogue = new Catalogue(buildSeed('small'));
     for (let i = 0; i < 200; i++) {
       catalogue.select('items', catalogue.data.items, { where: { ItemID: `no-such-item-${i}` } });
-      catalogue.select('itemPrecalcs', catalogue.data.items, { where: { ItemID: `other-${i}` } }, true);
+      catalogue.select(
+        'itemPrecalcs',
+        catalogue.data.items,
+        { where: { ItemID: `other-${i}` } },
+        {
+          cacheable: true,
+        },
+      );
     }
     assert.ok(catalogue.cached.filters <= 32, `${catalogue.cached.filters} filters kept`);
     assert.ok(catalogue.cached.selections <= 32, `${catalogue.cached.selections} selections kept`);

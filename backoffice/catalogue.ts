@@ -1,5 +1,6 @@
-import { RowTest, compileWhere, orderRows, pageRows } from './sequelize-json';
+import { Filter, compileFilter, orderRows, orderWork, pageRows } from './sequelize-json';
 import { FlagRow, ItemRow, LevelRow, SeedData, StoreRow, VendorRow } from './seed';
+import { WorkBudget } from './work-budget';
 
 /** The columns each table's filters and orders may name. */
 export const Columns = {
@@ -22,6 +23,12 @@ export interface Query {
   limit?: number | null;
   offset?: number | null;
 }
+
+/**
+ * What one selection costs besides its rows, in comparisons (see WorkBudget): finding its filter
+ * and its cached rows by their text, and copying the page.
+ */
+const SELECT_WORK = 80;
 
 /** Filters come from clients: every cache of them keeps only the most recent few. */
 const MAX_CACHED = 32;
@@ -47,7 +54,7 @@ class RecentCache<V> {
 
 /** One seed with the look-ups its resolvers need, built on first use. */
 export class Catalogue {
-  private readonly tests = new RecentCache<RowTest>();
+  private readonly filters = new RecentCache<Filter>();
   private readonly selections = new RecentCache<readonly unknown[]>();
   private indexes?: {
     stores: Map<number, StoreRow>;
@@ -87,14 +94,26 @@ export class Catalogue {
   item = (id: string | null) => (id === null ? null : (this.index.items.get(id) ?? null));
   children = (id: string) => this.index.children.get(id) ?? [];
 
-  /** Filters, orders and pages rows of a table; filtered seed tables are cached by filter. */
-  select<T extends object>(table: Table, rows: readonly T[], query: Query, cacheable = false): T[] {
+  /**
+   * Filters, orders and pages rows of a table; filtered seed tables are cached by filter. The
+   * filtering and ordering are booked on the budget before they are done.
+   */
+  select<T extends object>(
+    table: Table,
+    rows: readonly T[],
+    query: Query,
+    { budget, cacheable = false }: { budget?: WorkBudget; cacheable?: boolean } = {},
+  ): T[] {
+    budget?.spend(SELECT_WORK);
     const columns = Columns[table];
-    const key = `${table}|${JSON.stringify(query.where ?? null)}|${query.order ?? ''}`;
+    const key = cacheable ? `${table}|${JSON.stringify(query.where ?? null)}|${query.order ?? ''}` : '';
     let chosen = cacheable ? (this.selections.get(key) as readonly T[] | undefined) : undefined;
     if (!chosen) {
-      const test = this.test(table, query.where);
-      chosen = orderRows(rows.filter(test), query.order, columns);
+      const filter = this.filter(table, query.where, budget);
+      budget?.spend(rows.length * filter.work);
+      const kept = rows.filter(filter.test);
+      budget?.spend(orderWork(kept.length, query.order));
+      chosen = orderRows(kept, query.order, columns);
       if (cacheable) {
         this.selections.set(key, chosen);
       }
@@ -104,16 +123,17 @@ export class Catalogue {
 
   /** How many compiled filters and filtered tables are kept. */
   get cached(): { filters: number; selections: number } {
-    return { filters: this.tests.size, selections: this.selections.size };
+    return { filters: this.filters.size, selections: this.selections.size };
   }
 
-  private test(table: Table, where: unknown): RowTest {
+  private filter(table: Table, where: unknown, budget?: WorkBudget): Filter {
     const key = `${table}|${JSON.stringify(where ?? null)}`;
-    let test = this.tests.get(key);
-    if (!test) {
-      test = compileWhere(where, Columns[table]);
-      this.tests.set(key, test);
+    let filter = this.filters.get(key);
+    if (!filter) {
+      filter = compileFilter(where, Columns[table]);
+      budget?.spend(filter.work);
+      this.filters.set(key, filter);
     }
-    return test;
+    return filter;
   }
 }

@@ -5,7 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { TestBackoffice, call, control, startSignedIn, startTestBackoffice } from './test-support';
+import {
+  COSTLY_DOCUMENTS,
+  TestBackoffice,
+  call,
+  control,
+  startSignedIn,
+  startTestBackoffice,
+} from './test-support';
+import { loggable } from './server';
 
 /** Sends bytes as they are and collects whatever comes back until the server closes or goes quiet. */
 function rawExchange(port: number, bytes: string): Promise<string> {
@@ -36,37 +44,62 @@ function rawExchange(port: number, bytes: string): Promise<string> {
 
 const request = (line: string) => `${line}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`;
 
-const MALFORMED: [string, string][] = [
-  ['three slashes', request('GET /// HTTP/1.1')],
-  ['a lone percent after two slashes', request('GET //% HTTP/1.1')],
-  ['an open bracket after two slashes', request('GET //[ HTTP/1.1')],
-  ['a host-like path with a bad port', request('GET //a:b HTTP/1.1')],
-  ['an absolute URL with a bad host', request('GET http://[/ HTTP/1.1')],
-  ['an asterisk target', request('OPTIONS * HTTP/1.1')],
-  ['a bad percent escape', request('GET /%E0%A4%A HTTP/1.1')],
-  ['a percent-encoded NUL', request('GET /backoffice/%00 HTTP/1.1')],
-  ['a GraphQL path with two slashes', request('POST //production/graphql HTTP/1.1')],
-  ['an unknown method', request('BREW / HTTP/1.1')],
-  ['an unknown protocol version', request('GET / HTTP/9.9')],
-  ['no protocol', 'GET /\r\n\r\n'],
-  ['garbage', 'this is not http at all\r\n\r\n'],
-  ['a NUL in the request line', request('GET /\u0000 HTTP/1.1')],
-  ['a header without a colon', 'GET / HTTP/1.1\r\nHost 127.0.0.1\r\n\r\n'],
-  ['a header line of 100 kB', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(100_000)}\r\n\r\n`],
+/**
+ * Each with the status it is answered with, without an app and serving one (index.html stands
+ * for the app's own routes), or null when an incomplete request is rightly still waited for.
+ */
+const MALFORMED: [string, string, number | null, number | null][] = [
+  ['three slashes', request('GET /// HTTP/1.1'), 400, 400],
+  ['a lone percent after two slashes', request('GET //% HTTP/1.1'), 400, 400],
+  ['an open bracket after two slashes', request('GET //[ HTTP/1.1'), 400, 400],
+  ['a host-like path with a bad port', request('GET //a:b HTTP/1.1'), 400, 400],
+  ['an absolute URL with a bad host', request('GET http://[/ HTTP/1.1'), 400, 400],
+  ['an asterisk target', request('OPTIONS * HTTP/1.1'), 404, 404],
+  ['a bad percent escape', request('GET /%E0%A4%A HTTP/1.1'), 404, 200],
+  ['a percent-encoded NUL', request('GET /backoffice/%00 HTTP/1.1'), 404, 404],
+  ['a GraphQL path with two slashes', request('POST //production/graphql HTTP/1.1'), 404, 404],
+  ['an unknown method', request('BREW / HTTP/1.1'), 400, 400],
+  ['an unknown protocol version', request('GET / HTTP/9.9'), 400, 400],
+  // Without a Host the back-office page cannot tell it is addressed on loopback.
+  ['no protocol', 'GET /\r\n\r\n', 403, 200],
+  ['garbage', 'this is not http at all\r\n\r\n', 400, 400],
+  ['a NUL in the request line', request('GET /\u0000 HTTP/1.1'), 400, 400],
+  ['a header without a colon', 'GET / HTTP/1.1\r\nHost 127.0.0.1\r\n\r\n', 400, 400],
+  [
+    'a header line of 100 kB',
+    `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(100_000)}\r\n\r\n`,
+    431,
+    431,
+  ],
   [
     'two content lengths',
     'POST /account/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 2\r\nContent-Length: 9\r\n\r\n{}',
+    400,
+    400,
   ],
   [
     'a body shorter than announced',
     'POST /account/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a"',
+    null,
+    null,
   ],
   [
     'a bad chunked body',
     'POST /api/v2/sessions HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+    400,
+    400,
   ],
-  ['a half request line', 'GET /back'],
+  ['a half request line', 'GET /back', null, null],
 ];
+
+/** The status of the answer's first line; null when nothing came. */
+function statusOf(answer: string): number | null {
+  const status = /^HTTP\/1\.1 (\d{3}) /.exec(answer);
+  if (!status && answer !== '') {
+    throw new Error(`not an HTTP answer: ${JSON.stringify(answer.slice(0, 80))}`);
+  }
+  return status ? Number(status[1]) : null;
+}
 
 for (const [served, withApp] of [
   ['without an app', false],
@@ -90,10 +123,12 @@ for (const [served, withApp] of [
       }
     });
 
-    for (const [kind, bytes] of MALFORMED) {
-      it(`still answers after ${kind}`, async () => {
+    for (const [kind, bytes, withoutAnApp, servingAnApp] of MALFORMED) {
+      const expected = withApp ? servingAnApp : withoutAnApp;
+      it(`still answers after ${kind}, which gets ${expected ?? 'no answer while it is incomplete'}`, async () => {
         const answer = await rawExchange(backoffice.port, bytes);
         assert.doesNotMatch(answer, /^HTTP\/1\.1 5\d\d/, 'a malformed request is not a server failure');
+        assert.equal(statusOf(answer), expected);
         const alive = await call(`${backoffice.url}/__control/sessions`, { method: 'GET' });
         assert.equal(alive.status, 200);
       });
@@ -168,6 +203,28 @@ describe('the request log', () => {
   });
   after(() => backoffice.close());
 
+  for (const [kind, value, logged] of [
+    ['plain text as it is', 'countSheets', 'countSheets'],
+    ['a line break', 'a\nb', 'a\\u000ab'],
+    ['a backslash, so that no escape can be forged', 'a\\u000ab', 'a\\u005cu000ab'],
+    ['a blank, which separates the fields', 'a b', 'a\\u0020b'],
+    ['a line separator', 'a\u2028b', 'a\\u2028b'],
+    ['a direction override', 'a\u202eb', 'a\\u202eb'],
+    ['a zero-width space', 'a\u200bb', 'a\\u200bb'],
+    ['a value longer than 200 characters, cut', 'x'.repeat(300), `${'x'.repeat(200)}…`],
+  ] as const) {
+    it(`escapes ${kind}`, () => assert.equal(loggable(value), logged));
+  }
+
+  it('writes an operation name with a backslash as it was sent, escaped', async () => {
+    backoffice.lines.length = 0;
+    await call(`${backoffice.url}/production/graphql`, {
+      body: { query: '{ __typename }', operationName: 'countSheets\\u000aPOST' },
+      token,
+    });
+    assert.match(backoffice.lines[0], /^POST \/production\/graphql \d{3} \d+ms countSheets\\u005cu000aPOST$/);
+  });
+
   it('writes an operation name with line breaks as one escaped line', async () => {
     backoffice.lines.length = 0;
     const forged = 'countSheets\nPOST /account/login 200 1ms admin';
@@ -229,6 +286,28 @@ describe('stored sessions', () => {
     assert.match(((await answer.json()) as { message: string }).message, /nested more than 64 levels deep/);
     assert.equal((await create()).status, 201);
   });
+
+  for (const [levels, status] of [
+    [64, 201],
+    [65, 400],
+  ] as const) {
+    it(`${status === 201 ? 'takes' : 'refuses'} a session nested ${levels} levels deep, the list around it counted`, async () => {
+      await control(backoffice, 'seed');
+      const inner = levels - 2;
+      const answer = await fetch(sessions(), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+        body: `[{"Description":"Deep","SessionItems":${'['.repeat(inner)}${']'.repeat(inner)}}]`,
+      });
+      assert.equal(answer.status, status);
+      if (status === 400) {
+        assert.match(
+          ((await answer.json()) as { message: string }).message,
+          /nested more than 64 levels deep/,
+        );
+      }
+    });
+  }
 
   it('refuses a session beyond the number it keeps, with a message', async () => {
     await control(backoffice, 'seed');
@@ -345,6 +424,57 @@ describe('costly GraphQL documents', () => {
     const alive = await query('query Count { apiItemPrecalcCount }');
     assert.deepEqual(alive.json, { data: { apiItemPrecalcCount: 20_000 } });
   });
+
+  const TOO_MUCH = {
+    errors: [
+      {
+        message:
+          'This request asks for more data than the back office answers at once: ask for fewer rows, fields or filters',
+        extensions: { code: 'TOO_MUCH_DATA' },
+      },
+    ],
+  };
+
+  for (const [kind, document] of COSTLY_DOCUMENTS) {
+    it(`answers ${kind} with one error, before it has done more than its share of work`, async () => {
+      // 3,300 counts with a pattern each held every other request off for 16 s.
+      const answer = await query(document(0));
+      assert.equal(answer.status, 200);
+      assert.deepEqual(answer.json, TOO_MUCH);
+      const alive = await query('query Count { apiItemPrecalcCount }');
+      assert.deepEqual(alive.json, { data: { apiItemPrecalcCount: 20_000 } });
+    });
+  }
+
+  it('refuses a document of 3,300 aliased counts, each with its own pattern, while parsing it', async () => {
+    const aliases = Array.from(
+      { length: 3300 },
+      (_, i) => `a${i}: apiItemPrecalcCount(where: {ItemID: {like: "%${i}%"}})`,
+    );
+    const document = `query Guesses { ${aliases.join(' ')} }`;
+    assert.ok(document.length > 180_000);
+    const answer = await query(document);
+    assert.deepEqual(
+      answer.json.errors?.map((e) => e.message),
+      ['Syntax Error: Document contains more that 10000 tokens. Parsing aborted.'],
+    );
+  });
+
+  for (const fields of [300, 301]) {
+    it(`${fields === 300 ? 'answers' : 'refuses before validating it'} a document of ${fields} fields`, async () => {
+      const aliases = Array.from({ length: fields }, (_, i) => `a${i}: __typename`);
+      const answer = await query(`query Many { ${aliases.join(' ')} }`);
+      if (fields === 300) {
+        assert.equal(answer.json.errors, undefined);
+        assert.equal(Object.keys(answer.json.data as object).length, 300);
+      } else {
+        assert.deepEqual(
+          answer.json.errors?.map((e) => e.message),
+          ['This document asks for 301 fields; the back office answers at most 300 in one request'],
+        );
+      }
+    });
+  }
 
   it('still answers the whole catalogue once', async () => {
     const answer = await query('query All { ApiItemPrecalcs { item { ItemID Code Description } } }');

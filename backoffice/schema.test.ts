@@ -1,15 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { DocumentNode, parse, validate } from 'graphql';
+import { DocumentNode, executeSync, parse, validate } from 'graphql';
 
 import { COUNT_SHEETS_QUERY } from '../src/graphql/count-sheets.query';
 import { ITEM_COUNT_QUERY } from '../src/graphql/item-count.query';
 import { ITEMS_FOR_PRELOAD_QUERY } from '../src/graphql/items-for-preload.query';
 import { LABELS_QUERY } from '../src/graphql/labels.query';
 import { SESSION_STATUS_QUERY } from '../src/graphql/session-status.query';
+import { Catalogue } from './catalogue';
 import { createBackofficeSchema } from './schema';
+import { buildSeed } from './seed';
+import { SEED_SIZES } from './settings';
 import { AppFilters, EPOCH, TestBackoffice, graphql, startSignedIn } from './test-support';
+import { REQUEST_WORK, WorkBudget } from './work-budget';
 
 const DOCUMENTS: [string, DocumentNode][] = [
   ['countSheets', COUNT_SHEETS_QUERY],
@@ -35,6 +39,56 @@ describe('the schema', () => {
     const errors = validate(schema, parse('{ ApiItemPrecalcs { isActive item { isSessionable } } }'));
     assert.equal(errors.length, 2);
   });
+});
+
+describe('the work budget', () => {
+  const schema = createBackofficeSchema();
+  const appRequests: [string, DocumentNode, Record<string, unknown>][] = [
+    [
+      'the first page of count sheets',
+      COUNT_SHEETS_QUERY,
+      { csWhere: AppFilters.countSheets, limit: 50, offset: 0 },
+    ],
+    [
+      'the second page of count sheets',
+      COUNT_SHEETS_QUERY,
+      { csWhere: AppFilters.countSheets, limit: 50, offset: 50 },
+    ],
+    ['the item count', ITEM_COUNT_QUERY, { where: AppFilters.changedSince(EPOCH) }],
+    [
+      'a page of items',
+      ITEMS_FOR_PRELOAD_QUERY,
+      {
+        precalcWhere: AppFilters.changedSince(EPOCH),
+        vendorWhere: AppFilters.vendors,
+        limit: 100,
+        offset: 0,
+      },
+    ],
+    ['the labels', LABELS_QUERY, {}],
+    ['the sessions in recount', SESSION_STATUS_QUERY, { where: AppFilters.sessionsOf('phone-1') }],
+  ];
+
+  for (const size of SEED_SIZES) {
+    it(`leaves room for each of the app's requests on the ${size} seed, and not much more on the larger ones`, () => {
+      const catalogue = new Catalogue(buildSeed(size));
+      const spent = appRequests.map(([request, document, variableValues]) => {
+        const budget = new WorkBudget(REQUEST_WORK[size]);
+        const result = executeSync({
+          schema,
+          document,
+          variableValues,
+          contextValue: { catalogue, sessions: [], budget },
+        });
+        assert.equal(result.errors, undefined, `${request}: ${result.errors?.[0]?.message}`);
+        return budget.spent;
+      });
+      if (size !== 'small') {
+        // The budget is what keeps a request from holding the server: about the app's largest.
+        assert.ok(Math.max(...spent) > REQUEST_WORK[size] / 2, `at most ${Math.max(...spent)} used`);
+      }
+    });
+  }
 });
 
 interface Sheet {

@@ -1,38 +1,25 @@
-import { GraphQLError, GraphQLFieldResolver, defaultFieldResolver, isObjectType } from 'graphql';
+import { GraphQLFieldResolver, defaultFieldResolver, isObjectType } from 'graphql';
 import { createSchema } from 'graphql-yoga';
 
 import { Catalogue, Query } from './catalogue';
 import { SequelizeJSON } from './sequelize-json';
 import { CountSheetLineRow, CountSheetRow, ItemRow, ItemVendorRow, LevelRow } from './seed';
 import { StoredSession } from './sessions';
+import { WorkBudget } from './work-budget';
 
 export interface GraphqlContext {
   catalogue: Catalogue;
   /** The signed-in tenant's sessions. */
   sessions: StoredSession[];
-  /** How many more field values a client's request may produce; none for the back office's own. */
-  budget?: ValueBudget;
+  /** The work a client's request may still do; none for the back office's own. */
+  budget?: WorkBudget;
 }
 
 /**
- * A bound on the values one request may produce. Aliases let a small document ask for the
- * whole catalogue many times over, which would exhaust the memory and end the process.
+ * What producing one field value costs, in comparisons (see WorkBudget): a value and its share
+ * of the answer's text take about twenty times as long as testing one filter term on a row.
  */
-export class ValueBudget {
-  constructor(private left: number) {}
-
-  spend(): void {
-    if (--this.left < 0) {
-      throw new GraphQLError(
-        'This request asks for more data than the back office answers at once: ask for fewer rows or fields',
-        { extensions: { code: 'TOO_MUCH_DATA' } },
-      );
-    }
-  }
-}
-
-/** Far above what the app's largest page needs: a page of count sheets with every line. */
-export const MAX_VALUES_PER_REQUEST = 2_000_000;
+export const VALUE_WORK = 20;
 
 /** Exactly what the app's five query documents ask for, and no more. */
 export const typeDefs = /* GraphQL */ `
@@ -161,24 +148,40 @@ const dimension =
 const resolvers = {
   SequelizeJSON,
   Query: {
-    CountSheets: ((_, args, { catalogue }) =>
-      catalogue.select('countSheets', catalogue.data.countSheets, args, true)) satisfies Resolver<unknown>,
-    apiItemPrecalcCount: ((_, args, { catalogue }) =>
-      catalogue.select('itemPrecalcs', catalogue.data.items, { where: args.where }, true)
-        .length) satisfies Resolver<unknown>,
-    ApiItemPrecalcs: ((_, args, { catalogue }) =>
-      catalogue.select('itemPrecalcs', catalogue.data.items, args, true)) satisfies Resolver<unknown>,
-    Settings: ((_, args, { catalogue }) =>
-      catalogue.select('settings', catalogue.data.settings, args, true)) satisfies Resolver<unknown>,
-    ObjectTypes: ((_, args, { catalogue }) =>
-      catalogue.select('objectTypes', catalogue.data.objectTypes, args, true)) satisfies Resolver<unknown>,
-    Sessions: ((_, args, { catalogue, sessions }) =>
-      catalogue.select('sessions', sessions, args)) satisfies Resolver<unknown>,
+    CountSheets: ((_, args, { catalogue, budget }) =>
+      catalogue.select('countSheets', catalogue.data.countSheets, args, {
+        budget,
+        cacheable: true,
+      })) satisfies Resolver<unknown>,
+    apiItemPrecalcCount: ((_, args, { catalogue, budget }) =>
+      catalogue.select(
+        'itemPrecalcs',
+        catalogue.data.items,
+        { where: args.where },
+        { budget, cacheable: true },
+      ).length) satisfies Resolver<unknown>,
+    ApiItemPrecalcs: ((_, args, { catalogue, budget }) =>
+      catalogue.select('itemPrecalcs', catalogue.data.items, args, {
+        budget,
+        cacheable: true,
+      })) satisfies Resolver<unknown>,
+    Settings: ((_, args, { catalogue, budget }) =>
+      catalogue.select('settings', catalogue.data.settings, args, {
+        budget,
+        cacheable: true,
+      })) satisfies Resolver<unknown>,
+    ObjectTypes: ((_, args, { catalogue, budget }) =>
+      catalogue.select('objectTypes', catalogue.data.objectTypes, args, {
+        budget,
+        cacheable: true,
+      })) satisfies Resolver<unknown>,
+    Sessions: ((_, args, { catalogue, sessions, budget }) =>
+      catalogue.select('sessions', sessions, args, { budget })) satisfies Resolver<unknown>,
   },
   CountSheet: {
     store: ((sheet, _, { catalogue }) => catalogue.store(sheet.StoreID)) satisfies Resolver<CountSheetRow>,
-    viewTallybookItems: ((sheet, args, { catalogue }) =>
-      catalogue.select('countSheetLines', sheet.lines, args)) satisfies Resolver<CountSheetRow>,
+    viewTallybookItems: ((sheet, args, { catalogue, budget }) =>
+      catalogue.select('countSheetLines', sheet.lines, args, { budget })) satisfies Resolver<CountSheetRow>,
   },
   CountSheetItem: {
     level: ((line, _, { catalogue }) => catalogue.level(line.LevelID)) satisfies Resolver<CountSheetLineRow>,
@@ -204,13 +207,15 @@ const resolvers = {
     dimension9: dimension(9),
     dimension10: dimension(10),
     level: ((item, _, { catalogue }) => catalogue.level(item.LevelID)) satisfies Resolver<ItemRow>,
-    itemAliases: ((item, args, { catalogue }) =>
-      catalogue.select('itemAliases', item.aliases, args)) satisfies Resolver<ItemRow>,
+    itemAliases: ((item, args, { catalogue, budget }) =>
+      catalogue.select('itemAliases', item.aliases, args, { budget })) satisfies Resolver<ItemRow>,
     parent: ((item, _, { catalogue }) => catalogue.item(item.ParentItemID)) satisfies Resolver<ItemRow>,
-    children: ((item, args, { catalogue }) =>
-      catalogue.select('items', catalogue.children(item.ItemID), args)) satisfies Resolver<ItemRow>,
-    item2Vendors: ((item, args, { catalogue }) =>
-      catalogue.select('itemVendors', item.vendors, args)) satisfies Resolver<ItemRow>,
+    children: ((item, args, { catalogue, budget }) =>
+      catalogue.select('items', catalogue.children(item.ItemID), args, {
+        budget,
+      })) satisfies Resolver<ItemRow>,
+    item2Vendors: ((item, args, { catalogue, budget }) =>
+      catalogue.select('itemVendors', item.vendors, args, { budget })) satisfies Resolver<ItemRow>,
   },
   Item2Vendor: {
     vendor: ((row, _, { catalogue }) => catalogue.vendor(row.VendorID)) satisfies Resolver<ItemVendorRow>,
@@ -233,7 +238,7 @@ function charged(
   resolve: GraphQLFieldResolver<unknown, GraphqlContext>,
 ): GraphQLFieldResolver<unknown, GraphqlContext> {
   return (source, args, context, info) => {
-    context.budget?.spend();
+    context.budget?.spend(VALUE_WORK);
     return resolve(source, args, context, info);
   };
 }

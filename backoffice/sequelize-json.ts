@@ -67,6 +67,47 @@ function termsIn(where: unknown): number {
   return terms;
 }
 
+/** A compiled filter with what testing one row against it costs, in comparisons. */
+export interface Filter {
+  test: RowTest;
+  work: number;
+}
+
+export function compileFilter(where: unknown, columns: readonly string[]): Filter {
+  const test = compileWhere(where, columns);
+  return { test, work: filterWork(where) };
+}
+
+/** Matching a `like` pattern walks both texts: about as long as this many plain comparisons. */
+export const LIKE_WORK = 16;
+
+/**
+ * One comparison per value the filter holds (each entry of an `in` list too), LIKE_WORK per
+ * pattern, and at least one: an empty filter still visits the row. For filters that compiled,
+ * which are bounded in size.
+ */
+function filterWork(where: unknown): number {
+  let work = 0;
+  const pending: unknown[] = [where];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (Array.isArray(value)) {
+      pending.push(...(value as unknown[]));
+    } else if (isRecord(value)) {
+      for (const [key, operand] of Object.entries(value)) {
+        if (LIKE_OPERATORS.has(key.replace(/^\$/, ''))) {
+          work += LIKE_WORK;
+        } else {
+          pending.push(operand);
+        }
+      }
+    } else {
+      work += 1;
+    }
+  }
+  return Math.max(1, work);
+}
+
 function compileRecord(where: unknown, columns: readonly string[]): RowTest {
   if (where === undefined || where === null) {
     return () => true;
@@ -292,6 +333,13 @@ export function orderRows<T extends Row>(
     return ordering(a, b) ?? 0;
   };
   return [...rows].sort((x, y) => sign * compareKeys(key(x), key(y)));
+}
+
+/** What ordering this many rows costs, in comparisons; nothing when no order is asked for. */
+export function orderWork(rowCount: number, order: string | null | undefined): number {
+  return order === undefined || order === null || order.trim() === ''
+    ? 0
+    : rowCount * Math.ceil(Math.log2(rowCount + 1));
 }
 
 /** `offset` and `limit` as SQL applies them; none given means all rows. */

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -333,4 +334,93 @@ describe('serving a built app', () => {
     assert.equal((await fetch(`${backoffice.url}/production/graphql`)).status, 405);
     assert.match(await (await fetch(`${backoffice.url}/backoffice/`)).text(), /Sessions received/);
   });
+});
+
+describe('introspection', () => {
+  /** The back office as `tsx backoffice/main.ts` starts it, in the mode NODE_ENV gives. */
+  async function startProcess(mode: 'production' | 'development' | undefined) {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      BACKOFFICE_DEMO_CLIENT_ID: '1001',
+      BACKOFFICE_DEMO_USER: 'demo@tallybook.example',
+      BACKOFFICE_DEMO_PASSWORD: 'an-introspection-test',
+    };
+    delete env['NODE_ENV'];
+    if (mode) {
+      env['NODE_ENV'] = mode;
+    }
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--port', '0'],
+      {
+        env,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    const url = await new Promise<string>((resolve, reject) => {
+      let printed = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        printed += chunk.toString();
+        const found = /on (http:\/\/127\.0\.0\.1:\d+)\//.exec(printed);
+        if (found) {
+          resolve(found[1]);
+        }
+      });
+      child.once('exit', (code) => reject(new Error(`the back office ended (${code}) before it listened`)));
+    });
+    const stopped = new Promise((resolve) => child.once('exit', resolve));
+    const stop = async () => {
+      child.kill();
+      await stopped;
+    };
+    return { url, stop };
+  }
+
+  const INTROSPECTION = '{ __schema { queryType { name } } __type(name: "Item") { name } }';
+
+  for (const [mode, answers] of [
+    [undefined, false],
+    ['production', false],
+    ['development', true],
+  ] as const) {
+    it(`${answers ? 'answers' : 'refuses'} questions about the schema ${mode ? `with NODE_ENV=${mode}` : 'by default'}`, async () => {
+      const backoffice = await startProcess(mode);
+      try {
+        const login = await call<{ result: { accessToken: string } }>(`${backoffice.url}/account/login`, {
+          body: { clientId: '1001', username: 'demo@tallybook.example', password: 'an-introspection-test' },
+        });
+        const token = login.json.result.accessToken;
+        const asked = await call<{ data?: unknown; errors?: { message: string }[] }>(
+          `${backoffice.url}/production/graphql`,
+          { body: { query: INTROSPECTION }, token },
+        );
+        if (answers) {
+          assert.deepEqual(asked.json, {
+            data: { __schema: { queryType: { name: 'Query' } }, __type: { name: 'Item' } },
+          });
+        } else {
+          assert.equal(asked.json.data, undefined);
+          const messages = asked.json.errors?.map((e) => e.message) ?? [];
+          assert.ok(
+            messages.every((m) => m.startsWith('GraphQL introspection has been disabled')),
+            messages.join('; '),
+          );
+          for (const field of ['__schema', '__type']) {
+            assert.ok(
+              messages.some((m) => m.endsWith(`the field "${field}".`)),
+              field,
+            );
+          }
+        }
+        // Type names are no introspection: the app's client asks for them in every document.
+        const typename = await call(`${backoffice.url}/production/graphql`, {
+          body: { query: '{ __typename }' },
+          token,
+        });
+        assert.deepEqual(typename.json, { data: { __typename: 'Query' } });
+      } finally {
+        await backoffice.stop();
+      }
+    });
+  }
 });

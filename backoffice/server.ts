@@ -11,7 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { OperationDefinitionNode, parse } from 'graphql';
 import { createYoga } from 'graphql-yoga';
 
-import { AccountService } from './accounts';
+import { AccountService, AuthAnswer } from './accounts';
 import { ADMIN_PAGE_CSP, ADMIN_PAGE_HTML, ADMIN_PAGE_SCRIPT } from './admin-page';
 import { Catalogue } from './catalogue';
 import { demoDeviceFiles } from './device-files';
@@ -26,8 +26,11 @@ import {
   sendEmpty,
   sendJson,
 } from './http-io';
-import { GraphqlContext, MAX_VALUES_PER_REQUEST, ValueBudget, createBackofficeSchema } from './schema';
+import { isProductionMode } from './production-mode';
+import { requestLimits } from './request-limits';
+import { GraphqlContext, createBackofficeSchema } from './schema';
 import { buildSeed } from './seed';
+import { SignInGuard, SignInLimits } from './sign-in-limits';
 import {
   SessionEntry,
   SessionFinalizedError,
@@ -45,6 +48,7 @@ import {
   refreshTokenLifetimeMs,
 } from './settings';
 import { StaticApp } from './static-files';
+import { REQUEST_WORK, WorkBudget } from './work-budget';
 
 export const GRAPHQL_PATH = '/production/graphql';
 export const SESSIONS_PATH = '/api/v2/sessions';
@@ -72,8 +76,12 @@ export interface BackofficeOptions {
   refreshTokenLifetimeMs?: number;
   /** Where request lines go; console.log by default. Never given bodies or headers. */
   log?: (line: string) => void;
-  /** How many sessions, and how much of them, the back office keeps at most. */
+  /** How many sessions, and how much of them, the back office keeps at most for each client. */
   sessionLimits?: SessionStoreLimits;
+  /** How many failed sign-ins it takes before more are refused for a while. */
+  signInLimits?: SignInLimits;
+  /** The clock of token lifetimes and sign-in limits; Date.now by default. */
+  now?: () => number;
 }
 
 export interface RunningBackoffice {
@@ -101,17 +109,22 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       demo: credentials,
       accessTokenLifetimeMs: options.accessTokenLifetimeMs ?? accessTokenLifetimeMs(),
       refreshTokenLifetimeMs: options.refreshTokenLifetimeMs ?? refreshTokenLifetimeMs(),
+      now: options.now,
     }),
+    signIns: new SignInGuard(options.signInLimits, options.now),
     app: options.appDir ? new StaticApp(options.appDir) : null,
     log,
     sessions: new SessionStore(undefined, options.sessionLimits),
   });
 
   const server = createServer((request, response) => backoffice.handle(request, response));
-  // A request line or header the parser refuses gets a plain 400; the socket may be gone already.
-  server.on('clientError', (_error, socket) => {
+  // A request line or header the parser refuses gets a plain 400 (431 for headers too large, as
+  // node's own handler says); the socket may be gone already.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (socket.writable) {
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      const status =
+        error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     } else {
       socket.destroy();
     }
@@ -138,6 +151,7 @@ interface Parts {
   seed: SeedSize;
   credentials: DemoCredentials;
   accounts: AccountService;
+  signIns: SignInGuard;
   app: StaticApp | null;
   log: (line: string) => void;
   sessions: SessionStore;
@@ -145,6 +159,7 @@ interface Parts {
 
 class Backoffice {
   private readonly accounts: AccountService;
+  private readonly signIns: SignInGuard;
   private readonly credentials: DemoCredentials;
   private readonly sessions: SessionStore;
   private readonly faults = new FaultSwitches();
@@ -156,6 +171,8 @@ class Backoffice {
     landingPage: false,
     logging: false,
     maskedErrors: true,
+    // Development tools may read the schema; a deployed service does not tell it.
+    plugins: [requestLimits({ introspection: !isProductionMode() })],
   });
   private readonly app: StaticApp | null;
   private readonly log: (line: string) => void;
@@ -164,6 +181,7 @@ class Backoffice {
 
   constructor(parts: Parts) {
     this.accounts = parts.accounts;
+    this.signIns = parts.signIns;
     this.credentials = parts.credentials;
     this.app = parts.app;
     this.log = parts.log;
@@ -280,7 +298,7 @@ class Backoffice {
       {
         catalogue: this.catalogue,
         sessions: this.sessions.sessionsOf(principal.tenant),
-        budget: new ValueBudget(MAX_VALUES_PER_REQUEST),
+        budget: new WorkBudget(REQUEST_WORK[this.seedSize]),
       },
     );
     const text = await answer.text();
@@ -359,13 +377,36 @@ class Backoffice {
           message: 'Expected clientId, username and password',
         });
       }
-      return sendJson(response, 200, await this.accounts.login(clientId, username, password));
+      return this.login(request, response, { client: clientId, username, password });
     }
     const [clientId, refreshToken] = [text('clientId'), text('refreshToken')];
     if (clientId === null || refreshToken === null) {
       return sendJson(response, 400, { success: false, message: 'Expected clientId and refreshToken' });
     }
     return sendJson(response, 200, this.accounts.renew(clientId, refreshToken));
+  }
+
+  private async login(
+    request: IncomingMessage,
+    response: ServerResponse,
+    { client, username, password }: { client: string; username: string; password: string },
+  ) {
+    const admission = this.signIns.admit({ client, username, address: request.socket.remoteAddress ?? '' });
+    if (!admission.admitted) {
+      const seconds = admission.retryAfterSeconds;
+      response.setHeader('retry-after', String(seconds));
+      return sendJson(response, 429, {
+        success: false,
+        message: `Too many failed sign-ins: try again in ${seconds} second${seconds === 1 ? '' : 's'}`,
+      });
+    }
+    let answer: AuthAnswer | null = null;
+    try {
+      answer = await this.accounts.login(client, username, password);
+    } finally {
+      admission.end(answer?.success === true);
+    }
+    return sendJson(response, 200, answer);
   }
 
   private async control(request: IncomingMessage, response: ServerResponse, route: string) {

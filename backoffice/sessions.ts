@@ -29,10 +29,15 @@ export class SessionFinalizedError extends Error {}
 /** A write refused because the store holds as much as it may. */
 export class SessionStoreFullError extends Error {}
 
+/**
+ * What the store keeps at most for each tenant: one client that fills its share leaves every
+ * other client's untouched. Tenants are the accounts the back office knows, so the caps bound
+ * the whole store too.
+ */
 export interface SessionStoreLimits {
-  /** Sessions held at most, over all tenants. */
+  /** Sessions held at most for one tenant. */
   sessions: number;
-  /** JSON characters held at most, over all sessions. */
+  /** JSON characters held at most over one tenant's sessions. */
   totalSize: number;
 }
 
@@ -50,7 +55,7 @@ const RECOUNT = 3;
 export class SessionStore {
   private readonly entries = new Map<string, SessionEntry>();
   private readonly sizes = new Map<string, number>();
-  private totalSize = 0;
+  private readonly usage = new Map<number, { sessions: number; size: number }>();
 
   constructor(
     private readonly now: () => Date = () => new Date(),
@@ -59,9 +64,9 @@ export class SessionStore {
 
   create(tenant: number, input: Record<string, unknown>, deviceId: string): StoredSession {
     const status = checkStatus(input['MobileStatus'] ?? ACTIVE);
-    if (this.entries.size >= this.limits.sessions) {
+    if (this.usageOf(tenant).sessions >= this.limits.sessions) {
       throw new SessionStoreFullError(
-        `The back office holds ${this.limits.sessions} sessions, the most it keeps; no new session can be created`,
+        `The back office holds ${this.limits.sessions} sessions of this client, the most it keeps; no new session can be created`,
       );
     }
     const time = this.now().toISOString();
@@ -73,7 +78,8 @@ export class SessionStore {
       rowDeleted: false,
       created: time,
     };
-    this.reserve(session.SessionID, session);
+    this.reserve(tenant, session);
+    this.usageOf(tenant).sessions++;
     this.entries.set(session.SessionID, { tenant, deviceId, created: time, updated: time, session });
     return session;
   }
@@ -106,7 +112,7 @@ export class SessionStore {
       MobileStatus: status,
       rowDeleted: false,
     };
-    this.reserve(session.SessionID, session);
+    this.reserve(tenant, session);
     entry.session = session;
     entry.deviceId = deviceId;
     entry.updated = this.now().toISOString();
@@ -137,20 +143,30 @@ export class SessionStore {
   clear(): void {
     this.entries.clear();
     this.sizes.clear();
-    this.totalSize = 0;
+    this.usage.clear();
   }
 
-  /** Books the session's new size, or refuses it when the store would hold too much. */
-  private reserve(id: string, session: StoredSession): void {
+  private usageOf(tenant: number): { sessions: number; size: number } {
+    let usage = this.usage.get(tenant);
+    if (!usage) {
+      usage = { sessions: 0, size: 0 };
+      this.usage.set(tenant, usage);
+    }
+    return usage;
+  }
+
+  /** Books the session's new size, or refuses it when its tenant would hold too much. */
+  private reserve(tenant: number, session: StoredSession): void {
     const size = JSON.stringify(session).length;
-    const total = this.totalSize - (this.sizes.get(id) ?? 0) + size;
+    const usage = this.usageOf(tenant);
+    const total = usage.size - (this.sizes.get(session.SessionID) ?? 0) + size;
     if (total > this.limits.totalSize) {
       throw new SessionStoreFullError(
-        'The back office holds as much session data as it keeps; the session was not stored',
+        'The back office holds as much session data of this client as it keeps; the session was not stored',
       );
     }
-    this.sizes.set(id, size);
-    this.totalSize = total;
+    this.sizes.set(session.SessionID, size);
+    usage.size = total;
   }
 }
 

@@ -105,3 +105,63 @@ export const AppFilters = {
 };
 
 export const EPOCH = '1970-01-01T00:00:00.000Z';
+
+/**
+ * Documents that ask for far more work than any of the app's, each made distinct by `round` so
+ * that no cached selection answers it; on the bench seed every one is over the work budget.
+ */
+export const COSTLY_DOCUMENTS: [string, (round: number) => string][] = [
+  [
+    'a count asked for 290 times, each with its own "like" pattern',
+    (round) => aliased(290, (i) => `apiItemPrecalcCount(where: {ItemID: {like: "%${round}x${i}%"}})`),
+  ],
+  [
+    'a count asked for 20 times, each filtered by a list of 400 IDs',
+    (round) =>
+      aliased(20, (i) => {
+        const ids = Array.from({ length: 400 }, (_, j) => `"${round}-${i}-${j}"`);
+        return `apiItemPrecalcCount(where: {ItemID: {in: [${ids.join(',')}]}})`;
+      }),
+  ],
+  [
+    'every count sheet with every line, five times over',
+    (round) =>
+      aliased(
+        5,
+        (i) =>
+          `CountSheets(where: {Description: {ne: "${round}-${i}"}}) { TallybookID Description ` +
+          'store { Description } viewTallybookItems(order: "placement") ' +
+          '{ level { Code Description } flag { Code Description } ItemID LevelID FlagID Placement } }',
+      ),
+  ],
+  [
+    'every line of every count sheet three times over, with fields that may be null',
+    (round) =>
+      aliased(
+        3,
+        (i) =>
+          `CountSheets(where: {Description: {ne: "${round}-${i}"}}) ` +
+          '{ viewTallybookItems(order: "placement") { level { Code } flag { Code } } }',
+      ),
+  ],
+  [
+    'every item, four times over',
+    (round) =>
+      aliased(
+        4,
+        (i) =>
+          `ApiItemPrecalcs(where: {ItemID: {ne: "${round}-${i}"}}) { LastUpdated item { ItemID Code Notes } }`,
+      ),
+  ],
+  [
+    "every item's children and UPCs, each filtered by a pattern",
+    (round) =>
+      `{ ApiItemPrecalcs(where: {ItemID: {ne: "${round}"}}) { item { ` +
+      `children(where: {Description: {like: "%${round}%"}}) { ItemID } ` +
+      `itemAliases(where: {Code: {like: "%${round}%"}}) { Code } } } }`,
+  ],
+];
+
+function aliased(count: number, field: (i: number) => string): string {
+  return `query Costly { ${Array.from({ length: count }, (_, i) => `a${i}: ${field(i)}`).join(' ')} }`;
+}

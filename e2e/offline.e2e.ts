@@ -4,7 +4,7 @@ import { before, describe, it } from 'node:test';
 import { Page } from 'playwright-core';
 
 import { dismissNotice, signInWithDownloads } from './support/app';
-import { screenshotsAtPhoneWidths } from './support/browser';
+import { screenshot, screenshotsAtPhoneWidths } from './support/browser';
 import { choose, countBadges, lineRows, typeOnKeypad, waitForCountKept } from './support/counting';
 import { cachedPaths, prefetchedPaths, waitForOfflineCopy } from './support/service-worker';
 import { animationsSettled } from './support/settings';
@@ -107,4 +107,20 @@ describe('working offline', () => {
     assert.equal(sent?.MobileStatus, 1);
     assert.equal(sent?.SessionItems[0]?.Count, 17);
   });
+
+  for (const path of ['/backoffice/', '/backoffice']) {
+    it(`opens the back office's own page at ${path} while the worker holds the app`, async () => {
+      assert.ok(
+        await page.evaluate(() => navigator.serviceWorker.controller !== null),
+        'the worker is in control',
+      );
+      await page.goto(app.server.url + path);
+      // The worker answers the app's own addresses with the app it keeps; never this one.
+      await page.locator('h1', { hasText: 'Sessions received' }).waitFor();
+      assert.equal(new URL(page.url()).pathname, '/backoffice/');
+      assert.equal(await page.locator('ion-app').count(), 0, 'the kept app is not shown');
+      assert.equal(await page.title(), 'Tallybook back office');
+      await screenshot(page, `offline-worker-back-office${path.endsWith('/') ? '' : '-no-slash'}`);
+    });
+  }
 });

@@ -3,12 +3,15 @@ import { describe, it } from 'node:test';
 
 import { Page } from 'playwright-core';
 
+import { DEFAULT_SIGN_IN_LIMITS } from '../backoffice/sign-in-limits';
 import { dismissNotice, fillSignIn, openApp, signIn, toastText, waitForPath } from './support/app';
 import { startAppServer } from './support/app-server';
 import { localDatabases, navigations, screenshot } from './support/browser';
+import { boxOf } from './support/counting';
 import { SAMPLE_DATA_FILES } from './support/data-files';
 import { placeDataFiles } from './support/device-files';
 import { markDownloadedBefore, setStoredValue } from './support/key-value-store';
+import { animationsSettled } from './support/settings';
 import { TestApp } from './support/test-app';
 
 const STEPS = [
@@ -72,6 +75,44 @@ describe('sign-in and loading', () => {
     assert.match((await alert.textContent()) ?? '', /not recognised|not correct/);
     await screenshot(page, 'login-refused');
     assert.equal(new URL(page.url()).pathname, '/login');
+  });
+
+  it('tells a user whose password was guessed at too often, in plain words, how long to wait', async () => {
+    // A back office of its own: the guesses lock the demo user out of it for a minute.
+    const guessedAt = await startAppServer();
+    try {
+      page = await app.freshPhone();
+      await openApp(page, guessedAt);
+      const { clientId, username } = guessedAt.credentials;
+      for (let guess = 0; guess < DEFAULT_SIGN_IN_LIMITS.perAccount.failures; guess++) {
+        const answer = await fetch(`${guessedAt.url}/account/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ clientId, username, password: `guess-${guess}` }),
+        });
+        assert.equal(answer.status, 200);
+      }
+
+      await signIn(page, guessedAt);
+      const alert = page.locator('ion-alert');
+      await alert.waitFor();
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await animationsSettled(page);
+      assert.equal((await alert.locator('.alert-title').textContent())?.trim(), 'Too many sign-in attempts');
+      const message = alert.locator('.alert-message');
+      assert.match(
+        (await message.textContent())?.trim() ?? '',
+        /^There have been too many failed sign-ins\. Wait (a minute|\d\d? seconds) and try again\.$/,
+      );
+      const box = await boxOf(message);
+      const screen = page.viewportSize();
+      assert.ok(screen && box.y >= 0 && box.y + box.height <= screen.height, 'the message is on the screen');
+      assert.ok(await message.isVisible());
+      await screenshot(page, 'login-too-many-attempts');
+      assert.equal(new URL(page.url()).pathname, '/login');
+    } finally {
+      await guessedAt.close();
+    }
   });
 
   it('colours a field left empty as wrong and a filled field being typed in as right', async () => {

@@ -12,6 +12,13 @@ describe('nextLine', () => {
     ['wraps from the last line to the first', [1, 2, 3], 2, false, 'l1'],
     ['takes counted lines when hide-counted is off', [5, 6, 7], 0, false, 'l2'],
     ['skips counted lines under hide-counted', [5, 6, undefined], 0, true, 'l3'],
+    [
+      'goes on past the current line, not back to an uncounted one before it',
+      [undefined, 4, undefined],
+      1,
+      true,
+      'l3',
+    ],
     ['wraps to the first uncounted line under hide-counted', [undefined, 2, 3], 2, true, 'l1'],
     ['keeps the same line when every other line is counted', [1, 2, 3], 1, true, 'l2'],
   ])('%s', (_case, counts, currentAt, hideCounted, expected) => {

@@ -23,6 +23,23 @@ class SignInRefused extends Error {}
 
 export const SIGN_IN_REFUSED = 'The client ID, user name or password is not correct.';
 export const SIGN_IN_UNREACHABLE = 'Unable to reach the sign-in service. Check the connection and try again.';
+export const SIGN_IN_PAUSED = 'Too many sign-in attempts';
+
+/** What the user reads when the account service stops taking sign-ins for a while. */
+export function tooManySignInsText(retryAfterSeconds: number | null): string {
+  return `There have been too many failed sign-ins. Wait ${waitText(retryAfterSeconds)} and try again.`;
+}
+
+function waitText(seconds: number | null): string {
+  if (seconds === null) {
+    return 'a minute';
+  }
+  if (seconds < 60) {
+    return seconds <= 1 ? 'a second' : `${seconds} seconds`;
+  }
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? 'a minute' : `${minutes} minutes`;
+}
 
 /** The sign-in form. The password lives only in the form, never in a store or a log. */
 @Component({
@@ -98,6 +115,13 @@ export class LoginCardComponent {
   }
 
   private async showFailure(failure: unknown): Promise<void> {
+    if (failure instanceof BackofficeRequestError && failure.status === 429) {
+      await this.messageBox.show({
+        header: SIGN_IN_PAUSED,
+        message: tooManySignInsText(failure.retryAfterSeconds),
+      });
+      return;
+    }
     const status =
       failure instanceof BackofficeRequestError || failure instanceof HttpErrorResponse ? failure.status : 0;
     const refused = failure instanceof SignInRefused || status === 401 || status === 403;

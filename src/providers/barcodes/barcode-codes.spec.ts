@@ -9,6 +9,7 @@ describe('sameCode', () => {
     ['UPC-A that lost its leading zero', '36000291452', '0036000291452', true],
     ['surrounding blanks', ' 4006381333931\n', '4006381333931', true],
     ['UPC-E and its UPC-A', '04252614', '042100005264', true],
+    ['UPC-E of number system 1 and its UPC-A', '14252611', '142100005261', true],
     ['UPC-E and the EAN-13 form of its UPC-A', '04252614', '0042100005264', true],
     ['UPC-E ending in 0-2 and its UPC-A', '01234505', '012000003455', true],
     ['UPC-E ending in 3 and its UPC-A', '01234531', '012300000451', true],
@@ -48,10 +49,13 @@ describe('check digits', () => {
     expect(hasValidCheckDigit(`${data}${(expected + 1) % 10}`)).toBe(false);
   });
 
-  it('expands only 8-digit UPC-E of number system 0 or 1', () => {
-    expect(expandUpcE('04252614')).toBe('042100005264');
-    expect(expandUpcE('24252614')).toBeNull();
-    expect(expandUpcE('4252614')).toBeNull();
-    expect(expandUpcE('0425261A')).toBeNull();
+  it.each<[string, string | null]>([
+    ['04252614', '042100005264'],
+    ['14252611', '142100005261'],
+    ['24252614', null],
+    ['4252614', null],
+    ['0425261A', null],
+  ])('expands only 8-digit UPC-E of number system 0 or 1: %s', (code, upcA) => {
+    expect(expandUpcE(code)).toBe(upcA);
   });
 });

@@ -200,6 +200,11 @@ describe.each([
     ['a refused change', { status: 409, statusText: 'Conflict' }, RequestFailureText.conflict],
     ['a full back office', { status: 507, statusText: 'Insufficient Storage' }, RequestFailureText.tooLarge],
     ['a refused request', { status: 400, statusText: 'Bad Request' }, RequestFailureText.refused],
+    [
+      'too many requests',
+      { status: 429, statusText: 'Too Many Requests' },
+      RequestFailureText.tooManyRequests,
+    ],
   ])('tells of %s in plain words and puts the detail on the console', async (_case, status, text) => {
     const result = outcome(api.createSession({ Description: 'Bar' }));
     (await next(SESSIONS_URL)).flush({ message: 'the service says why' }, status);
@@ -211,6 +216,27 @@ describe.each([
     expect(failure.message).not.toMatch(/http|api\/v2|\d{3}/i);
     const logged = vi.mocked(console.error).mock.calls.map((call) => String(call[0]));
     expect(logged).toContainEqual(expect.stringContaining(`POST ${SESSIONS_URL}: ${status.status}`));
+  });
+
+  it.each([
+    ['45', 45],
+    [' 0 ', 0],
+    ['Fri, 07 Mar 2025 12:00:00 GMT', null],
+    ['soon', null],
+    [null, null],
+  ])('passes on a Retry-After of %j as %j seconds', async (header, seconds) => {
+    const result = outcome(TestBed.inject(KxAuthClientProvider).login('1001', 'ann', 'guess'));
+    (await next(LOGIN_URL)).flush(
+      { success: false, message: 'Too many failed sign-ins' },
+      {
+        status: 429,
+        statusText: 'Too Many Requests',
+        headers: header === null ? {} : { 'Retry-After': header },
+      },
+    );
+    const { failure } = (await result) as { failure: BackofficeRequestError };
+    expect(failure.status).toBe(429);
+    expect(failure.retryAfterSeconds).toBe(seconds);
   });
 
   it.each([

@@ -22,6 +22,8 @@ export class BackofficeRequestError extends ReadableError {
     /** The HTTP status; 0 when no answer came. */
     readonly status: number,
     readonly timedOut = false,
+    /** How long the back office asked to wait before trying again, when it said so in seconds. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(message);
   }
@@ -33,6 +35,7 @@ export const RequestFailureText = {
   signInRefused: 'The back office did not accept the sign-in. Sign in again.',
   conflict: 'The back office holds a newer state of this and refused the change.',
   tooLarge: 'The back office cannot store this much. Ask your administrator for help.',
+  tooManyRequests: 'The back office is receiving too many requests. Wait a minute and try again.',
   serverFailed: 'The back office could not handle the request right now. Try again later.',
   refused: 'The back office refused the request.',
 } as const;
@@ -110,10 +113,20 @@ function understandable(failure: unknown, request: HttpRequest<unknown>): unknow
       `Back-office request failed: ${where}: ${failure.status} ${failure.statusText}`,
       failure.error,
     );
-    return new BackofficeRequestError(textForStatus(failure.status), failure.status);
+    return new BackofficeRequestError(
+      textForStatus(failure.status),
+      failure.status,
+      false,
+      retryAfterSeconds(failure.headers.get('retry-after')),
+    );
   }
   console.error(`Back-office request failed: ${where}`, failure);
   return new BackofficeRequestError(RequestFailureText.unreachable, 0);
+}
+
+/** A Retry-After of whole seconds; its other form, a date, would need the server's clock. */
+function retryAfterSeconds(header: string | null): number | null {
+  return header !== null && /^\d{1,9}$/.test(header.trim()) ? Number(header.trim()) : null;
 }
 
 function textForStatus(status: number): string {
@@ -128,6 +141,9 @@ function textForStatus(status: number): string {
   }
   if (status === 413 || status === 507) {
     return RequestFailureText.tooLarge;
+  }
+  if (status === 429) {
+    return RequestFailureText.tooManyRequests;
   }
   return status >= 500 ? RequestFailureText.serverFailed : RequestFailureText.refused;
 }
