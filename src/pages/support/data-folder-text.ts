@@ -16,7 +16,7 @@ export function dataFolderText(folder: DeviceFolder, appName: string): DataFolde
     case 'browser':
       return {
         where: `${folder.path} in this browser's storage`,
-        how: "Only the app reaches it; the back office's page can put the demo's files there.",
+        how: 'Kept by this browser for the app alone; no other program reaches it.',
       };
     case 'documents':
       return {

@@ -182,7 +182,7 @@ describe('SupportPage', () => {
 
       expect(await shown(false)).toEqual({
         where: "AmbertailData in this browser's storage",
-        how: "Only the app reaches it; the back office's page can put the demo's files there.",
+        how: 'Kept by this browser for the app alone; no other program reaches it.',
         refusal: null,
         files: [
           ['user.json', 'Not found'],
