@@ -43,7 +43,9 @@ function cliNode() {
     return process.execPath;
   }
   if (process.platform !== 'linux' || process.arch !== 'x64') {
-    fail(`the Capacitor CLI needs Node ${NODE_MAJOR} or later; this is Node ${process.version}. Install it and run again.`);
+    fail(
+      `the Capacitor CLI needs Node ${NODE_MAJOR} or later; this is Node ${process.version}. Install it and run again.`,
+    );
   }
   if (!existsSync(packagedNode) || nodeMajor(packagedNode) !== NODE_MAJOR) {
     console.error(`cap: installing Node ${NODE_MAJOR} for the Capacitor CLI (${NODE_PACKAGE})`);
