@@ -12,6 +12,7 @@ import { authRecordFrom } from '../src/providers/auth/auth-record';
 import { KxAuthClientProvider } from '../src/providers/auth/kx-auth-client.provider';
 import { KxDataLoaderProvider } from '../src/providers/data-loader/kx-data-loader.provider';
 import { withoutTypename } from '../src/providers/data-loader/loader-context';
+import { DataFilePresence } from '../src/providers/files/data-file-presence.service';
 import { DataFileNames } from '../src/providers/files/data-files.types';
 import { ItemRecord } from '../src/providers/local-db/item.types';
 import { buildItemDocuments } from '../src/providers/local-db/item-documents';
@@ -25,7 +26,6 @@ import { PageSize, Timing } from '../src/providers/shared/timing';
 import { KxStorageProvider } from '../src/providers/storage/kx-storage.provider';
 import { provideGraphqlClient } from '../src/providers/vantle/graphql-client';
 import { KxVantleClientProvider } from '../src/providers/vantle/kx-vantle-client.provider';
-import { environment } from '../src/environments/environment';
 import { dropRawDatabase, openRawDatabase, writeRaw } from './raw-indexeddb';
 
 declare global {
@@ -275,9 +275,8 @@ window.loaderBench = {
 
     log(`writing ${DataFileNames.items} with ${options.fileItems} items for the file-mode load`);
     const text = JSON.stringify({ items: fileRecords(records, options.fileItems) });
-    await injector
-      .get(DeviceFilesService)
-      .writeText(`${environment.dataDirectory}/${DataFileNames.items}`, text);
+    const folder = await firstValueFrom(injector.get(DataFilePresence).folder$);
+    await injector.get(DeviceFilesService).writeText(folder, DataFileNames.items, text);
     return {
       operationDelayMs: Timing.dbOperationDelayMs,
       pageSize: PageSize.items,

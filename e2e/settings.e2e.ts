@@ -182,13 +182,30 @@ describe('settings and support', () => {
     const texts = (selector: string) =>
       support.locator(selector).evaluateAll((els) => els.map((el) => (el.textContent ?? '').trim()));
 
-    assert.deepEqual(await texts('ion-item-divider'), ['Availability', 'Contact Info', 'More', 'App Info']);
+    assert.deepEqual(await texts('ion-item-divider'), [
+      'Availability',
+      'Contact Info',
+      'More',
+      'App Info',
+      'Device Files',
+    ]);
     assert.deepEqual(await texts('[data-group="availability"] h2'), [
       'Live Assistance',
       'Emergency Assistance',
     ]);
     assert.deepEqual(await texts('[data-more]'), ['Customer Portal', 'Help Pages', 'More Info']);
     assert.equal(await support.locator('[data-group="app-info"]').count(), 0);
+    // Where file mode looks, and that none of its files is in this fresh browser.
+    await support
+      .locator('[data-folder="where"]', { hasText: "AmbertailData in this browser's storage" })
+      .waitFor();
+    assert.deepEqual(await texts('[data-group="data-files"] h2'), [
+      'user.json',
+      'items.json',
+      'countsheets.json',
+      'labels.json',
+    ]);
+    assert.deepEqual(await texts('[data-group="data-files"] ion-note'), Array(4).fill('Not found'));
 
     // What the user taps is the item's inner link.
     const link = async (kind: 'phone' | 'email') => {

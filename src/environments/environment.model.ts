@@ -8,7 +8,7 @@ export interface Environment {
   /** Base URL of the account service, ending in "/". */
   accountBaseUrl: string;
   keyValueStoreName: string;
-  /** Directory under the external storage root that holds the device data files. */
+  /** The folder that holds the device data files; where it lives depends on the phone. */
   dataDirectory: string;
   databases: {
     items: string;

@@ -1,13 +1,17 @@
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { addIcons } from 'ionicons';
-import { call, helpCircle, informationCircle, mail } from 'ionicons/icons';
-import { defer, filter, switchMap, tap } from 'rxjs';
+import { call, helpCircle, informationCircle, mail, warning } from 'ionicons/icons';
+import { defer, filter, map, switchMap, tap } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { DataFilePresence } from '../../providers/files/data-file-presence.service';
+import { FileStatus } from '../../providers/files/data-files.types';
 import { AppInfoService, AppVersionInfo } from '../../providers/platform/app-info.service';
+import { STORAGE_REFUSED } from '../../providers/platform/device-files.service';
 import { InAppBrowserService } from '../../providers/platform/in-app-browser.service';
 import { PlatformReadyService } from '../../providers/platform/platform-ready.service';
+import { DataFolderText, dataFolderText } from './data-folder-text';
 
 export interface InfoEntry {
   key: string;
@@ -15,13 +19,24 @@ export interface InfoEntry {
   value: string | null;
 }
 
+/** What the support page says of the device files on this phone. */
+export interface DataFilesInfo {
+  folder: DataFolderText;
+  /** Why nothing in the folder can be used, when the phone refused its storage. */
+  refusal: string | null;
+  files: FileStatus[];
+}
+
+/** The name the phone shows for the app, in the Files app among others. */
+const APP_NAME = 'Tallybook';
+
 const APP_INFO_KEYS: readonly [string, keyof AppVersionInfo][] = [
   ['Name', 'name'],
   ['Version Code', 'build'],
   ['Version Number', 'version'],
 ];
 
-/** The maker's support hours, contacts and web help, and the installed app's version. */
+/** The maker's support hours, contacts and web help, the installed app's version, and where its device files go. */
 @Component({
   selector: 'support-info',
   templateUrl: './support-info.component.html',
@@ -31,6 +46,7 @@ export class SupportInfoComponent implements OnInit {
   private readonly browser = inject(InAppBrowserService);
   private readonly platform = inject(PlatformReadyService);
   private readonly appVersion = inject(AppInfoService);
+  private readonly dataFiles = inject(DataFilePresence);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly support = {
@@ -46,12 +62,15 @@ export class SupportInfoComponent implements OnInit {
   protected readonly emailHref = 'mailto:' + this.support.email + '?Subject=Tallybook%20Mobile%20Help';
 
   protected readonly appInfo = signal<InfoEntry[]>([]);
+  /** Null until the folder has been looked at. */
+  protected readonly dataFilesInfo = signal<DataFilesInfo | null>(null);
 
   constructor() {
-    addIcons({ call, helpCircle, informationCircle, mail });
+    addIcons({ call, helpCircle, informationCircle, mail, warning });
   }
 
   ngOnInit(): void {
+    this.showDataFiles();
     this.platform.ready$
       .pipe(
         // Outside the device there is no installed app to describe.
@@ -66,6 +85,24 @@ export class SupportInfoComponent implements OnInit {
         // The rows stay without values; nothing else depends on them.
         error: () => undefined,
       });
+  }
+
+  /** Where file mode looks for its files, and which of them are there now. */
+  private showDataFiles(): void {
+    this.dataFiles.folder$
+      .pipe(
+        switchMap((folder) =>
+          this.dataFiles.fileExistenceStatus$.pipe(
+            map((files): DataFilesInfo => ({
+              folder: dataFolderText(folder, APP_NAME),
+              refusal: folder.refused ? STORAGE_REFUSED : null,
+              files,
+            })),
+          ),
+        ),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((info) => this.dataFilesInfo.set(info));
   }
 
   protected knowledgeBaseBtnClick(): Promise<void> {

@@ -9,6 +9,14 @@ export const DataFileNames = {
 
 export type DataFileName = (typeof DataFileNames)[keyof typeof DataFileNames];
 
+/** The four files whose presence starts file mode, in the order they are reported. */
+export const INPUT_FILE_NAMES: readonly DataFileName[] = [
+  DataFileNames.user,
+  DataFileNames.items,
+  DataFileNames.countsheets,
+  DataFileNames.labels,
+];
+
 export interface FileStatus {
   fileName: DataFileName;
   exists: boolean;

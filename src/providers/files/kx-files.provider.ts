@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, defer, map, of, switchMap } from 'rxjs';
+import { Observable, defer, map, switchMap } from 'rxjs';
 
-import { DeviceFilesService } from '../platform/device-files.service';
-import { DATA_DIRECTORY, DataFilePresence } from './data-file-presence.service';
+import { DeviceFilesService, DeviceFolder } from '../platform/device-files.service';
+import { DataFilePresence } from './data-file-presence.service';
 import {
   CountsheetsFile,
   DataFileName,
@@ -24,7 +24,7 @@ const BYTE_ORDER_MARK = '\uFEFF';
 /** A file-name part that cannot reach outside the data directory. */
 const SAFE_FILE_NAME_PART = /^(?!\.{1,2}$)[^/\\\0]+$/;
 
-/** The data directory on the phone's shared storage: four input files, one file per session. */
+/** The data directory on the phone: four input files, one file per session. */
 @Injectable({ providedIn: 'root' })
 export class KxFilesProvider {
   private readonly files = inject(DeviceFilesService);
@@ -80,8 +80,9 @@ export class KxFilesProvider {
     });
   }
 
-  _dir$(): Observable<string> {
-    return of(DATA_DIRECTORY);
+  /** The data directory: where it is depends on the phone (see DeviceFilesService.locate). */
+  _dir$(): Observable<DeviceFolder> {
+    return this.presence.folder$;
   }
 
   /** Never fails: anything but a readable file of that name counts as missing. */
@@ -95,7 +96,7 @@ export class KxFilesProvider {
         if (!exists) {
           throw new ReadableError(`${name} NOT FOUND`);
         }
-        return this._dir$().pipe(switchMap((dir) => this.files.readText(dir + name)));
+        return this._dir$().pipe(switchMap((dir) => this.files.readText(dir, name)));
       }),
     );
   }
@@ -117,7 +118,7 @@ export class KxFilesProvider {
   _writeFile(fileName: string, text: string): Observable<WriteResult> {
     return this._dir$().pipe(
       switchMap((dir) =>
-        this.files.writeText(dir + fileName, text).then(
+        this.files.writeText(dir, fileName, text).then(
           (): WriteResult => ({ success: true }),
           (error: unknown): WriteResult => ({ success: false, error }),
         ),

@@ -1,0 +1,5 @@
+package com.tallybook.mobile;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
