@@ -32,8 +32,10 @@ function run(command, args, options = {}) {
   return result.status ?? 1;
 }
 
-const wantedCli = () => JSON.parse(readFileSync(join(tool, 'package.json'), 'utf8')).dependencies['@capacitor/cli'];
-const installedCli = () => (existsSync(cliPackage) ? JSON.parse(readFileSync(cliPackage, 'utf8')).version : null);
+const wantedCli = () =>
+  JSON.parse(readFileSync(join(tool, 'package.json'), 'utf8')).dependencies['@capacitor/cli'];
+const installedCli = () =>
+  existsSync(cliPackage) ? JSON.parse(readFileSync(cliPackage, 'utf8')).version : null;
 
 /** The CLI as tools/capacitor-cli pins it, installed from its lock file when it is missing or another. */
 function ensureInstalled() {

@@ -104,7 +104,12 @@ describe('the Capacitor packages', () => {
     const { dependencies } = JSON.parse(read('package.json'));
     // The CLI is installed apart from the app's packages (scripts/cap.mjs).
     const cli = JSON.parse(read('tools/capacitor-cli/package.json')).dependencies['@capacitor/cli'];
-    const ranges = [dependencies['@capacitor/core'], cli, dependencies['@capacitor/android'], dependencies['@capacitor/ios']];
+    const ranges = [
+      dependencies['@capacitor/core'],
+      cli,
+      dependencies['@capacitor/android'],
+      dependencies['@capacitor/ios'],
+    ];
     const minors = ranges.map((range) => range?.match(/(\d+\.\d+)\./)?.[1]);
     assert.equal(new Set(minors).size, 1, `not one minor version: ${ranges.join(', ')}`);
     const installed = ['core', 'android', 'ios'].map(
