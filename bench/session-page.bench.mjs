@@ -104,7 +104,11 @@ function installProbes({ eventThresholdMs }) {
     const step = () => {
       // When the callback runs, not the frame's start: a block shows in full.
       const now = performance.now();
-      longest = Math.max(longest, now - last);
+      if (now - last > longest) {
+        longest = now - last;
+        // Where it ended, to find it among the taps or in a trace.
+        window.sessionBench.longestGapEndedAt = now;
+      }
       last = now;
       if (watching) {
         requestAnimationFrame(step);
@@ -249,7 +253,10 @@ async function countByTaps(page, counts, tracePath) {
     const { profile } = await cpuProfile.send('Profiler.stop');
     await writeFile(process.env.BENCH_TAPS_CPU_PROFILE, JSON.stringify(profile));
   }
-  const tapsFrameGapMs = await page.evaluate(() => window.sessionBench.stopWatchingTaps());
+  const [tapsFrameGapMs, longestGapEndedAt] = await page.evaluate(() => [
+    window.sessionBench.stopWatchingTaps(),
+    window.sessionBench.longestGapEndedAt,
+  ]);
   // Every count is on disk in the journal a moment after its "ENT": how long after the last tap.
   const kept = await page.evaluate(
     async ([wanted, limitMs]) => {
@@ -338,6 +345,8 @@ async function countByTaps(page, counts, tracePath) {
     longestTaskMs: Math.max(0, ...longTasks.map((task) => task.duration)),
     longTasks: longTasks.length,
     longestFrameGapMs: tapsFrameGapMs,
+    /** When the longest frame gap ended, from the first tap. */
+    longestFrameGapEndedMs: Math.round(longestGapEndedAt - from),
     /** The slowest taps, each from the start of the taps, to find them in a trace. */
     slowest,
     firstTaps,
