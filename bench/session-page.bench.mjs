@@ -482,6 +482,7 @@ async function measureSize(browser, backoffice, lines) {
     const taps = await countByTaps(page, options.counts, traceTaps);
     progress('leaving the count screen: the full save');
     const leave = await leaveAfterCounting(page);
+    await page.locator('page-session').waitFor({ state: 'detached' });
     await page.locator('page-sessions ion-item', { hasText: SESSION_NAME }).waitFor();
     await openSession(page);
     progress(`searching ${options.searches} times`);
