@@ -1,9 +1,10 @@
-/* global window, document, performance, KeyboardEvent, PerformanceObserver, requestAnimationFrame, localStorage */
+/* global window, document, performance, KeyboardEvent, PerformanceObserver, requestAnimationFrame, indexedDB */
 // Count screen benchmark: the built app in a phone-sized headless Chromium, in file mode with
 // sessions of 3,000 and 10,000 lines. Times opening the session until the rows show their item
-// descriptions, real keypad taps every 150 ms (the slowest tap, the input delay, and where a
-// typical tap's time goes), and a search and a filter until the list has changed and every
-// indicator and overlay is gone.
+// descriptions, a minute of real keypad taps every 150 ms (the slowest tap, the longest frame gap,
+// the input delay, and where a typical tap's time goes), how soon every count is on disk in the
+// count journal, the full save when the screen is left, and a search and a filter until the list
+// has changed and every indicator and overlay is gone.
 // Run: node --import tsx bench/session-page.bench.mjs
 //   (CHROME_PATH overrides /usr/bin/chromium; BENCH_APP_DIR names an already built app to use;
 //   BENCH_SESSION_LINES=10000 measures only that size; BENCH_TAPS_TRACE=file.json records a
@@ -34,7 +35,8 @@ const sizesAsked = (process.env.BENCH_SESSION_LINES ?? '').split(',').filter(Boo
 const options = {
   sizes: sizesAsked.length > 0 ? sizesAsked : [3_000, 10_000],
   opens: 5,
-  counts: 80,
+  /** A minute of counting: 400 taps, "5" and "ENT" for each count. */
+  counts: 200,
   searches: SEARCH_TERMS.length,
   filters: 4,
 };
@@ -46,7 +48,7 @@ const STEP_LIMIT_MS = 30_000;
 const TAP_EVERY_MS = 150;
 /** Event Timing reports only events at least this long; shorter ones are below it. */
 const EVENT_THRESHOLD_MS = 16;
-const targets = { openMs: 400, slowestTapMs: 50 };
+const targets = { openMs: 400, slowestTapMs: 50, frameGapMs: 50 };
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -102,7 +104,11 @@ function installProbes({ eventThresholdMs }) {
     const step = () => {
       // When the callback runs, not the frame's start: a block shows in full.
       const now = performance.now();
-      longest = Math.max(longest, now - last);
+      if (now - last > longest) {
+        longest = now - last;
+        // Where it ended, to find it among the taps or in a trace.
+        window.sessionBench.longestGapEndedAt = now;
+      }
       last = now;
       if (watching) {
         requestAnimationFrame(step);
@@ -114,8 +120,26 @@ function installProbes({ eventThresholdMs }) {
       return Math.max(longest, performance.now() - last);
     };
   };
-  /** Counts are journalled until a full save of the session has stored them. */
-  const journalled = () => Object.keys(localStorage).some((key) => key.startsWith('kx-count-journal:'));
+  /** How many counts the count journal holds on disk: each is there from "ENT" until a save holds it. */
+  const journalled = () =>
+    new Promise((resolve, reject) => {
+      const open = indexedDB.open('kx-count-journal');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('counts')) {
+          db.close();
+          resolve(0);
+          return;
+        }
+        const request = db.transaction('counts').objectStore('counts').count();
+        request.onsuccess = () => {
+          db.close();
+          resolve(request.result);
+        };
+        request.onerror = () => reject(request.error);
+      };
+    });
   window.sessionBench = {
     nextFrame,
     until,
@@ -229,38 +253,40 @@ async function countByTaps(page, counts, tracePath) {
     const { profile } = await cpuProfile.send('Profiler.stop');
     await writeFile(process.env.BENCH_TAPS_CPU_PROFILE, JSON.stringify(profile));
   }
-  const tapsFrameGapMs = await page.evaluate(() => window.sessionBench.stopWatchingTaps());
-  // Counting pauses: the full save of the session follows, and shows here as the longest
-  // frame gap until the journal is empty (it may fall on a tap when counting goes on for longer).
-  const save = await page.evaluate(async (limitMs) => {
-    const bench = window.sessionBench;
-    const stop = bench.watchFrames();
-    const start = performance.now();
-    while (bench.journalled()) {
-      if (performance.now() - start > limitMs) {
-        throw new Error(`the counts were not saved within ${limitMs} ms`);
+  const [tapsFrameGapMs, longestGapEndedAt] = await page.evaluate(() => [
+    window.sessionBench.stopWatchingTaps(),
+    window.sessionBench.longestGapEndedAt,
+  ]);
+  // Every count is on disk in the journal a moment after its "ENT": how long after the last tap.
+  const kept = await page.evaluate(
+    async ([wanted, limitMs]) => {
+      const bench = window.sessionBench;
+      const start = performance.now();
+      while ((await bench.journalled()) < wanted) {
+        if (performance.now() - start > limitMs) {
+          throw new Error(`the counts were not on disk within ${limitMs} ms`);
+        }
+        await bench.nextFrame();
       }
-      await bench.nextFrame();
-    }
-    await bench.nextFrame();
-    return { longestFrameGapMs: stop(), savedAfterMs: performance.now() - start, from: start };
-  }, STEP_LIMIT_MS);
+      return { onDiskAfterMs: performance.now() - start, from: start };
+    },
+    [counts, STEP_LIMIT_MS],
+  );
   if (tracePath) {
     await page.context().browser().stopTracing();
   }
-  const { events, longTasks, saveTasks, counted } = await page.evaluate(
+  const { events, longTasks, counted } = await page.evaluate(
     ([since, tapsEnd]) => {
       const bench = window.sessionBench;
       return {
         events: bench.events.filter((entry) => entry.startTime >= since && entry.interactionId > 0),
         longTasks: bench.longTasks.filter((entry) => entry.startTime >= since && entry.startTime < tapsEnd),
-        saveTasks: bench.longTasks.filter((entry) => entry.startTime >= tapsEnd),
         counted: [...document.querySelectorAll('page-session .row ion-badge.count')].filter(
           (badge) => (badge.textContent ?? '').trim() === '5',
         ).length,
       };
     },
-    [from, save.from],
+    [from, kept.from],
   );
   // One interaction per tap: its events' longest duration and input delay, the handlers' time
   // of all its events, and what follows the last handler until the paint (rendering, the frame).
@@ -319,6 +345,8 @@ async function countByTaps(page, counts, tracePath) {
     longestTaskMs: Math.max(0, ...longTasks.map((task) => task.duration)),
     longTasks: longTasks.length,
     longestFrameGapMs: tapsFrameGapMs,
+    /** When the longest frame gap ended, from the first tap. */
+    longestFrameGapEndedMs: Math.round(longestGapEndedAt - from),
     /** The slowest taps, each from the start of the taps, to find them in a trace. */
     slowest,
     firstTaps,
@@ -327,8 +355,40 @@ async function countByTaps(page, counts, tracePath) {
     byStart: [...interactions.values()]
       .sort((a, b) => a.startMs - b.startMs)
       .map((interaction) => [interaction.startMs, interaction.duration]),
-    save: { ...save, longestTaskMs: Math.max(0, ...saveTasks.map((task) => task.duration)) },
+    onDiskAfterMs: kept.onDiskAfterMs,
   };
+}
+
+/**
+ * Leaves the count screen after counting: the whole session is saved then, and the journal lets
+ * go of its counts. The longest frame gap from the tap on the back arrow until the journal is
+ * empty, and the longest main-thread task in that time.
+ */
+async function leaveAfterCounting(page) {
+  const from = await page.evaluate(() => {
+    window.sessionBench.stopWatchingLeave = window.sessionBench.watchFrames();
+    return performance.now();
+  });
+  await page.locator('page-session ion-back-button').tap();
+  return page.evaluate(
+    async ([since, limitMs]) => {
+      const bench = window.sessionBench;
+      while ((await bench.journalled()) > 0) {
+        if (performance.now() - since > limitMs) {
+          throw new Error(`the session was not saved within ${limitMs} ms of leaving`);
+        }
+        await bench.nextFrame();
+      }
+      await bench.nextFrame();
+      const tasks = bench.longTasks.filter((entry) => entry.startTime >= since);
+      return {
+        longestFrameGapMs: bench.stopWatchingLeave(),
+        savedAfterMs: performance.now() - since,
+        longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
+      };
+    },
+    [from, STEP_LIMIT_MS],
+  );
 }
 
 /** A search from Enter to the changed list with every indicator gone. */
@@ -420,6 +480,10 @@ async function measureSize(browser, backoffice, lines) {
     progress(`${options.counts} counts by real taps every ${TAP_EVERY_MS} ms`);
     const traceTaps = lines === Math.max(...options.sizes) ? process.env.BENCH_TAPS_TRACE : undefined;
     const taps = await countByTaps(page, options.counts, traceTaps);
+    progress('leaving the count screen: the full save');
+    const leave = await leaveAfterCounting(page);
+    await page.locator('page-sessions ion-item', { hasText: SESSION_NAME }).waitFor();
+    await openSession(page);
     progress(`searching ${options.searches} times`);
     const search = await searches(page);
     progress(`filtering ${options.filters} times ("Hide Counted" on and off)`);
@@ -428,6 +492,7 @@ async function measureSize(browser, backoffice, lines) {
       lines,
       open: { ...summary(opens), rowsMedianMs: median(opens.map((sample) => sample.rowsMs)) },
       taps,
+      leave,
       search: summary(search),
       filter: { ...summary(filter), changedMedianMs: median(filter.map((sample) => sample.changedMs)) },
     };
@@ -498,18 +563,20 @@ for (const size of sizes) {
       : []),
     ['  longest main-thread task during the taps', String(taps.longTasks), '', ms(taps.longestTaskMs)],
     ['  longest frame gap during the taps (garbage collection included)', '', '', ms(taps.longestFrameGapMs)],
+    ['  every count on disk in the journal, after the last tap', '', '', ms(taps.onDiskAfterMs)],
     [
-      `  then the full save of ${count(size.lines)} lines: longest frame gap`,
+      `Leaving the count screen: full save of ${count(size.lines)} lines, longest frame gap`,
       '',
       '',
-      ms(taps.save.longestFrameGapMs),
+      ms(size.leave.longestFrameGapMs),
     ],
     [
       '  of which its longest main-thread task (garbage collection left out)',
       '',
       '',
-      taps.save.longestTaskMs === 0 ? '< 50 ms' : ms(taps.save.longestTaskMs),
+      size.leave.longestTaskMs === 0 ? '< 50 ms' : ms(size.leave.longestTaskMs),
     ],
+    ['  saved (the journal empty) after the tap on the back arrow', '', '', ms(size.leave.savedAfterMs)],
     [
       `  taps over ${EVENT_THRESHOLD_MS} ms / count badges in view / taps sent late`,
       '',
@@ -548,10 +615,20 @@ const summaryRows = [
     unit: 'ms',
   },
   {
-    measure: `Full save of ${count(largest.lines)} lines once counting pauses: longest frame gap`,
-    value: largest.taps.save.longestFrameGapMs,
+    measure: `Counting ${count(largest.lines)} lines for a minute: longest frame gap`,
+    value: largest.taps.longestFrameGapMs,
     unit: 'ms',
-    target: `<= ${targets.slowestTapMs} ms`,
+    target: `<= ${targets.frameGapMs} ms`,
+  },
+  {
+    measure: `Counting ${count(largest.lines)} lines: every count on disk after the last tap`,
+    value: largest.taps.onDiskAfterMs,
+    unit: 'ms',
+  },
+  {
+    measure: `Leaving after counting: full save of ${count(largest.lines)} lines, longest frame gap`,
+    value: largest.leave.longestFrameGapMs,
+    unit: 'ms',
   },
   ...sizes.flatMap((size) => [
     { measure: `Count screen search, ${count(size.lines)} lines`, value: size.search.medianMs, unit: 'ms' },

@@ -6,7 +6,7 @@ import { Page } from 'playwright-core';
 import { buildSeed } from '../backoffice/seed';
 import { dismissNotice, signInWithDownloads } from './support/app';
 import { screenshot } from './support/browser';
-import { choose, lineRows, swipeLeft, typeOnKeypad } from './support/counting';
+import { choose, lineRows, swipeLeft, typeOnKeypad, waitForCountKept } from './support/counting';
 import { TestApp } from './support/test-app';
 
 /** The second UPC of an item of the small seed: a search finds an item by any of its codes. */
@@ -132,6 +132,8 @@ describe('sessions list, item selection and item details', () => {
     await page.locator('page-sessions ion-item', { hasText: 'Reloaded' }).tap();
     await lineRows(page).nth(1).locator('ion-item').first().tap();
     await typeOnKeypad(page, '2 ENT');
+    // On disk a few milliseconds after "ENT"; a reload within them would abort the write.
+    await waitForCountKept(page, 2);
     await page.reload();
     await dismissNotice(page);
     const progress = page

@@ -9,6 +9,7 @@ import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-co
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
 import { linesDigest } from '../../providers/local-db/outgoing-session';
+import { countedLine } from '../../providers/local-db/session.fixtures';
 import { SessionDocument } from '../../providers/local-db/session.types';
 import { NetworkService } from '../../providers/platform/network.service';
 import { Clock } from '../../providers/shared/clock.service';
@@ -108,17 +109,7 @@ describe('LoadingPage', () => {
   });
 
   it('keeps a session past the purge age while it holds counts not uploaded', async () => {
-    const line = (Count?: number) => ({
-      SessionItemID: 'line-a',
-      SessionID: 's',
-      ItemID: 'item-a',
-      Placement: 1,
-      LevelID: null,
-      level: null,
-      FlagID: null,
-      flag: null,
-      ...(Count === undefined ? {} : { Count }),
-    });
+    const line = (Count?: number) => countedLine('a', Count);
     const uploadedLines = linesDigest([line(4)]);
     const uploadedAt = savedAgo(40 * 24);
     const stored: [string, Partial<SessionDocument>][] = [
