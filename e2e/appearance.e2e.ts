@@ -5,7 +5,7 @@ import { Page } from 'playwright-core';
 
 import { signInWithDownloads } from './support/app';
 import { PHONE_SIZES, screenshot } from './support/browser';
-import { boxOf, createSession, lineRows, typeOnKeypad } from './support/counting';
+import { boxOf, createSession, lineRows, settled, typeOnKeypad } from './support/counting';
 import { clippedTexts, setTextScale } from './support/layout';
 import { animationsSettled } from './support/settings';
 import { TestApp } from './support/test-app';
@@ -73,6 +73,14 @@ for (const size of PHONE_SIZES) {
         await typeOnKeypad(page, '1 2 ENT 3 ENT');
         await page.locator('page-session .description.current').waitFor();
         await page.locator('page-session ion-badge.count', { hasText: /^3$/ }).waitFor();
+        // The counted lines above the current one in view too, for the screenshot.
+        await page
+          .locator('page-session cdk-virtual-scroll-viewport')
+          .evaluate((el) => el.scrollTo({ top: 0 }));
+        await page.waitForFunction(
+          () => document.querySelector('page-session cdk-virtual-scroll-viewport')?.scrollTop === 0,
+        );
+        await settled(page);
 
         const colours = await stateColours(page);
         const dark = luminance(colours.card) < 0.05;
