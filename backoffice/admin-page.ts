@@ -25,6 +25,16 @@ export const ADMIN_PAGE_HTML = `<!doctype html>
   button { padding: .3rem .7rem; }
   section { margin-top: 2.5rem; }
   .actions button { margin: 0 .5rem .5rem 0; }
+  /* A phone's width: each row is a block of its cells, each named, so nothing lies beside the screen. */
+  @media (max-width: 640px) {
+    .table-scroll { overflow-x: visible; }
+    table, tbody, tr, td { display: block; }
+    thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
+    tr { padding: .5rem 0; border-bottom: 1px solid #d8dee4; }
+    td { padding: .15rem 0; border: 0; }
+    td[data-label]::before { content: attr(data-label) ": "; font-weight: 600; }
+    td button { margin-top: .35rem; }
+  }
 </style>
 </head>
 <body>
@@ -71,10 +81,13 @@ const body = document.getElementById('sessions');
 const none = document.getElementById('none');
 const message = document.getElementById('message');
 
+/** A cell of the row; its column's heading names it where the rows are stacked. */
 function cell(row, text, className) {
   const td = document.createElement('td');
   td.textContent = text;
   if (className) td.className = className;
+  const heading = row.closest('table')?.tHead?.rows[0]?.cells[row.cells.length]?.textContent ?? '';
+  if (heading) td.dataset.label = heading;
   row.appendChild(td);
   return td;
 }
@@ -86,7 +99,7 @@ async function load() {
   body.replaceChildren();
   none.hidden = sessions.length > 0;
   for (const s of sessions) {
-    const row = document.createElement('tr');
+    const row = body.appendChild(document.createElement('tr'));
     cell(row, String(s.Description ?? ''));
     const id = cell(row, '');
     const code = document.createElement('code');
@@ -103,7 +116,6 @@ async function load() {
     button.disabled = s.MobileStatus === 3;
     button.addEventListener('click', () => recount(s.SessionID));
     action.appendChild(button);
-    body.appendChild(row);
   }
 }
 
@@ -221,7 +233,7 @@ async function showDeviceFiles() {
   noSessionFiles.hidden = sessions.length > 0;
   for (const entry of sessions) {
     const name = entry.path.slice(DATA_DIR.length + 1);
-    const row = document.createElement('tr');
+    const row = sessionFiles.appendChild(document.createElement('tr'));
     const nameCell = cell(row, '');
     const code = document.createElement('code');
     code.textContent = name;
@@ -234,7 +246,6 @@ async function showDeviceFiles() {
     nameCell.append(code, document.createElement('br'), link);
     cell(row, String(entry.size ?? String(entry.content ?? '').length) + ' bytes');
     cell(row, new Date(entry.mtime).toLocaleString());
-    sessionFiles.appendChild(row);
   }
 }
 

@@ -396,6 +396,16 @@ const CREATED_DATES = Array.from({ length: 300 }, (_, d) =>
 
 const cents = (value: number) => Math.round(value * 100) / 100;
 
+/** The digits followed by their GS1 check digit (UPC-A for eleven digits). */
+export function withCheckDigit(digits: string): string {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    // Weights 3, 1, 3, ... from the rightmost digit.
+    sum += Number(digits[i]) * ((digits.length - i) % 2 === 1 ? 3 : 1);
+  }
+  return digits + String((10 - (sum % 10)) % 10);
+}
+
 function makeItem(index: number, next: () => number, excluded: (typeof EXCLUDED_EVERY)[SeedSize]): ItemRow {
   const category = CATEGORIES[index % CATEGORIES.length];
   const round = Math.floor(index / CATEGORIES.length);
@@ -430,7 +440,9 @@ function makeItem(index: number, next: () => number, excluded: (typeof EXCLUDED_
     vendors.push({ VendorID: 5, Placement: vendors.length + 1, DefaultCost: cost, rowDeleted: true });
   }
 
-  const upc = (n: number) => String(700000000000 + index * 10 + n).padStart(12, '0');
+  // Eleven digits that number the item's codes, then the check digit: a label printed from
+  // the demo's data scans.
+  const upc = (n: number) => withCheckDigit(String(70_000_000_000 + index * 10 + n));
   const aliases: AliasRow[] = [{ Code: upc(1), Placement: 1, rowDeleted: false }];
   if (index % 4 === 0) {
     aliases.push({ Code: upc(2), Placement: 2, rowDeleted: false });

@@ -301,6 +301,7 @@ describe('serving a built app', () => {
     await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
     await writeFile(join(dir, 'main.js'), 'console.log("app")');
     await writeFile(join(dir, 'assets', 'logo.svg'), '<svg/>');
+    await writeFile(join(dir, 'assets', 'decoder.wasm'), '\0asm');
     backoffice = await startTestBackoffice({ appDir: dir });
   });
   after(async () => {
@@ -312,6 +313,7 @@ describe('serving a built app', () => {
     ['/', 'text/html', '<title>app</title>'],
     ['/main.js', 'text/javascript', 'console.log'],
     ['/assets/logo.svg', 'image/svg+xml', '<svg/>'],
+    ['/assets/decoder.wasm', 'application/wasm', 'asm'],
     ['/sessions/deep/link', 'text/html', '<title>app</title>'],
   ]) {
     it(`answers ${path} with ${type}`, async () => {

@@ -19,7 +19,7 @@ const TARGET_MS = 300;
 const RUN_LIMIT_MS = 6 * 60 * 1000;
 const STEP_LIMIT_MS = 20_000;
 const SHEET = 'Bar Weekly Count';
-/** A line of that sheet whose UPC-A has a true check digit, so that it prints as EAN-13. */
+/** A line of that sheet; its UPC-A prints as an EAN-13 with a leading 0. */
 const LINE = 'Harbor Pinot Noir 750ml Bottle';
 
 const stopAll = stopAfter(RUN_LIMIT_MS);

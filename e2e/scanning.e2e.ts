@@ -26,7 +26,7 @@ const item = (description: string) => {
   assert.ok(found, description);
   return { description, upcs: found.aliases.filter((alias) => !alias.rowDeleted).map((alias) => alias.Code) };
 };
-/** On the "Bar Weekly Count" sheet; its UPC-A has a true check digit, so it prints as EAN-13. */
+/** On the "Bar Weekly Count" sheet; its UPC-A prints as an EAN-13 with a leading 0. */
 const pinotNoir = item('Harbor Pinot Noir 750ml Bottle');
 const cabernet = item('Harbor Cabernet Sauvignon 750ml Bottle');
 /** On the sheet twice: the back bar and the speed rail. */

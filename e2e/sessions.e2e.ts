@@ -3,12 +3,15 @@ import { before, describe, it } from 'node:test';
 
 import { Page } from 'playwright-core';
 
+import { buildSeed } from '../backoffice/seed';
 import { dismissNotice, signInWithDownloads } from './support/app';
 import { screenshot } from './support/browser';
 import { choose, lineRows, swipeLeft, typeOnKeypad, waitForCountKept } from './support/counting';
 import { TestApp } from './support/test-app';
 
-const RIBEYE_UPC = '700000000242';
+/** The second UPC of an item of the small seed: a search finds an item by any of its codes. */
+const RIBEYE_UPC = buildSeed('small').items.find((item) => item.Description === 'Harbor Ribeye lb')
+  ?.aliases[1]?.Code;
 
 describe('sessions list, item selection and item details', () => {
   const app = TestApp.forThisFile();
@@ -87,6 +90,7 @@ describe('sessions list, item selection and item details', () => {
     const selection = page.locator('page-item-selection');
     await selection.waitFor();
     await selection.locator('item-card').first().waitFor();
+    assert.ok(RIBEYE_UPC, 'the seed has a ribeye with two UPCs');
     await selection.locator('ion-searchbar input').fill(RIBEYE_UPC);
     await selection.locator('ion-button', { hasText: 'Search' }).tap();
     const found = selection.locator('item-card', { hasText: 'Ribeye' });

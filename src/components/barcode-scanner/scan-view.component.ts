@@ -44,7 +44,9 @@ const STARTING = 'Starting the camera…';
 })
 export class ScanViewComponent implements AfterViewInit, OnDestroy {
   private readonly camera = inject(BarcodeCameraService);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  // Not `modal`: Ionic sets that property on the component it shows in a modal, and says so
+  // on the console when the component has one of its own.
+  private readonly modalElement = inject(IonModalToken, { optional: true });
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
 
   /** Shown over the picture, such as what became of the code read before. */
@@ -118,7 +120,7 @@ export class ScanViewComponent implements AfterViewInit, OnDestroy {
 
   private async finish(code: string | null): Promise<void> {
     await this.stopCamera();
-    await this.modal?.dismiss(code ?? undefined, code === null ? 'cancel' : 'scanned');
+    await this.modalElement?.dismiss(code ?? undefined, code === null ? 'cancel' : 'scanned');
   }
 
   private async stopCamera(): Promise<void> {

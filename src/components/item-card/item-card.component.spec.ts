@@ -97,4 +97,17 @@ describe('ItemCardComponent', () => {
     expect(card.querySelector('.side-col #side')).not.toBeNull();
     expect(el.querySelector('#stray')).toBeNull();
   });
+
+  it.each([
+    ['the usual text size', '16px', false],
+    ['large text', '32px', true],
+  ])('with %s lets its lines wrap: %s', async (_case, rootFont, wraps) => {
+    document.documentElement.style.fontSize = rootFont;
+    try {
+      const { el } = await render(itemDoc());
+      expect(el.querySelector('item-card')!.classList.contains('large-text')).toBe(wraps);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
 });

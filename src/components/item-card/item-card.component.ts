@@ -1,6 +1,7 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 
 import { ItemDetailsDocument, ItemDocument } from '../../providers/local-db/item.types';
+import { TextScale } from '../../providers/platform/text-scale.service';
 
 /** Shown in a badge whose value is missing, so the badge keeps its place and size. */
 export const BLANK = ' ';
@@ -14,8 +15,10 @@ const text = (value: unknown): string | null => (typeof value === 'string' && va
   templateUrl: './item-card.component.html',
   styleUrl: './item-card.component.scss',
   standalone: false,
+  host: { '[class.large-text]': 'largeText' },
 })
 export class ItemCardComponent {
+  protected readonly largeText = inject(TextScale).isLarge;
   readonly item = input<ItemDocument | ItemDetailsDocument | null | undefined>(null);
 
   private readonly firstVendor = computed(() => this.item()?.vendorInfo?.[0] ?? null);

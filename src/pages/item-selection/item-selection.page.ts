@@ -35,6 +35,7 @@ import { ItemDocument } from '../../providers/local-db/item.types';
 import { KxLocalItemsProvider, SORTED_INDEX } from '../../providers/local-db/kx-local-items.provider';
 import { QueryOptions } from '../../providers/local-db/local-database.types';
 import { HardwareScannerService } from '../../providers/platform/hardware-scanner.service';
+import { TextScale } from '../../providers/platform/text-scale.service';
 import { PageSize, Timing } from '../../providers/shared/timing';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { reportFailure } from '../../providers/shared/report-failure';
@@ -46,6 +47,8 @@ export const unknownCodeMessage = (code: string) => `No item has the code ${code
 
 /** Every row is this tall, so that the virtual list can place rows without measuring them. */
 export const ITEM_ROW_HEIGHT_PX = 88;
+/** A row's height at the usual text size when the text is large and the card's lines wrap. */
+export const LARGE_TEXT_ITEM_ROW_HEIGHT_PX = 150;
 
 /** The first page of an entry: whether its read has ended, and its showing (which never fails). */
 interface FirstPage {
@@ -67,6 +70,7 @@ export interface InfiniteScroll {
   templateUrl: './item-selection.page.html',
   styleUrl: './item-selection.page.scss',
   standalone: false,
+  host: { '[class.large-text]': 'textScale.isLarge', '[style.--row-height.px]': 'rowHeight' },
 })
 export class ItemSelectionPage
   extends UnsubscribingPage
@@ -80,7 +84,10 @@ export class ItemSelectionPage
   private readonly cameraScan = inject(CameraScanService);
   private readonly hardwareScanner = inject(HardwareScannerService);
 
-  protected readonly rowHeight = ITEM_ROW_HEIGHT_PX;
+  protected readonly textScale = inject(TextScale);
+  protected readonly rowHeight = this.textScale.scaled(
+    this.textScale.isLarge ? LARGE_TEXT_ITEM_ROW_HEIGHT_PX : ITEM_ROW_HEIGHT_PX,
+  );
   readonly searchModel = signal<string | null>(null);
   readonly items = signal<ItemDocument[]>([]);
   /** Why the list is not what was asked for; cleared by the next list that arrives. */

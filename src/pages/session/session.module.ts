@@ -1,4 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
+import { NgTemplateOutlet } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import {
@@ -33,6 +34,7 @@ import { SessionPage } from './session.page';
   declarations: [SessionPage],
   imports: [
     ScrollingModule,
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -36,6 +36,7 @@ import { ItemDocument } from '../../providers/local-db/item.types';
 import { isCounted } from '../../providers/local-db/outgoing-session';
 import { SessionDocument, SessionFilters, SessionItem } from '../../providers/local-db/session.types';
 import { AppLifecycleService } from '../../providers/platform/app-lifecycle.service';
+import { TextScale } from '../../providers/platform/text-scale.service';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ItemAdding } from './item-adding';
@@ -50,6 +51,11 @@ import { SessionSending } from './session-sending';
 import { reportFailure } from '../../providers/shared/report-failure';
 
 export const ROW_HEIGHT_PX = 108;
+/**
+ * A row's height at the usual text size when the text is large: the item's name and the card's
+ * badges may then take a few lines each. The row grows with the text from there.
+ */
+export const LARGE_TEXT_ROW_HEIGHT_PX = 170;
 
 /** What an uncounted line's badge holds: not nothing, so the badge shows at a count's height. */
 export const UNCOUNTED_MARK = '\u00a0';
@@ -65,6 +71,7 @@ export const BACK_BUTTON_PRIORITY = 50;
   templateUrl: './session.page.html',
   styleUrl: './session.page.scss',
   standalone: false,
+  host: { '[class.large-text]': 'textScale.isLarge', '[style.--row-height.px]': 'rowHeight' },
   providers: [
     OpenSession,
     LineCounting,
@@ -95,6 +102,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   private readonly scanning = inject(LineScanning);
   private readonly adding = inject(ItemAdding);
   private readonly hold = inject(SessionHold);
+  protected readonly textScale = inject(TextScale);
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
@@ -117,7 +125,9 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   protected readonly noMatch = computed(
     () => this.presented().length === 0 && this.progress().total > 0 && this.list.isNarrowed(),
   );
-  protected readonly rowHeight = ROW_HEIGHT_PX;
+  protected readonly rowHeight = this.textScale.scaled(
+    this.textScale.isLarge ? LARGE_TEXT_ROW_HEIGHT_PX : ROW_HEIGHT_PX,
+  );
   protected readonly defaultHref = defaultHistoryUrl('session-page');
   protected readonly isCounted = isCounted;
   protected readonly uncountedMark = UNCOUNTED_MARK;
