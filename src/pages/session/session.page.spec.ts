@@ -298,7 +298,7 @@ describe('SessionPage under overlapping work', () => {
 
     page.setCurrentItem(page.presented()[0]);
     keys(keypad, '2', 'ENT');
-    expect(keypad.caption).toEqual({ description: 'b', note: 'Back bar' });
+    expect(keypad.caption).toEqual({ description: 'b', level: null, note: 'Back bar', notShown: false });
 
     keypad.hideKeyboard();
     expect(keypad.caption).toBeNull();

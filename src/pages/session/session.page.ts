@@ -264,6 +264,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
       this.list.showSearchBar();
     } else {
       this.list.hideSearchBar();
+      this.keypad.nameCurrentLine();
     }
   }
 
@@ -274,6 +275,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     const shown = this.overlays.present(loading);
     try {
       this.showFromStartOrCurrent(this.list.search(text, filters));
+      this.keypad.nameCurrentLine();
     } catch {
       // A failed search leaves the list as it was.
     } finally {
@@ -315,11 +317,17 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     await this.searchItems(this.searchModel(), this.filters);
   }
 
-  /** Adds the item picked in the item selection unless the session already counts it. */
+  /**
+   * Adds the item picked in the item selection unless the session already counts it; the new
+   * line is then current, where the counter sees it, as after a scan.
+   */
   async showAddItemModal(): Promise<void> {
     const picked = await this.adding.pick();
     if (Array.isArray(picked)) {
-      await this.addItems(picked);
+      const [added] = await this.addItems(picked);
+      if (added && this.overlays.isShown) {
+        this.showLine(added);
+      }
     }
   }
 
@@ -365,6 +373,11 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     return this.open.itemOf(line);
   }
 
+  /** Tells two cards of one item apart. */
+  protected levelOf(line: SessionItem): string | null {
+    return this.open.levelOf(line);
+  }
+
   protected trackLine(_index: number, line: SessionItem): string {
     return line.SessionItemID;
   }
@@ -386,6 +399,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   /** The session and its item documents, from the stores. */
   private async readSession(): Promise<void> {
     const id = this.route.snapshot.paramMap.get('id') ?? '';
+    this.keypad.forgetDropped();
     try {
       const session = await this.open.read(id);
       if (!session) {
