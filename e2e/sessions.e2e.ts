@@ -134,7 +134,7 @@ describe('sessions list, item selection and item details', () => {
       .locator('page-sessions ion-item', { hasText: 'Reloaded' })
       .locator('[data-cell="progress"]');
     await progress.waitFor();
-    assert.equal((await progress.textContent())?.trim(), `2 / ${total}`);
+    assert.equal((await progress.textContent())?.trim(), `2 of ${total} counted`);
     await screenshot(page, 'sessions-progress-after-reload');
   });
 
