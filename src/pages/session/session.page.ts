@@ -169,7 +169,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   }
   set hideSearch(hidden: boolean) {
     if (hidden) {
-      this.list.hideSearchBar();
+      this.hideSearchBar();
     } else {
       this.list.showSearchBar();
     }
@@ -263,9 +263,14 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     if (this.isSearchHidden()) {
       this.list.showSearchBar();
     } else {
-      this.list.hideSearchBar();
-      this.keypad.nameCurrentLine();
+      this.hideSearchBar();
     }
+  }
+
+  /** Every line is shown again: the current one too, which the keypad's caption then says. */
+  private hideSearchBar(): void {
+    this.list.hideSearchBar();
+    this.keypad.nameCurrentLine();
   }
 
   /** Presents the lines that match the text and every active filter. */

@@ -101,9 +101,7 @@ export function compressUpcE(upcA: string): string | null {
     `${body.slice(0, 4)}${body[9]}4`,
     body.slice(0, 5) + body[9],
   ];
-  return (
-    candidates.map((six) => `${system}${six}${check}`).find((upcE) => expandUpcE(upcE) === upcA) ?? null
-  );
+  return candidates.map((six) => `${system}${six}${check}`).find((upcE) => expandUpcE(upcE) === upcA) ?? null;
 }
 
 /**
