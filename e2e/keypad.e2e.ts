@@ -259,6 +259,12 @@ for (const size of SIZES) {
       await screenshot(page, `keypad-physical-keys-${tag}`);
       await page.keyboard.press('Delete');
       await waitForExpression(page, '');
+      // The line tapped keeps the focus, and Enter on it is still "ENT", not a tap on the line.
+      await openLine(page, 3);
+      await page.keyboard.type('8', { delay: 80 });
+      await waitForExpression(page, '8');
+      await page.keyboard.press('Enter');
+      await waitForBadge(page, 3, '8');
       await page.keyboard.press('Escape');
       await keypad(page).waitFor({ state: 'detached' });
     });
@@ -390,6 +396,12 @@ for (const size of SIZES) {
       await openLine(page, 2);
       const dropped = droppedToast(page, `99 not entered for ${second}`);
       await dropped.waitFor();
+      await page.waitForFunction(() => {
+        const wrapper = document
+          .querySelector('ion-toast.dropped-count')
+          ?.shadowRoot?.querySelector('.toast-wrapper');
+        return !!wrapper && getComputedStyle(wrapper).opacity === '1';
+      });
       await animationsSettled(page);
       await assertInsideScreen(page, dropped.locator('.toast-wrapper'), 'the toast');
       await screenshot(page, `keypad-dropped-count-${tag}`);

@@ -26,37 +26,15 @@ const OPEN_OVERLAYS = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-loadin
 
 /**
  * The keypad key that a keydown of a physical keyboard stands for, or null when the key is
- * not the keypad's: a shortcut (Ctrl, Alt, Meta), a key for an overlay over the keypad, or
- * Enter on a control that the user reached with the keyboard, which Enter presses as usual.
+ * not the keypad's: a shortcut (Ctrl, Alt, Meta), or a key for an overlay over the keypad.
+ * Enter is "ENT" also where a control has the focus, such as the line tapped before typing
+ * (a key typed there would make its focus ring show, and Enter press it); Space still
+ * presses a focused control.
  */
 export function keypadKeyFor(event: KeyboardEvent, doc: Document): string | null {
   const key = Object.hasOwn(PHYSICAL_KEYS, event.key) ? PHYSICAL_KEYS[event.key] : null;
   if (key === null || event.ctrlKey || event.altKey || event.metaKey) {
     return null;
   }
-  if (doc.querySelector(OPEN_OVERLAYS)) {
-    return null;
-  }
-  return key === KeypadKey.enter && isFocusedByKeyboard(doc) ? null : key;
-}
-
-/**
- * Whether the focus is on a control reached with the keyboard (Tab). A control tapped keeps
- * the focus too, but not its visible focus ring, and Enter there is the keypad's.
- */
-function isFocusedByKeyboard(doc: Document): boolean {
-  let focused = doc.activeElement;
-  // Focus inside a shadow root shows as its host: look inside.
-  while (focused?.shadowRoot?.activeElement) {
-    focused = focused.shadowRoot.activeElement;
-  }
-  if (!focused || focused === doc.body) {
-    return false;
-  }
-  try {
-    return focused.matches(':focus-visible');
-  } catch {
-    // A browser without the selector shows no ring to go by.
-    return false;
-  }
+  return doc.querySelector(OPEN_OVERLAYS) ? null : key;
 }
