@@ -128,6 +128,8 @@ describe('sessions list, item selection and item details', () => {
     await page.locator('page-sessions ion-item', { hasText: 'Reloaded' }).tap();
     await lineRows(page).nth(1).locator('ion-item').first().tap();
     await typeOnKeypad(page, '2 ENT');
+    // A tap's click comes after the tap has returned: the reload follows the count once it shows.
+    await page.locator('page-session ion-badge.count', { hasText: /^2$/ }).waitFor();
     await page.reload();
     await dismissNotice(page);
     const progress = page
