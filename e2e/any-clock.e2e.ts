@@ -123,13 +123,13 @@ describe('the phone’s clock', () => {
     await countAndLeave(first, 0, 41);
 
     const twoMinutesBack = await restart(-2 * MINUTE_MS);
-    await listedProgress(twoMinutesBack, 'Cellar count', `1 / ${lines}`);
+    await listedProgress(twoMinutesBack, 'Cellar count', `1 of ${lines} counted`);
     await openSession(twoMinutesBack, 'Cellar count');
     await countAndLeave(twoMinutesBack, 1, 42);
     assert.deepEqual(await toastsShown(twoMinutesBack), []);
 
     const yearBack = await restart(-365 * DAY_MS);
-    await listedProgress(yearBack, 'Cellar count', `2 / ${lines}`);
+    await listedProgress(yearBack, 'Cellar count', `2 of ${lines} counted`);
     await screenshot(yearBack, 'any-clock-a-year-back');
     await openSession(yearBack, 'Cellar count');
     const badges = (await countBadges(yearBack)).map((badge) => badge.text);
@@ -138,7 +138,7 @@ describe('the phone’s clock', () => {
     assert.deepEqual(await toastsShown(yearBack), []);
 
     const rightAgain = await restart(0);
-    await listedProgress(rightAgain, 'Cellar count', `3 / ${lines}`);
+    await listedProgress(rightAgain, 'Cellar count', `3 of ${lines} counted`);
     await openSession(rightAgain, 'Cellar count');
     assert.deepEqual(
       (await countBadges(rightAgain)).slice(0, 3).map((badge) => badge.text),
@@ -173,7 +173,7 @@ describe('the phone’s clock', () => {
     await dismissNotice(monthAhead);
     await signIn(monthAhead, server);
     await monthAhead.locator('page-sessions').waitFor({ timeout: 30_000 });
-    await listedProgress(monthAhead, 'Never sent', `1 / ${lines}`);
+    await listedProgress(monthAhead, 'Never sent', `1 of ${lines} counted`);
     assert.deepEqual(await listedSessions(monthAhead), ['Never sent']);
     await screenshot(monthAhead, 'any-clock-a-month-ahead');
     await openSession(monthAhead, 'Never sent');

@@ -139,9 +139,9 @@ for (const size of PHONE_SIZES) {
 
       const row = sessionRow(page, `Walk-in ${tag}`);
       const progress = row.locator('[data-cell="progress"]');
-      await progress.filter({ hasText: `2 / ${total}` }).waitFor();
+      await progress.filter({ hasText: `2 of ${total} counted` }).waitFor();
       await assertOnScreen(page, progress, 'the progress figure');
-      await assertOnScreen(page, row.locator('[data-cell="lines"]'), 'the line badge');
+      assert.equal(await row.locator('ion-badge').count(), 0, 'the words stand for the badge of the lines');
       assert.equal(await row.locator('[data-part="recount"]').count(), 0);
       await animationsSettled(page);
       await screenshot(page, `sessions-progress-${tag}`);
@@ -197,7 +197,7 @@ for (const size of PHONE_SIZES) {
           'secondary',
       );
       await page.locator('page-session ion-back-button').tap();
-      await progress.filter({ hasText: `3 / ${total}` }).waitFor();
+      await progress.filter({ hasText: `3 of ${total} counted` }).waitFor();
       assert.equal(await row.locator('[data-part="recount"]').count(), 0);
 
       // Clear asks first; only "Clear" clears.

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import { Page } from 'playwright-core';
+import { Locator, Page } from 'playwright-core';
 
+import { buildSeed } from '../backoffice/seed';
 import { dismissNotice, signInWithDownloads } from './support/app';
 import { screenshot } from './support/browser';
 import { setStoredValue } from './support/key-value-store';
@@ -14,6 +15,7 @@ import {
   lineRows,
   typeOnKeypad,
 } from './support/counting';
+import { animationsSettled } from './support/settings';
 import { TestApp } from './support/test-app';
 
 const SIZES = [
@@ -37,6 +39,48 @@ async function createSession(page: Page, name: string): Promise<void> {
 }
 
 const keypad = (page: Page) => page.locator('kx-calculator-keyboard .keypad');
+
+/** On the sheet twice: the back bar and the speed rail. */
+const gin = (() => {
+  const found = buildSeed('small').items.find((item) => item.Description === 'Harbor Gin 750ml Bottle');
+  assert.ok(found, 'the seed has the gin');
+  return {
+    description: found.Description,
+    upcs: found.aliases.filter((a) => !a.rowDeleted).map((a) => a.Code),
+  };
+})();
+
+/** The toast that says a number typed was dropped. */
+const droppedToast = (page: Page, text: string) =>
+  page.locator('ion-toast.dropped-count', { has: page.locator('.toast-header', { hasText: text }) });
+
+/** The element stands whole on the screen. */
+async function assertInsideScreen(page: Page, element: Locator, what: string): Promise<void> {
+  const shown = await element.boundingBox();
+  const screen = page.viewportSize();
+  assert.ok(shown && screen, `${what} is not drawn`);
+  assert.ok(
+    shown.x >= 0 &&
+      shown.y >= 0 &&
+      shown.x + shown.width <= screen.width + 0.5 &&
+      shown.y + shown.height <= screen.height + 0.5,
+    `${what} leaves the screen: ${JSON.stringify(shown)}`,
+  );
+}
+
+/** The current line's card stands between the header and the keypad, once the scroll is drawn. */
+async function assertCurrentFits(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const card = document.querySelector('page-session .description.current')?.closest('item-card');
+    const header = document.querySelector('page-session ion-header');
+    const pad = document.querySelector('kx-calculator-keyboard .keypad');
+    if (!card || !header || !pad) {
+      return false;
+    }
+    const [c, h, p] = [card, header, pad].map((el) => el.getBoundingClientRect());
+    return c.top >= h.bottom - 1 && c.bottom <= p.top + 1;
+  });
+}
 const badgeText = async (page: Page, line: number) => (await countBadges(page))[line].text;
 
 async function openLine(page: Page, line: number): Promise<void> {
@@ -138,17 +182,29 @@ for (const size of SIZES) {
       await createSession(page, `Keys ${tag}`);
     });
 
-    it('keeps a line uncounted on a negative result and shows the result', async () => {
+    it('keeps a line uncounted on a negative result, says why, and starts anew at the next digit', async () => {
       await openLine(page, 0);
       const line = await currentLine(page);
       await typeOnKeypad(page, '2 - 5 ENT');
       await waitForExpression(page, '-3');
+      await waitForPreview(page, "A count can't be negative");
+      const shown = await previewShown(page);
+      assert.ok(shown.inside && shown.onScreen && !shown.clipped, JSON.stringify(shown));
       assert.equal(await currentLine(page), line, 'the keypad stays on the line');
       assert.equal(await badgeText(page, 0), '');
       await screenshot(page, `keypad-negative-${tag}`);
 
-      await typeOnKeypad(page, 'CE 4 ENT');
+      // No way out through CE alone: the next digit is a new count.
+      await typeOnKeypad(page, '4');
+      await waitForExpression(page, '4');
+      await typeOnKeypad(page, 'ENT');
       await waitForBadge(page, 0, '4');
+
+      await typeOnKeypad(page, '5 / 0 ENT');
+      await waitForPreview(page, "Can't divide by zero");
+      await screenshot(page, `keypad-divide-by-zero-${tag}`);
+      await typeOnKeypad(page, 'CE');
+      await waitForExpression(page, '');
     });
 
     it('replaces a count with a new number and adds to it with an operator', async () => {
@@ -180,17 +236,51 @@ for (const size of SIZES) {
       await waitForBadge(page, 2, '20');
     });
 
-    it('lets a physical Enter or Space after a tapped key press nothing', async () => {
+    it('types from a physical keyboard, and a key tapped before is not pressed again', async () => {
       await openLine(page, 4);
+      const fourth = await currentLine(page);
       await typeOnKeypad(page, 'CE 1 2');
       await waitForExpression(page, '12');
-      // A tablet's keyboard or a paired Bluetooth keyboard: the keys a counter may hit.
-      await page.keyboard.press('Enter');
+      // A tablet's keyboard or a paired Bluetooth keyboard, at a person's pace: Space after a
+      // tapped key presses nothing, and the keys type as the keypad's do.
       await page.keyboard.press(' ');
-      await typeOnKeypad(page, '+ 3');
+      await page.keyboard.type('+3', { delay: 80 });
       await waitForExpression(page, '12+3');
-      await typeOnKeypad(page, 'ENT');
+      await page.keyboard.press('Enter');
       await waitForBadge(page, 4, '15');
+      assert.notEqual(await currentLine(page), fourth, 'Enter moved on as ENT does');
+
+      await page.keyboard.type('7*2', { delay: 80 });
+      await waitForExpression(page, '7*2');
+      await page.keyboard.press('Backspace');
+      await waitForExpression(page, '7*');
+      await page.keyboard.type('3=', { delay: 80 });
+      await waitForExpression(page, '21');
+      await screenshot(page, `keypad-physical-keys-${tag}`);
+      await page.keyboard.press('Delete');
+      await waitForExpression(page, '');
+      // The line tapped keeps the focus, and Enter on it is still "ENT", not a tap on the line.
+      await openLine(page, 3);
+      await page.keyboard.type('8', { delay: 80 });
+      await waitForExpression(page, '8');
+      await page.keyboard.press('Enter');
+      await waitForBadge(page, 3, '8');
+      await page.keyboard.press('Escape');
+      await keypad(page).waitFor({ state: 'detached' });
+    });
+
+    it('takes ". 5" as half a bottle', async () => {
+      await openLine(page, 5);
+      await typeOnKeypad(page, '.');
+      await waitForExpression(page, '0.');
+      await typeOnKeypad(page, '5 ENT');
+      await waitForBadge(page, 5, '0.5');
+      await typeOnKeypad(page, '1 + . 5');
+      await waitForExpression(page, '1+0.5');
+      await waitForPreview(page, '1.5');
+      await screenshot(page, `keypad-point-first-${tag}`);
+      await typeOnKeypad(page, 'ENT');
+      await waitForBadge(page, 6, '1.5');
     });
 
     it('shows a long preview whole, and stores what it shows', async () => {
@@ -262,6 +352,11 @@ for (const size of SIZES) {
       await openLine(page, 0);
       await typeOnKeypad(page, '7 ENT');
       await waitForCaption(page, second);
+      // Said where the counter looks before typing, in a style that stands out.
+      const notShown = page.locator('kx-calculator-keyboard [data-part="caption-not-shown"]');
+      assert.equal((await notShown.textContent())?.trim(), 'not in the list shown');
+      const mark = await box(page, 'kx-calculator-keyboard [data-part="caption-not-shown"]');
+      assert.ok(mark.left >= 0 && mark.right <= size.width && mark.bottom > mark.top, JSON.stringify(mark));
       const listed = (await page.locator('page-session .row .description').allTextContents()).map((t) =>
         t.trim(),
       );
@@ -281,6 +376,91 @@ for (const size of SIZES) {
       await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
       await keypad(page).waitFor({ state: 'detached' });
       await page.locator('page-session ion-button[data-action="search"]').tap();
+      await notShown.waitFor({ state: 'detached' });
+    });
+
+    /** Back to the sessions list and into a new session, shown from its first line. */
+    async function freshSession(name: string): Promise<void> {
+      await page.locator('page-session ion-back-button').tap();
+      await page.locator('page-sessions').waitFor();
+      await createSession(page, name);
+    }
+    const lineName = async (line: number) =>
+      ((await lineRows(page).nth(line).locator('.description').textContent()) ?? '').trim();
+
+    it('says when a number typed is dropped, and enters it on its line from the toast', async () => {
+      await freshSession(`Dropped ${tag}`);
+      const [second, third] = [await lineName(1), await lineName(2)];
+      await openLine(page, 1);
+      await typeOnKeypad(page, '9 9');
+      await openLine(page, 2);
+      const dropped = droppedToast(page, `99 not entered for ${second}`);
+      await dropped.waitFor();
+      await page.waitForFunction(() => {
+        const wrapper = document
+          .querySelector('ion-toast.dropped-count')
+          ?.shadowRoot?.querySelector('.toast-wrapper');
+        return !!wrapper && getComputedStyle(wrapper).opacity === '1';
+      });
+      await animationsSettled(page);
+      await assertInsideScreen(page, dropped.locator('.toast-wrapper'), 'the toast');
+      await screenshot(page, `keypad-dropped-count-${tag}`);
+      assert.equal(await badgeText(page, 1), '', 'nothing entered without the counter');
+      await dropped.locator('button', { hasText: 'Enter' }).tap();
+      await waitForBadge(page, 1, '99');
+      await dropped.waitFor({ state: 'detached' });
+      assert.equal(await currentLine(page), third, 'the keypad stays on the line tapped');
+
+      // Hiding the keypad drops a number too.
+      await typeOnKeypad(page, '3');
+      await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+      const hidden = droppedToast(page, `3 not entered for ${third}`);
+      await hidden.locator('button', { hasText: 'Enter' }).tap();
+      await waitForBadge(page, 2, '3');
+      await hidden.waitFor({ state: 'detached' });
+      // A line left with its own count says nothing.
+      await openLine(page, 2);
+      await openLine(page, 3);
+      await openLine(page, 0);
+      assert.equal(await page.locator('ion-toast.dropped-count').count(), 0);
+      await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+    });
+
+    it('tells the two lines of one bottle apart by their level, and a scan takes the first uncounted', async () => {
+      await freshSession(`Twice ${tag}`);
+      const currentRow = lineRows(page).filter({ has: page.locator('.description.current') });
+      const captionLevel = page.locator('kx-calculator-keyboard [data-part="caption-level"]');
+      const scanGin = async () => {
+        await page.keyboard.type(gin.upcs[0], { delay: 5 });
+        await page.keyboard.press('Enter');
+      };
+      // Only a repeated item shows its level.
+      assert.equal(await lineRows(page).nth(1).locator('[data-part="level"]').count(), 0);
+
+      const levels: string[] = [];
+      for (const scan of [1, 2]) {
+        await scanGin();
+        await waitForCaption(page, gin.description);
+        await page.waitForFunction((taken) => {
+          const level = document
+            .querySelector('page-session .row:has(.description.current) [data-part="level"]')
+            ?.textContent?.trim();
+          return !!level && !taken.includes(level);
+        }, levels);
+        const level = ((await currentRow.locator('[data-part="level"]').textContent()) ?? '').trim();
+        assert.equal(
+          ((await captionLevel.textContent()) ?? '').trim(),
+          level,
+          `scan ${scan}: the caption's level`,
+        );
+        levels.push(level);
+        await assertCurrentFits(page);
+        await screenshot(page, `keypad-same-item-twice-${scan}-${tag}`);
+        // Counted: the next scan goes to the first line still uncounted.
+        await typeOnKeypad(page, `${scan} ENT`);
+      }
+      assert.equal(new Set(levels).size, 2, levels.join(' / '));
+      await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
     });
   });
 }

@@ -116,7 +116,7 @@ describe('counts kept when the whole app is killed', () => {
     // The sessions list counts them too.
     await phone.page.locator('page-session ion-back-button').tap();
     const row = phone.page.locator('page-sessions ion-item', { hasText: 'Killed' });
-    await row.locator('[data-cell="progress"]', { hasText: `${LINES} / ${LINES}` }).waitFor();
+    await row.locator('[data-cell="progress"]', { hasText: `${LINES} of ${LINES} counted` }).waitFor();
     await phone.close();
   });
 });

@@ -3,7 +3,7 @@ import { before, describe, it } from 'node:test';
 
 import { Page } from 'playwright-core';
 
-import { dismissNotice, signInWithDownloads } from './support/app';
+import { answerAlert, dismissNotice, signInWithDownloads } from './support/app';
 import { screenshot, screenshotsAtPhoneWidths } from './support/browser';
 import { choose, countBadges, lineRows, typeOnKeypad, waitForCountKept } from './support/counting';
 import { cachedPaths, prefetchedPaths, waitForOfflineCopy } from './support/service-worker';
@@ -81,6 +81,14 @@ describe('working offline', () => {
     await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
     await animationsSettled(page);
     await screenshotsAtPhoneWidths(page, 'offline-counting', lineRows(page).first());
+
+    // The worker answers the upload in the back office's place: the counter is told it is offline.
+    await page.locator('page-session ion-button[data-action="upload"]').tap();
+    await page.locator('ion-action-sheet button', { hasText: 'Upload Session' }).tap();
+    const told = page.locator('ion-alert', { hasText: 'Error while exporting session' });
+    await told.locator('.alert-message', { hasText: /^\s*You are offline\. Counting goes on/ }).waitFor();
+    assert.equal(await page.locator('ion-alert').count(), 1, 'one message');
+    await answerAlert(page, 'OK');
 
     await page.reload();
     await dismissNotice(page);

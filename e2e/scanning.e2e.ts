@@ -37,6 +37,8 @@ const gingerBeer = item('Harbor Ginger Beer 200ml Bottle');
 const tonic = item('Harbor Tonic Water 200ml Bottle');
 const chicken = item('Harbor Chicken Breast lb');
 const UNKNOWN_EAN = '4006381333931';
+/** Printed as 12 digits, which a decoder may give as the 13 of its EAN-13 form. */
+const UNKNOWN_UPC_A = '012345678905';
 
 const SHEET = 'Bar Weekly Count';
 const WIDTHS = [
@@ -181,6 +183,21 @@ describe('scanning to count', () => {
       await scanView(page).waitFor({ state: 'detached' });
       assert.equal(await currentLine(page), gingerBeer.description, 'the current line stays');
 
+      // An unknown UPC-A is named as its label prints it.
+      await camera.show('upca', UNKNOWN_UPC_A);
+      await scanButton(page).tap();
+      await scanView(page)
+        .locator('[data-part="scan-message"]', { hasText: `No item has the code ${UNKNOWN_UPC_A}` })
+        .waitFor();
+      assert.equal(
+        ((await scanView(page).locator('[data-part="scan-message"]').textContent()) ?? '').trim(),
+        `No item has the code ${UNKNOWN_UPC_A}`,
+      );
+      await scanViewPresented(page);
+      await screenshot(page, `scan-unknown-upc-a-${size.width}`);
+      await scanView(page).locator('[data-action="close-scan"]').tap();
+      await scanView(page).waitFor({ state: 'detached' });
+
       await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
       await leaveSession(page);
     });
@@ -216,16 +233,23 @@ describe('scanning to count', () => {
     await currentRow.locator('.flag-note').waitFor();
     assert.equal(await currentLine(page), gin.description, 'the second line of the same item');
 
-    // Typing at a person's pace is no scan: nothing moves, nothing reaches the keypad.
+    // Typing at a person's pace is no scan: no other line becomes current, and the digits are
+    // typed on the keypad, as a tablet's keyboard types them.
     await lineRows(page).filter({ hasText: vodka.description }).locator('ion-item').first().tap();
     await waitForCurrent(page, vodka.description);
     await page.keyboard.type(cabernet.upcs[0], { delay: 150 });
-    await page.keyboard.press('Enter');
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))),
+    await page.waitForFunction(
+      (typed) =>
+        document.querySelector('kx-calculator-keyboard [data-part="expression"]')?.textContent?.trim() ===
+        typed,
+      cabernet.upcs[0],
     );
     assert.equal(await currentLine(page), vodka.description);
-    assert.equal(await keypadExpression(page), '');
+    await page.keyboard.press('Delete');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('kx-calculator-keyboard [data-part="expression"]')?.textContent?.trim() === '',
+    );
     await leaveSession(page);
   });
 
@@ -273,12 +297,17 @@ describe('scanning to count', () => {
     await page.keyboard.press('Enter');
     await page.locator('page-item-selection').waitFor({ state: 'detached' });
     await lineRows(page).filter({ hasText: tonic.description }).waitFor();
+    // The added line is current, with the keypad on it, as after a tap in the list.
+    await waitForCurrent(page, tonic.description);
+    await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
+    await page.locator('kx-calculator-keyboard .keypad').waitFor({ state: 'detached' });
 
     await camera.show('upca', chicken.upcs[0]);
     await page.locator('page-session ion-fab-button').tap();
     await page.locator('page-item-selection item-card').first().waitFor();
     await scanButton(page, 'page-item-selection').tap();
     await page.locator('page-item-selection').waitFor({ state: 'detached' });
+    await waitForCurrent(page, chicken.description);
     // The new lines come last: keep the list scrolled to its end until both are drawn.
     await page.waitForFunction(
       (descriptions) => {

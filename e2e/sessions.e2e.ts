@@ -132,7 +132,9 @@ describe('sessions list, item selection and item details', () => {
     await page.locator('page-sessions ion-item', { hasText: 'Reloaded' }).tap();
     await lineRows(page).nth(1).locator('ion-item').first().tap();
     await typeOnKeypad(page, '2 ENT');
-    // On disk a few milliseconds after "ENT"; a reload within them would abort the write.
+    // A tap's click comes after the tap has returned, and the count is on disk a few milliseconds
+    // after "ENT": a reload within them would abort the write.
+    await page.locator('page-session ion-badge.count', { hasText: /^2$/ }).waitFor();
     await waitForCountKept(page, 2);
     await page.reload();
     await dismissNotice(page);
@@ -140,7 +142,7 @@ describe('sessions list, item selection and item details', () => {
       .locator('page-sessions ion-item', { hasText: 'Reloaded' })
       .locator('[data-cell="progress"]');
     await progress.waitFor();
-    assert.equal((await progress.textContent())?.trim(), `2 / ${total}`);
+    assert.equal((await progress.textContent())?.trim(), `2 of ${total} counted`);
     await screenshot(page, 'sessions-progress-after-reload');
   });
 

@@ -6,6 +6,8 @@ import { KeypadDecimal, WideDecimal, evaluateKeypadExpression } from './decimal-
 export const CountRefusal = {
   tooLarge: 'Too large to store exactly',
   tooManyDigits: 'Too many digits to store exactly',
+  negative: "A count can't be negative",
+  divisionByZero: "Can't divide by zero",
 } as const;
 
 export type CountRefusal = (typeof CountRefusal)[keyof typeof CountRefusal];

@@ -71,11 +71,16 @@ function reference(e: string): Decimal | null {
  * a value that the keypad then takes as its double.
  */
 function expectedPreview(
+  expression: string,
   value: Decimal | null,
   mayBeRounded: boolean,
 ): { sampleValue: number | null; refusal: string | null }[] {
   if (!value || !value.isFinite() || value.lt(0)) {
-    return [{ sampleValue: null, refusal: null }];
+    // Only a result says why; what is still being typed shows nothing.
+    const result = /^(?:-\d|-?Infinity$|NaN$)/.test(expression);
+    const reason =
+      !value || !result ? null : value.isFinite() ? CountRefusal.negative : CountRefusal.divisionByZero;
+    return [{ sampleValue: null, refusal: reason }];
   }
   if (value.gt(Number.MAX_SAFE_INTEGER)) {
     return [{ sampleValue: null, refusal: CountRefusal.tooLarge }];
@@ -114,7 +119,7 @@ describe('keypad key rules on random key sequences', () => {
             check(SHAPES.test(expression), `unexpected expression ${JSON.stringify(expression)}`, typed);
 
             mayBeRounded = expression !== '' && (mayBeRounded || pressed === '/' || pressed === '%');
-            const allowed = expectedPreview(reference(expression), mayBeRounded);
+            const allowed = expectedPreview(expression, reference(expression), mayBeRounded);
             const shown = allowed.find(
               (preview) => preview.sampleValue === step.sampleValue && preview.refusal === step.refusal,
             );

@@ -16,7 +16,7 @@ const VALUE_SET = /^\[(.*)\]$/;
 /** The keys that type a number: "1 2 . 5" for 12.5. */
 const keys = (number: string) => number.split('').join(' ');
 const MAX_SAFE = String(Number.MAX_SAFE_INTEGER);
-const { tooLarge, tooManyDigits } = CountRefusal;
+const { tooLarge, tooManyDigits, negative, divisionByZero } = CountRefusal;
 
 /**
  * Feeds keys written with blanks between them, as on the keypad; "[12]" sets the value 12
@@ -65,10 +65,15 @@ describe('keypad key rules', () => {
     ['2 / 3 =', TWO_THIRDS, 2 / 3],
     ['0 . 1 + 0 . 2 =', '0.3', 0.3],
     ['1 / 3', '1/3', 0.3333333333333333],
-    ['2 - 5 =', '-3', null],
+    // a result that cannot be a count says why; an expression still being typed shows nothing
+    ['2 - 5 =', '-3', null, negative],
+    ['2 - 5 ENT', '-3', null, negative],
+    ['2 - 5', '2-5', null],
     ['5 / 0', '5/0', null],
-    ['5 / 0 =', 'Infinity', null],
-    ['0 / 0 =', 'NaN', null],
+    ['5 / 0 =', 'Infinity', null, divisionByZero],
+    ['5 / 0 ENT', 'Infinity', null, divisionByZero],
+    ['0 / 0 =', 'NaN', null, divisionByZero],
+    ['2 - 5 / 0 =', '-Infinity', null, divisionByZero],
     // "%"
     ['2 0 0 + 1 0 %', '200+20', 220],
     ['2 0 0 - 1 0 %', '200-20', 180],
@@ -99,8 +104,15 @@ describe('keypad key rules', () => {
     ['1 2 . 5', '12.5', 12.5],
     ['1 2 . .', '12.', 12],
     ['1 2 . 5 .', '12.5', 12.5],
-    ['1 + .', '1+', null],
-    ['. 5', '5', 5],
+    // a point with no digit before it starts "0."
+    ['1 + .', '1+0.', 1],
+    ['1 + . 5', '1+0.5', 1.5],
+    ['1 2 * . 5', '12*0.5', 6],
+    ['. 5', '0.5', 0.5],
+    ['0 . 5', '0.5', 0.5],
+    ['. 5 .', '0.5', 0.5],
+    ['. .', '0.', 0],
+    ['. 5 + . 2 5 =', '0.75', 0.75],
     // digits and operators
     ['1 2 3', '123', 123],
     ['7', '7', 7],
@@ -116,7 +128,8 @@ describe('keypad key rules', () => {
     ['[12]', '12', 12],
     ['[12] 5', '5', 5],
     ['[12] 5 6', '56', 56],
-    ['[12] . 5', '5', 5],
+    ['[12] . 5', '0.5', 0.5],
+    ['[12] .', '0.', 0],
     ['[2.5] 0', '0', 0],
     ['[0] 7', '7', 7],
     ['[] 7', '7', 7],
@@ -131,12 +144,16 @@ describe('keypad key rules', () => {
     // ignored keys
     ['- 5', '5', 5],
     ['+', '', null],
-    ['.', '', null],
-    ['2 - 5 = +', '-3', null],
-    ['2 - 5 = .', '-3', null],
-    ['2 - 5 = 1', '-31', null],
-    ['2 - 5 = %', '-0.03', null],
-    ['5 / 0 = 7', 'Infinity', null],
+    ['.', '0.', 0],
+    ['2 - 5 = +', '-3', null, negative],
+    ['2 - 5 = %', '-0.03', null, negative],
+    // on a result that cannot be a count, a digit or a point starts a new number
+    ['2 - 5 = 1', '1', 1],
+    ['2 - 5 ENT 3 3', '33', 33],
+    ['2 - 5 = .', '0.', 0],
+    ['2 - 5 ENT . 5', '0.5', 0.5],
+    ['5 / 0 = 7', '7', 7],
+    ['0 / 0 ENT 0', '0', 0],
     // exact counts only: every whole number up to MAX_SAFE_INTEGER, and 15 significant digits
     [keys(MAX_SAFE), MAX_SAFE, Number.MAX_SAFE_INTEGER],
     [keys('9007199254740992'), '9007199254740992', null, tooLarge],
@@ -174,6 +191,9 @@ describe('keypad key rules', () => {
     ['5 / 0 ENT', 'Infinity', []],
     ['0 / 0 ENT', 'NaN', []],
     ['2 - 5 ENT C 3 ENT', '3', [3]],
+    ['2 - 5 ENT 3 ENT', '3', [3]],
+    ['5 / 0 ENT 4 ENT', '4', [4]],
+    ['. 5 ENT', '0.5', [0.5]],
     ['1 2 . + 5 + 3 ENT', '20', [20]],
     ['[12] 5 ENT', '5', [5]],
     ['[12] + 6 ENT', '18', [18]],

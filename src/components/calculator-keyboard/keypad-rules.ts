@@ -17,6 +17,11 @@ const COMPLETE_EXPRESSION = new RegExp(String.raw`^(?:${OPERAND}[+\-*/])+${OPERA
 const PLAIN_NUMBER = /^\d+(?:\.\d*)?$/;
 const ALL_DIGITS = /^\d+$/;
 const OPERATOR_RUNS = /[+\-*/]+/g;
+/**
+ * The text of a result that cannot be a count: negative, or not finite after a division by
+ * zero. Typing never starts an expression with a sign or a letter, so only "=" and "ENT" give it.
+ */
+const UNCOUNTABLE_RESULT = /^(?:-\d+(?:\.\d+)?|-?Infinity|NaN)$/;
 const TRAILING_OPERATORS = /[+\-*/]+$/;
 
 /** What the keypad holds between keys. */
@@ -40,6 +45,7 @@ const endsWithPoint = (e: string): boolean => e.endsWith('.');
 
 export const isCompleteExpression = (e: string): boolean => COMPLETE_EXPRESSION.test(e);
 export const isPlainNumber = (e: string): boolean => PLAIN_NUMBER.test(e);
+export const isUncountableResult = (e: string): boolean => UNCOUNTABLE_RESULT.test(e);
 
 /** The pieces of E between operators, empty pieces dropped. */
 export function numbersOf(e: string): string[] {
@@ -149,27 +155,32 @@ function typeKey(e: string, key: string): string {
   if (isCompleteExpression(e) && operator) {
     return e + key;
   }
+  if (point && (e === '' || endsWithOperator(e))) {
+    // Half a bottle is typed ". 5" as often as "0 . 5": both mean 0.5, never 5.
+    return e + '0.';
+  }
   return e;
 }
 
 /**
  * What the keypad holds after one key; the first matching rule decides. Right after a value
- * was set from outside, a digit or a point starts a new number, as after "=" on a calculator;
- * every other key works on the shown value. A number the keypad rounded stays in the
- * expression until it is cleared.
+ * was set from outside, and on a result that cannot be a count, a digit or a point starts a
+ * new number, as after "=" on a calculator; every other key works on the shown value. A
+ * number the keypad rounded stays in the expression until it is cleared.
  */
 function nextInput(before: KeypadInput, key: string, afterValue: boolean): KeypadInput {
-  const next = nextOf(before.expression, key, afterValue);
-  const startsAnew = afterValue && (isDigit(key) || key === KeypadKey.decimal);
+  const startsAnew =
+    (afterValue || isUncountableResult(before.expression)) && (isDigit(key) || key === KeypadKey.decimal);
+  const next = nextOf(before.expression, key, startsAnew);
   return {
     expression: next.expression,
     rounded: next.expression !== '' && (next.rounded || (before.rounded && !startsAnew)),
   };
 }
 
-function nextOf(e: string, key: string, afterValue: boolean): KeypadInput {
+function nextOf(e: string, key: string, startsAnew: boolean): KeypadInput {
   const typed = (expression: string): KeypadInput => ({ expression, rounded: false });
-  if (afterValue && (isDigit(key) || key === KeypadKey.decimal)) {
+  if (startsAnew) {
     return typed(typeKey('', key));
   }
   switch (key) {
@@ -195,7 +206,11 @@ export interface KeypadPreview {
    * else null.
    */
   sampleValue: number | null;
-  /** Why a finite value that is not negative cannot be a count; shown in place of the preview. */
+  /**
+   * Why the value cannot be a count, shown in place of the preview: one that cannot be stored
+   * exactly, or a result ("=", "ENT") that is negative or divided by zero. An expression still
+   * being typed towards such a value only shows no preview.
+   */
   refusal: CountRefusal | null;
 }
 
@@ -205,7 +220,12 @@ export function previewOf({ expression, rounded }: KeypadInput): KeypadPreview {
     return { evaluated: false, sampleValue: null, refusal: null };
   }
   if (!value.isFinite() || value.lt(0)) {
-    return { evaluated: true, sampleValue: null, refusal: null };
+    const refusal = !isUncountableResult(expression)
+      ? null
+      : value.isFinite()
+        ? CountRefusal.negative
+        : CountRefusal.divisionByZero;
+    return { evaluated: true, sampleValue: null, refusal };
   }
   const refusal = countRefusal(value, () => rounded || roundedByEvaluator(expression, value));
   return { evaluated: true, sampleValue: refusal ? null : value.toNumber(), refusal };
@@ -218,8 +238,8 @@ export interface KeypadStep extends KeypadInput, KeypadPreview {
 
 /**
  * One key press: the new input, its preview, and what "ENT" submits. A result that is
- * negative, not finite or refused submits nothing and stays shown, so that the counter can
- * correct it.
+ * negative, not finite or refused submits nothing and stays shown with the reason, so that
+ * the counter can correct it.
  */
 export function pressKey(before: KeypadInput, key: string, afterValue = false): KeypadStep {
   const next = nextInput(before, key, afterValue);

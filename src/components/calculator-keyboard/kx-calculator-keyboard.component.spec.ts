@@ -167,10 +167,28 @@ describe('KxCalculatorKeyboardComponent', () => {
     await tap('2', '0', '0', '+', '1', '0', '%');
     expect(text('expression')).toBe('200+20');
     expect(text('preview')).toBe('220');
-    await tap('CE', '2', '-', '5', 'ENT');
-    expect(text('expression')).toBe('-3');
+    await tap('CE', '2', '-', '5');
     expect(text('preview')).toBe('');
+    await tap('ENT');
+    expect(text('expression')).toBe('-3');
     expect(submitted).toEqual([]);
+  });
+
+  it.each([
+    [['2', '-', '5', 'ENT'], '-3', "A count can't be negative"],
+    [['5', '/', '0', 'ENT'], 'Infinity', "Can't divide by zero"],
+    [['5', '/', '0', '='], 'Infinity', "Can't divide by zero"],
+  ])('says why %j enters nothing, and the next digit starts a new count', async (keys, shown, reason) => {
+    const { keypad, submitted, tap, text, el } = await mount();
+    keypad.isVisible = true;
+    await tap(...keys);
+    expect(text('expression')).toBe(shown);
+    expect(text('preview')).toBe(reason);
+    expect(el.querySelector('[data-part="preview"]')?.classList).toContain('refusal');
+    await tap('3', 'ENT');
+    expect(text('expression')).toBe('3');
+    expect(el.querySelector('[data-part="preview"]')?.classList).not.toContain('refusal');
+    expect(submitted).toEqual([3]);
   });
 
   it('says in the preview why a count cannot be stored exactly, and submits nothing for it', async () => {
@@ -204,7 +222,7 @@ describe('KxCalculatorKeyboardComponent', () => {
   it.each([
     [['5', 'ENT'], [5]],
     [['+', '6', 'ENT'], [18]],
-    [['.', '5', 'ENT'], [5]],
+    [['.', '5', 'ENT'], [0.5]],
     [['ENT', '5'], [12]],
   ])('after the value 12, keys %j submit %j', async (keys, expected) => {
     const { keypad, submitted, tap } = await mount();
@@ -242,6 +260,128 @@ describe('KxCalculatorKeyboardComponent', () => {
     keypad.caption = null;
     await fixture.whenStable();
     expect(el.querySelector('[data-part="caption"]')).toBeNull();
+  });
+
+  it('marks a line the list does not show, and names its level', async () => {
+    const { fixture, keypad, el } = await mount();
+    keypad.isVisible = true;
+    keypad.caption = { description: 'Gin 70cl', level: 'Speed Rail', note: 'Back bar', notShown: true };
+    await fixture.whenStable();
+    const part = (name: string) => el.querySelector(`[data-part="${name}"]`)?.textContent?.trim();
+    expect(part('caption-not-shown')).toBe('not in the list shown');
+    expect(part('caption-level')).toBe('Speed Rail');
+
+    keypad.caption = { description: 'Gin 70cl', level: null, notShown: false };
+    await fixture.whenStable();
+    expect(el.querySelector('[data-part="caption-not-shown"]')).toBeNull();
+    expect(el.querySelector('[data-part="caption-level"]')).toBeNull();
+  });
+
+  it.each<[string, (number | null)[], string[], number | null]>([
+    ['nothing typed on an uncounted line', [null], [], null],
+    ['a number typed on an uncounted line', [null], ['9', '9'], 99],
+    ['an expression typed', [null], ['6', '*', '4'], 24],
+    ['the count shown, untouched', [12], [], null],
+    ['a new number over the count', [12], ['5'], 5],
+    ['the count cleared', [12], ['CE'], null],
+    ['a count just entered', [null], ['7', 'ENT'], null],
+    ['a number typed after a count was entered', [null], ['7', 'ENT', '+', '1'], 8],
+    ['a result that cannot be a count', [null], ['2', '-', '5', 'ENT'], null],
+  ])('has %s pending as %j', async (_case, [value], keys, pending) => {
+    const { keypad, tap } = await mount();
+    keypad.isVisible = true;
+    keypad.value = value;
+    await tap(...keys);
+    expect(keypad.pendingCount()).toBe(pending);
+  });
+
+  describe('on a physical keyboard', () => {
+    /** A keydown as a tablet's or a Bluetooth keyboard sends it, at a person's pace. */
+    let at = 10_000;
+    const press = (key: string, init: KeyboardEventInit = {}, target: EventTarget = document.body) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+      at += 200;
+      Object.defineProperty(event, 'timeStamp', { value: at });
+      target.dispatchEvent(event);
+      return event;
+    };
+    afterEach(() => {
+      vi.useRealTimers();
+      document.body.replaceChildren();
+    });
+
+    it.each<[string, string[], string, number[]]>([
+      ['digits, operators and Enter', ['1', '2', '+', '3', 'Enter'], '15', [15]],
+      ['"=", "%" and "/"', ['2', '0', '0', '/', '1', '0', '%', '='], '2000', []],
+      ['a point first', ['.', '5', 'Enter'], '0.5', [0.5]],
+      ['"*" and "-"', ['6', '*', '4', '-', '4', 'Enter'], '20', [20]],
+      ['Backspace as "C"', ['1', '2', '+', '3', '4', 'Backspace'], '12+', []],
+      ['Delete as "CE"', ['1', '2', 'Delete', '7'], '7', []],
+      ['letters and other keys, which it leaves alone', ['1', 'a', 'Tab', 'x', '2'], '12', []],
+    ])('types %s on the keypad', async (_case, keys, expression, submitted) => {
+      const { fixture, keypad, submitted: got } = await mount();
+      keypad.isVisible = true;
+      await fixture.whenStable();
+      for (const key of keys) {
+        press(key);
+      }
+      // The last key of a burst waits for the scanner's pace to be broken.
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      expect(keypad.expression()).toBe(expression);
+      expect(got).toEqual(submitted);
+    });
+
+    it('hides on Escape, takes no key while hidden, and leaves shortcuts and text fields alone', async () => {
+      const { fixture, keypad, changes } = await mount();
+      keypad.isVisible = true;
+      await fixture.whenStable();
+      const taken = press('Escape');
+      await fixture.whenStable();
+      expect(taken.defaultPrevented).toBe(true);
+      expect(keypad.isVisible).toBe(false);
+      expect(changes).toEqual([true, false]);
+
+      const ignored = press('5');
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      expect(ignored.defaultPrevented).toBe(false);
+      expect(keypad.expression()).toBe('');
+
+      keypad.isVisible = true;
+      await fixture.whenStable();
+      expect(press('+', { ctrlKey: true }).defaultPrevented).toBe(false);
+      const field = document.createElement('input');
+      document.body.append(field);
+      field.focus();
+      expect(press('7', {}, field).defaultPrevented).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      expect(keypad.expression()).toBe('');
+    });
+
+    it('leaves keys to an overlay over it', async () => {
+      const { fixture, keypad } = await mount();
+      keypad.isVisible = true;
+      await fixture.whenStable();
+      const alert = document.createElement('ion-alert');
+      document.body.append(alert);
+      expect(press('Escape').defaultPrevented).toBe(false);
+      expect(keypad.isVisible).toBe(true);
+      // Ionic marks an overlay hidden until it is presented, and after.
+      alert.classList.add('overlay-hidden');
+      expect(press('Escape').defaultPrevented).toBe(true);
+    });
+
+    it('never types the keys of a scan', async () => {
+      const { fixture, keypad } = await mount();
+      keypad.isVisible = true;
+      await fixture.whenStable();
+      for (const [i, key] of [...'4006381333931', 'Enter'].entries()) {
+        const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+        Object.defineProperty(event, 'timeStamp', { value: 50_000 + i * 5 });
+        document.body.dispatchEvent(event);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      expect(keypad.expression()).toBe('');
+    });
   });
 
   it('clears the expression on request, as the CE key does', async () => {

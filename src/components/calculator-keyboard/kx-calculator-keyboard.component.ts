@@ -1,9 +1,22 @@
-import { Component, EventEmitter, Input, OnInit, Output, computed, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  Component,
+  EventEmitter,
+  Injector,
+  Input,
+  OnInit,
+  Output,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { add, chevronDown, close, flag, remove } from 'ionicons/icons';
-import { Observable, Subject, takeUntil } from 'rxjs';
+import { EMPTY, Observable, Subject, switchMap, takeUntil } from 'rxjs';
 
+import { HardwareScannerService } from '../../providers/platform/hardware-scanner.service';
 import { KeyboardService } from '../../providers/platform/keyboard.service';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { CountRefusal } from './exact-count';
@@ -17,14 +30,19 @@ import {
   pressKey,
   previewOf,
 } from './keypad-rules';
+import { HIDE_KEY, keypadKeyFor } from './physical-keys';
 
 const LONG_PREVIEW_CHARS = 12;
 
 /** What the keypad is counting, shown above the expression. */
 export interface KeypadCaption {
   description: string;
+  /** The line's level, where it tells the line from another of the same item. */
+  level?: string | null;
   /** The line's flag note, when it has one. */
   note?: string | null;
+  /** The list on screen does not show the line (a search or filter hides it). */
+  notShown?: boolean;
 }
 
 /**
@@ -42,6 +60,9 @@ export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements 
   static sharedInstance: KxCalculatorKeyboardComponent | undefined;
 
   private readonly keyboard = inject(KeyboardService);
+  private readonly physicalKeys = inject(HardwareScannerService);
+  private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
   private readonly keys = new Subject<string>();
   private readonly submits = new Subject<number>();
   private readonly visible = signal(false);
@@ -50,6 +71,8 @@ export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements 
   private rounded = false;
   /** A value was just set from outside and no key has been pressed since. */
   private afterValue = false;
+  /** The expression of the last value set or count entered: anything else was typed since. */
+  private settledExpression = '';
 
   protected readonly Key = KeypadKey;
   readonly expression = signal('');
@@ -116,6 +139,13 @@ export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements 
     });
     // The soft keyboard takes the bottom of the screen; the host is deliberately not told.
     this.keyboard.opened$.pipe(takeUntil(this.unsubscribe)).subscribe(() => this.visible.set(false));
+    // A tablet's or a Bluetooth keyboard types on the keypad while it is shown.
+    toObservable(this.visible, { injector: this.injector })
+      .pipe(
+        switchMap((shown) => (shown ? this.physicalKeys.typedKeys((event) => this.claim(event)) : EMPTY)),
+        takeUntil(this.unsubscribe),
+      )
+      .subscribe((key) => (key === HIDE_KEY ? this.hideKeyboard() : this.keys.next(key)));
     this.apply(pressKey(EMPTY_INPUT, KeypadKey.clearExpression));
     if (this.currentValue !== undefined) {
       this.showValue(this.currentValue);
@@ -135,6 +165,17 @@ export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements 
   }
 
   /**
+   * The count "ENT" would enter now, when keys typed since the last value was set or count
+   * entered changed the expression; null when nothing was typed or it would enter nothing.
+   */
+  pendingCount(): number | null {
+    if (this.expression() === this.settledExpression) {
+      return null;
+    }
+    return pressKey(this.input(), KeypadKey.enter).submitted;
+  }
+
+  /**
    * A tapped key lets go of the focus: left on it, a physical Enter or Space (a Bluetooth
    * keyboard, a tablet's keyboard) would press that key again and change the count typed.
    * A key reached with the keyboard (a click of detail 0) keeps it.
@@ -145,6 +186,10 @@ export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements 
     }
   }
 
+  private claim(event: KeyboardEvent): string | null {
+    return this.visible() ? keypadKeyFor(event, this.document) : null;
+  }
+
   private input(): KeypadInput {
     return { expression: this.expression(), rounded: this.rounded };
   }
@@ -152,12 +197,14 @@ export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements 
   private showValue(value: number | null | undefined): void {
     const input = inputForValue(value);
     this.show(input, previewOf(input));
+    this.settledExpression = input.expression;
   }
 
   private apply(step: KeypadStep): void {
     this.show(step, step);
     if (step.submitted !== null) {
       this.currentValue = step.submitted;
+      this.settledExpression = step.expression;
       this.submits.next(step.submitted);
     }
   }

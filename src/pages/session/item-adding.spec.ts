@@ -12,6 +12,7 @@ import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ItemAdding } from './item-adding';
 import { LineCounting } from './line-counting';
 import { LineKeypad } from './line-keypad';
+import { LineList } from './line-list';
 import { OpenSession } from './open-session';
 import { SessionHold } from './session-hold';
 import { PageOverlays } from './page-overlays';
@@ -53,6 +54,7 @@ describe('ItemAdding', () => {
         SessionHold,
         LineCounting,
         LineKeypad,
+        LineList,
         PageOverlays,
         ItemAdding,
         { provide: DB_OPERATION_DELAY_MS, useValue: 0 },

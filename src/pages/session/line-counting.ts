@@ -19,11 +19,19 @@ export class LineCounting {
   /** Stores the count in the current line; false when no line is current. */
   enter(count: number): boolean {
     const current = this.currentItem();
-    if (!current || !this.open.doc()) {
+    if (!current) {
       return false;
     }
-    const newlyCounted = !isCounted(current);
-    this.open.enterCount(current, count);
+    return this.enterOn(current, count);
+  }
+
+  /** Stores the count in a line of the open session; false when none is open. */
+  enterOn(line: SessionItem, count: number): boolean {
+    if (!this.open.doc()) {
+      return false;
+    }
+    const newlyCounted = !isCounted(line);
+    this.open.enterCount(line, count);
     this.countsVersion.update((version) => version + 1);
     if (newlyCounted) {
       // One more, without a walk over every line at each tap.

@@ -1,16 +1,30 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, takeUntil } from 'rxjs';
 
-import { KxCalculatorKeyboardComponent } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
+import {
+  KeypadCaption,
+  KxCalculatorKeyboardComponent,
+} from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
+import { refreshSessions$ } from '../../providers/shared/broadcasts';
+import { reportFailure } from '../../providers/shared/report-failure';
 import { SessionItem } from '../../providers/local-db/session.types';
+import { DroppedCountToast } from './dropped-count-toast';
 import { LineCounting } from './line-counting';
+import { LineList } from './line-list';
 import { OpenSession } from './open-session';
+import { PageOverlays } from './page-overlays';
 
-/** The app's one keypad as the count screen uses it: open on the current line, named after it. */
+/**
+ * The app's one keypad as the count screen uses it: open on the current line, named after
+ * it, and saying so when a number typed on a line is dropped without "ENT".
+ */
 @Injectable()
 export class LineKeypad {
   private readonly open = inject(OpenSession);
   private readonly counting = inject(LineCounting);
+  private readonly list = inject(LineList);
+  private readonly overlays = inject(PageOverlays);
+  private readonly dropped = inject(DroppedCountToast);
 
   private get keypad(): KxCalculatorKeyboardComponent | undefined {
     return KxCalculatorKeyboardComponent.sharedInstance;
@@ -26,6 +40,7 @@ export class LineKeypad {
     keypad?.onValueSubmit$.pipe(takeUntil(until)).subscribe(onCount);
     keypad?.isVisibleChange.pipe(takeUntil(until)).subscribe((visible) => {
       if (!visible) {
+        this.sayIfDropped();
         this.counting.currentItem.set(null);
         keypad.caption = null;
         keypad.clearExpression();
@@ -35,6 +50,9 @@ export class LineKeypad {
 
   /** Makes the line current and opens the keypad on its count; an uncounted line starts it empty. */
   openOn(line: SessionItem): void {
+    if (this.counting.currentItem()?.SessionItemID !== line.SessionItemID) {
+      this.sayIfDropped();
+    }
     const keypad = this.keypad;
     if (keypad) {
       keypad.clearExpression();
@@ -45,14 +63,18 @@ export class LineKeypad {
     this.nameCurrentLine();
   }
 
-  /** Names the current line above the keypad: a search or filter may hide it from the list. */
+  /**
+   * Names the current line above the keypad, with its level where the session counts its item
+   * twice, and says when the list does not show it: a search or filter may hide it.
+   */
   nameCurrentLine(): void {
     const line = this.counting.currentItem();
     const keypad = this.keypad;
     if (line && keypad) {
       keypad.caption = {
-        description: this.open.itemOf(line)?.Description ?? line.ItemID,
+        ...this.nameOf(line),
         note: line.flag?.Description ?? null,
+        notShown: !this.list.includes(line),
       };
     }
   }
@@ -60,6 +82,51 @@ export class LineKeypad {
   hide(): void {
     if (this.keypad) {
       this.keypad.isVisible = false;
+    }
+  }
+
+  /** The session is read anew: a word about a number dropped before that no longer applies. */
+  forgetDropped(): void {
+    this.dropped.withdraw();
+  }
+
+  private nameOf(line: SessionItem): Pick<KeypadCaption, 'description' | 'level'> {
+    return {
+      description: this.open.itemOf(line)?.Description ?? line.ItemID,
+      level: this.open.levelOf(line),
+    };
+  }
+
+  /**
+   * The current line is left with a number typed that was not entered and is not its count:
+   * the counter is told, and may enter it there after all.
+   */
+  private sayIfDropped(): void {
+    const line = this.counting.currentItem();
+    const count = this.keypad?.pendingCount() ?? null;
+    if (!line || count === null || count === line.Count || !this.open.acceptsCounts()) {
+      return;
+    }
+    const { description, level } = this.nameOf(line);
+    const name = level ? `${description} (${level})` : description;
+    this.dropped
+      .offer(count, name, () => this.enterDropped(line.SessionItemID, count))
+      .catch(reportFailure('Showing a toast'));
+  }
+
+  /** Enters a dropped number on its line, found anew: the session may have been read again since. */
+  private enterDropped(lineId: string, count: number): void {
+    const line = this.open.doc()?.items.find((candidate) => candidate.SessionItemID === lineId);
+    if (!line || !this.open.acceptsCounts() || !this.counting.enterOn(line, count)) {
+      return;
+    }
+    if (this.counting.currentItem() === line && this.keypad) {
+      // The line is open again: the keypad shows the count it now has.
+      this.keypad.value = count;
+    }
+    if (!this.overlays.isShown) {
+      // The count screen was left: the sessions list shows the count with the others.
+      refreshSessions$.next([]);
     }
   }
 }

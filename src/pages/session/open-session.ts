@@ -51,6 +51,12 @@ export class OpenSession implements OnDestroy {
   readonly doc = signal<SessionDocument | null>(null);
   /** The item documents of the lines, keyed by `ItemID`. */
   readonly details = signal<ReadonlyMap<string, ItemDocument>>(new Map());
+  /**
+   * Items the session counts on more than one line (one bottle on two shelves). Lines added on
+   * the phone are never of an item already counted, so only a new document changes this.
+   */
+  readonly repeatedItems = computed(() => repeatedItemIds(this.doc()?.items ?? []));
+  private deleted = false;
 
   /**
    * Writes the whole document when it is asked to: on leaving, before sending, in the
@@ -84,6 +90,18 @@ export class OpenSession implements OnDestroy {
 
   itemOf(line: SessionItem): ItemDocument | undefined {
     return this.details().get(line.ItemID);
+  }
+
+  /** The line's level, when another line of the session counts the same item. */
+  levelOf(line: SessionItem): string | null {
+    const level = line.level?.Description;
+    return typeof level === 'string' && level !== '' && this.repeatedItems().has(line.ItemID) ? level : null;
+  }
+
+  /** Whether a count entered now is kept: not once the session is sent, gone, or counted elsewhere. */
+  acceptsCounts(): boolean {
+    const doc = this.doc();
+    return !!doc && doc.finalized !== true && !this.deleted && !this.countedElsewhere();
   }
 
   /**
@@ -250,6 +268,16 @@ export class OpenSession implements OnDestroy {
     const doc = this.doc();
     if (doc) {
       await firstValueFrom(this.sessions.bulkDelete([doc]));
+      this.deleted = true;
     }
   }
+}
+
+function repeatedItemIds(lines: readonly SessionItem[]): ReadonlySet<string> {
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  for (const line of lines) {
+    (seen.has(line.ItemID) ? repeated : seen).add(line.ItemID);
+  }
+  return repeated;
 }

@@ -4,7 +4,7 @@ import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
-import { BackofficeRequestError } from '../../providers/http/backoffice-request-policy';
+import { BackofficeRequestError, RequestFailureText } from '../../providers/http/backoffice-request-policy';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
 import { hasChangesNotUploaded } from '../../providers/local-db/session-changes';
@@ -15,7 +15,12 @@ import { LineCounting } from './line-counting';
 import { OpenSession } from './open-session';
 import { SessionHold } from './session-hold';
 import { PageOverlays } from './page-overlays';
-import { SESSION_FINALIZED_ELSEWHERE, SessionSending, uncountedMessage } from './session-sending';
+import {
+  SESSION_FINALIZED_ELSEWHERE,
+  SentConfirmation,
+  SessionSending,
+  uncountedMessage,
+} from './session-sending';
 import {
   countedLine as line,
   sessionDocument,
@@ -29,6 +34,7 @@ const sessionDoc = () => sessionDocument([line('a', 1), line('b', 3)]);
 interface BoxOptions {
   header?: string;
   message?: string;
+  duration?: number;
   buttons?: (string | { text: string; role?: string; handler?: () => unknown })[];
 }
 
@@ -105,6 +111,8 @@ describe('SessionSending', () => {
   }
 
   const messages = () => boxes.filter((shown) => shown.buttons?.includes('OK'));
+  /** The toasts shown, which go by themselves. */
+  const confirmations = () => boxes.filter((shown) => shown.duration).map((shown) => shown.message);
   const stored = () => firstValueFrom(store.fetch('s-1'));
 
   it('stores the uploaded copy as the open one and turns the button "secondary"; a finalize leaves the page', async () => {
@@ -120,6 +128,7 @@ describe('SessionSending', () => {
     expect(open.doc()?.LastUpdated).toEqual(expect.any(String));
     expect(sent.map((body) => 'uploadedLines' in body)).toEqual([false]);
     expect(backs).toBe(0);
+    await vi.waitFor(() => expect(confirmations()).toEqual([SentConfirmation.uploaded]));
 
     await sending.offer(false, async () => undefined);
     tap('Upload Options', 'Finalize Session');
@@ -128,6 +137,9 @@ describe('SessionSending', () => {
     await vi.waitFor(() => expect(backs).toBe(1));
     expect((await stored()).finalized).toBe(true);
     expect(messages()).toEqual([]);
+    await vi.waitFor(() =>
+      expect(confirmations()).toEqual([SentConfirmation.uploaded, SentConfirmation.finalized]),
+    );
   });
 
   it.each<[string, unknown, BoxOptions[]]>([
@@ -136,6 +148,11 @@ describe('SessionSending', () => {
       'a session the back office has finalized already',
       new BackofficeRequestError('conflict', 409),
       [{ header: 'Error while exporting session', message: SESSION_FINALIZED_ELSEWHERE }],
+    ],
+    [
+      'an upload without a network',
+      new BackofficeRequestError(RequestFailureText.offline, 0, false, null, true),
+      [{ header: 'Error while exporting session', message: RequestFailureText.offline }],
     ],
     ['an ended sign-in, which the login page takes over', ErrorToken.LogOut, []],
   ])('tells of %s, turns the button "danger" and keeps the stored document', async (_case, failure, told) => {
@@ -150,6 +167,7 @@ describe('SessionSending', () => {
       told,
     );
     expect((await stored()).MobileStatus).toBeUndefined();
+    expect(confirmations()).toEqual([]);
   });
 
   it('keeps the document it had when the uploaded copy cannot be stored', async () => {

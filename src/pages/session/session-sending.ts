@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { ActionSheetController, AlertController, LoadingController } from '@ionic/angular';
+import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 
 import { MessageBox } from '../../app/message-box.service';
@@ -17,10 +17,17 @@ import { ButtonColor } from './line-list';
 import { OpenSession } from './open-session';
 import { PageOverlays } from './page-overlays';
 import { reportFailure } from '../../providers/shared/report-failure';
+import { Timing } from '../../providers/shared/timing';
 
 /** Why the back office kept its copy: a stale upload can never reopen a finalized session. */
 export const SESSION_FINALIZED_ELSEWHERE =
   'This session has been finalized already, on this or another phone, and the back office keeps that copy. Your counts stay on this phone. To upload them, ask the back office to send the session back for recount.';
+
+/** What the counter is told once the back office has the session. */
+export const SentConfirmation = {
+  uploaded: 'Uploaded',
+  finalized: 'Finalized and sent',
+} as const;
 
 export function uncountedMessage({ counted, total }: CountProgress): string {
   const left = total - counted;
@@ -54,6 +61,7 @@ export class SessionSending {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly nav = inject(RootNavigation);
   private readonly clock = inject(Clock);
+  private readonly toasts = inject(ToastController);
 
   /** "dark" until the first attempt, then "secondary" or "danger" by the last one's outcome. */
   readonly uploadColor = signal<ButtonColor>('dark');
@@ -118,9 +126,12 @@ export class SessionSending {
         // The sign-in has ended: the login page takes over, and the counts stay stored here.
         return;
       }
-      if (failure instanceof BackofficeRequestError && failure.status === 409) {
+      if (failure instanceof BackofficeRequestError && (failure.status === 409 || failure.offline)) {
         await this.messageBox.show(
-          { header: 'Error while exporting session', message: SESSION_FINALIZED_ELSEWHERE },
+          {
+            header: 'Error while exporting session',
+            message: failure.offline ? failure.message : SESSION_FINALIZED_ELSEWHERE,
+          },
           this.overlays,
         );
         return;
@@ -144,6 +155,25 @@ export class SessionSending {
     }
     if (finalize && this.overlays.isShown) {
       this.nav.back();
+    }
+    await this.confirmSent(finalize ? SentConfirmation.finalized : SentConfirmation.uploaded);
+  }
+
+  /**
+   * Says that the back office has the session: only a button's colour would change otherwise,
+   * or a row leave the list. Not one of the page's overlays, as it outlives the page a finalize leaves.
+   */
+  private async confirmSent(text: string): Promise<void> {
+    try {
+      const toast = await this.toasts.create({
+        message: text,
+        duration: Timing.confirmationToastMs,
+        position: 'top',
+        cssClass: 'sent-confirmation',
+      });
+      await toast.present();
+    } catch {
+      // The session is sent either way; nothing else is left to tell it with.
     }
   }
 

@@ -16,6 +16,7 @@ import { KeyboardService } from '../../providers/platform/keyboard.service';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { SessionPageModule } from './session.module';
 import { SessionPage } from './session.page';
+import { ItemAdding } from './item-adding';
 import {
   sessionDocument,
   sessionLine as line,
@@ -298,10 +299,41 @@ describe('SessionPage under overlapping work', () => {
 
     page.setCurrentItem(page.presented()[0]);
     keys(keypad, '2', 'ENT');
-    expect(keypad.caption).toEqual({ description: 'b', note: 'Back bar' });
+    expect(keypad.caption).toEqual({ description: 'b', level: null, note: 'Back bar', notShown: false });
 
     keypad.hideKeyboard();
     expect(keypad.caption).toBeNull();
+  });
+
+  it('says on the keypad when the next line is one the filtered list does not show', async () => {
+    const doc = sessionDoc();
+    doc.items[0].flag = { Code: 'RO', Description: 'Reorder' };
+    await firstValueFrom(store.update(doc));
+    const { page, keypad } = await open();
+    await page.searchItems(null, { flags: ['Reorder'] });
+    expect(page.presented().map((line) => line.ItemID)).toEqual(['a']);
+
+    page.setCurrentItem(page.presented()[0]);
+    expect(keypad.caption?.notShown).toBe(false);
+    keys(keypad, '2', 'ENT');
+    expect(page.currentItem()?.ItemID).toBe('b');
+    expect(keypad.caption).toMatchObject({ description: 'b', notShown: true });
+
+    page.hideSearch = true;
+    expect(keypad.caption).toMatchObject({ description: 'b', notShown: false });
+  });
+
+  it('makes a line added through item selection current, with the keypad on it', async () => {
+    const { page, keypad } = await open();
+    const adding = fixture.debugElement.injector.get(ItemAdding);
+    vi.spyOn(adding, 'pick').mockResolvedValue(['tonic']);
+
+    await page.showAddItemModal();
+
+    expect(page.currentItem()?.ItemID).toBe('tonic');
+    expect(page.presented().map((line) => line.ItemID)).toEqual(['a', 'b', 'c', 'tonic']);
+    expect(keypad.isVisible).toBe(true);
+    expect(keypad.caption).toMatchObject({ description: 'tonic', notShown: false });
   });
 
   it('says how many lines are uncounted before the finalize question, and can show just those', async () => {

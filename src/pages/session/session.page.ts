@@ -179,7 +179,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   }
   set hideSearch(hidden: boolean) {
     if (hidden) {
-      this.list.hideSearchBar();
+      this.hideSearchBar();
     } else {
       this.list.showSearchBar();
     }
@@ -273,8 +273,14 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     if (this.isSearchHidden()) {
       this.list.showSearchBar();
     } else {
-      this.list.hideSearchBar();
+      this.hideSearchBar();
     }
+  }
+
+  /** Every line is shown again: the current one too, which the keypad's caption then says. */
+  private hideSearchBar(): void {
+    this.list.hideSearchBar();
+    this.keypad.nameCurrentLine();
   }
 
   /** Presents the lines that match the text and every active filter. */
@@ -284,6 +290,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     const shown = this.overlays.present(loading);
     try {
       this.showFromStartOrCurrent(this.list.search(text, filters));
+      this.keypad.nameCurrentLine();
     } catch {
       // A failed search leaves the list as it was.
     } finally {
@@ -325,11 +332,17 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     await this.searchItems(this.searchModel(), this.filters);
   }
 
-  /** Adds the item picked in the item selection unless the session already counts it. */
+  /**
+   * Adds the item picked in the item selection unless the session already counts it; the new
+   * line is then current, where the counter sees it, as after a scan.
+   */
   async showAddItemModal(): Promise<void> {
     const picked = await this.adding.pick();
     if (Array.isArray(picked)) {
-      await this.addItems(picked);
+      const [added] = await this.addItems(picked);
+      if (added && this.overlays.isShown) {
+        this.showLine(added);
+      }
     }
   }
 
@@ -375,6 +388,11 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     return this.open.itemOf(line);
   }
 
+  /** Tells two cards of one item apart. */
+  protected levelOf(line: SessionItem): string | null {
+    return this.open.levelOf(line);
+  }
+
   protected trackLine(_index: number, line: SessionItem): string {
     return line.SessionItemID;
   }
@@ -396,6 +414,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   /** The session and its item documents, from the stores. */
   private async readSession(): Promise<void> {
     const id = this.route.snapshot.paramMap.get('id') ?? '';
+    this.keypad.forgetDropped();
     try {
       const session = await this.open.read(id);
       if (!session) {

@@ -1,7 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import {
-  IonBadge,
   IonButton,
   IonButtons,
   IonContent,
@@ -36,7 +35,6 @@ import { SessionsPage } from './sessions.page';
     IonNote,
     IonItem,
     IonLabel,
-    IonBadge,
     IonNote,
     PipesModule,
     RouterModule.forChild([{ path: '', component: SessionsPage }]),

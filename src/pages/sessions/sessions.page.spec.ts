@@ -101,7 +101,7 @@ describe('SessionsPage', () => {
     return fixture.componentInstance;
   }
 
-  function rows(): { id: string | null; text: string; lines: string }[] {
+  function rows(): { id: string | null; text: string; progress: string }[] {
     fixture.detectChanges();
     return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item[data-session]')].map(
       (row) => ({
@@ -112,7 +112,7 @@ describe('SessionsPage', () => {
           .join(' ')
           .replace(/\s+/g, ' ')
           .trim(),
-        lines: row.querySelector('[data-cell="lines"]')?.textContent?.trim() ?? '',
+        progress: row.querySelector('[data-cell="progress"]')?.textContent?.trim() ?? '',
       }),
     );
   }
@@ -138,8 +138,8 @@ describe('SessionsPage', () => {
 
     await vi.waitFor(() => expect(shownIds(page)).toEqual(['b', 'a']));
     expect(rows()).toEqual([
-      { id: 'b', text: 'Session b last uploaded: Never', lines: '0' },
-      { id: 'a', text: 'Session a last uploaded: Jun 14, 2024', lines: '3' },
+      { id: 'b', text: 'Session b last uploaded: Never', progress: '0 of 0 counted' },
+      { id: 'a', text: 'Session a last uploaded: Jun 14, 2024', progress: '0 of 3 counted' },
     ]);
 
     await firstValueFrom(store.bulkAdd([session('c', { updated: '2024-06-17T09:00:00.000Z' })]));
@@ -170,14 +170,14 @@ describe('SessionsPage', () => {
     const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item[data-session]')].map(
       (row) => ({
         progress: row.querySelector('[data-cell="progress"]')?.textContent?.trim(),
-        lines: row.querySelector('[data-cell="lines"]')?.textContent?.trim(),
+        badges: row.querySelectorAll('ion-badge').length,
         recount: row.querySelector('[data-part="recount"]')?.textContent?.trim() ?? null,
       }),
     );
     expect(shown).toEqual([
-      { progress: '0 / 13', lines: '13', recount: null },
-      { progress: '6 / 12', lines: '12', recount: null },
-      { progress: '4 / 4', lines: '4', recount: 'Sent back for recount' },
+      { progress: '0 of 13 counted', badges: 0, recount: null },
+      { progress: '6 of 12 counted', badges: 0, recount: null },
+      { progress: '4 of 4 counted', badges: 0, recount: 'Sent back for recount' },
     ]);
   });
 
@@ -200,7 +200,7 @@ describe('SessionsPage', () => {
     expect(empty()).toBeNull();
   });
 
-  it('shows what the refresh found, in list order, under a loading indicator', async () => {
+  it("shows what a pull found, in list order, under the refresher's spinner alone", async () => {
     activeSessions = () =>
       of([
         session('old', { created: '2024-01-01T00:00:00.000Z' }),
@@ -213,8 +213,18 @@ describe('SessionsPage', () => {
 
     expect(shownIds(page)).toEqual(['new', 'old']);
     expect(completed).toBe(1);
-    expect(loadings).toEqual({ presented: 1, dismissed: 1 });
+    expect(loadings).toEqual({ presented: 0, dismissed: 0 });
     expect(toasts).toEqual([]);
+  });
+
+  it('refreshes under a loading indicator when no refresher spins', async () => {
+    activeSessions = () => of([session('only')]);
+    const page = await open();
+
+    await page.doRefresh();
+
+    expect(shownIds(page)).toEqual(['only']);
+    expect(loadings).toEqual({ presented: 1, dismissed: 1 });
   });
 
   it('keeps the list it showed when a refresh fails, and says so', async () => {
@@ -230,7 +240,7 @@ describe('SessionsPage', () => {
     expect(shownIds(page)).toEqual(['kept']);
     expect(toasts).toEqual(['Unable to refresh at this time']);
     expect(completed).toBe(1);
-    expect(loadings).toEqual({ presented: 1, dismissed: 1 });
+    expect(loadings).toEqual({ presented: 0, dismissed: 0 });
   });
 
   it('says "Unable to fetch sessions" when raising the signal on entry throws', async () => {

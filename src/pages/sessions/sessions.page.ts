@@ -143,11 +143,12 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
 
   /**
    * Reopens sessions handed back for recount and shows the open ones. A failed refresh
-   * keeps the list shown: an empty list would look as if the sessions were gone.
+   * keeps the list shown: an empty list would look as if the sessions were gone. A pull
+   * shows the refresher's own spinner alone; without one, a loading indicator stands in.
    */
   doRefresh(refresher?: Refresher | null): Promise<void> {
     return new Promise<void>((resolve) => {
-      this._getSessions()
+      this._getSessions(!refresher)
         .pipe(
           take(1),
           takeUntil(this.unsubscribe),
@@ -165,8 +166,11 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
     });
   }
 
-  /** The loader's open sessions in list order, under a loading indicator. */
-  _getSessions(): Observable<SessionDocument[]> {
+  /** The loader's open sessions in list order, under a loading indicator unless told otherwise. */
+  _getSessions(withIndicator = true): Observable<SessionDocument[]> {
+    if (!withIndicator) {
+      return this.loader.activeSessions().pipe(map((sessions) => sortSessions(sessions)));
+    }
     return defer(() => {
       const loading = this.loadings.create({});
       return from(loading.then((indicator) => indicator.present())).pipe(

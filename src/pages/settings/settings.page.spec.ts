@@ -6,6 +6,7 @@ import { Observable, Subject, defer, firstValueFrom, forkJoin, map, of, throwErr
 import { PageId } from '../../app/page-table';
 import { NavigationParams, RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
+import { RequestFailureText } from '../../providers/http/backoffice-request-policy';
 import { LoaderOptions } from '../../providers/data-loader/loader-context';
 import { CountSheetDocument } from '../../providers/local-db/countsheet.types';
 import { CountJournal } from '../../providers/local-db/count-journal';
@@ -15,6 +16,7 @@ import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessi
 import { linesDigest } from '../../providers/local-db/outgoing-session';
 import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
+import { NetworkService } from '../../providers/platform/network.service';
 import { ReadableError, UNEXPECTED_FAILURE } from '../../providers/shared/readable-error';
 import { KxScanSettingsProvider } from '../../providers/storage/kx-scan-settings.provider';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
@@ -522,26 +524,74 @@ describe('SettingsPage', () => {
     expect(alerts.shown.map((alert) => alert.message)).toEqual(alertTexts);
   });
 
-  it('starts all three syncs at once, each with its own indicator', async () => {
+  it('runs all three syncs at once under one indicator, which shows what is still under way', async () => {
     const itemReply = new Subject<number>();
     loader.itemReply = itemReply;
     loader.labelReply = of(LABELS);
     loader.countsheetReply = of(2);
     await enter();
 
-    page.syncAll();
+    const done = page.syncAll();
 
     await vi.waitFor(() => expect(page.countsheetCount()).toBe(2));
     expect(page.labelCount()).toBe(3);
-    expect(loadings.shown.map((indicator) => indicator.messages[0])).toEqual([
-      '<h6>Fetching Items</h6>',
-      '<h6>Fetching Labels</h6>',
-      '<h6>Fetching Countsheets</h6>',
-    ]);
-    expect(loadings.shown[0].dismissed).toBe(false);
+    expect(loadings.shown).toHaveLength(1);
+    const [indicator] = loadings.shown;
+    expect(indicator.messages[0]).toBe(
+      '<h6>Fetching Items</h6><h6>Fetching Labels</h6><h6>Fetching Countsheets</h6>',
+    );
+    await vi.waitFor(() => expect(indicator.message).toBe('<h6>Fetching Items</h6>'));
+    expect(indicator.dismissed).toBe(false);
     itemReply.next(1);
     itemReply.complete();
-    await vi.waitFor(() => expect(loadings.shown[0].dismissed).toBe(true));
+    await done;
+    expect(indicator.dismissed).toBe(true);
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it.each([
+    [
+      'offline',
+      false,
+      [
+        new ReadableError('network down'),
+        new ReadableError('network down'),
+        new ReadableError('network down'),
+      ],
+      [RequestFailureText.offline],
+    ],
+    [
+      'online, with two failures',
+      true,
+      [new ReadableError('items failed'), null, new ReadableError('labels failed')],
+      ['Unable to fetch items\nitems failed\n\nUnable to fetch labels at this time\nlabels failed'],
+    ],
+  ])(
+    'tells what "Sync All" met %s in one message',
+    async (_case, online, [items, countsheets, labels], texts) => {
+      vi.spyOn(TestBed.inject(NetworkService), 'isOnline', 'get').mockReturnValue(online);
+      loader.itemReply = items ? throwError(() => items) : of(1);
+      loader.countsheetReply = countsheets ? throwError(() => countsheets) : of(1);
+      loader.labelReply = labels ? throwError(() => labels) : of(LABELS);
+      await enter();
+
+      await page.syncAll();
+
+      expect(loadings.shown).toHaveLength(1);
+      expect(alerts.shown.map((alert) => alert.message)).toEqual(texts);
+    },
+  );
+
+  it('says "You are offline" for a single sync without a network', async () => {
+    vi.spyOn(TestBed.inject(NetworkService), 'isOnline', 'get').mockReturnValue(false);
+    loader.countsheetReply = throwError(() => new Error('no answer'));
+    await enter();
+
+    await page.syncCountsheets();
+
+    expect(alerts.shown.map((alert) => alert.message)).toEqual([
+      `Unable to fetch countsheets\n${RequestFailureText.offline}`,
+    ]);
   });
 
   it('closes its indicators when the page is left', async () => {

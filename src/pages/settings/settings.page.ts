@@ -7,6 +7,7 @@ import { Observable, catchError, firstValueFrom, forkJoin, map, of, takeUntil, t
 import { MessageBox } from '../../app/message-box.service';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
+import { BackofficeRequestError, RequestFailureText } from '../../providers/http/backoffice-request-policy';
 import { CountJournal, withJournalledCounts } from '../../providers/local-db/count-journal';
 import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
@@ -35,6 +36,30 @@ export interface StoredState {
   itemsDownloaded: boolean;
   countsheets: number;
   labels: number;
+}
+
+/** Where a sync shows how far it got and what went wrong: its own indicator, or its share of "Sync All"'s. */
+interface SyncOutlet {
+  /** The indicator's text for this sync, in the app's small markup. */
+  show(markup: string): void;
+  /** A failure or a skip to tell of; `offline` when the reason is that there is no network. */
+  tell(message: string, offline?: boolean): void;
+}
+
+interface Told {
+  message: string;
+  offline: boolean;
+}
+
+/** What several syncs told, in one message: once each, and only "You are offline" when that is all. */
+function oneMessage(told: readonly Told[]): string | null {
+  if (told.length === 0) {
+    return null;
+  }
+  if (told.every((entry) => entry.offline)) {
+    return RequestFailureText.offline;
+  }
+  return [...new Set(told.map((entry) => entry.message))].join('\n\n');
 }
 
 /** A running item sync; `fraction` is null while the share done is unknown. */
@@ -218,24 +243,121 @@ export class SettingsPage extends UnsubscribingPage implements ViewDidEnter, Vie
   }
 
   async syncItems(): Promise<void> {
-    this.itemCount.set(0);
-    this.itemSync.set({ fraction: null });
+    await this.syncAlone(
+      FETCHING_ITEMS,
+      (outlet) => this.runItemSync(outlet),
+      (failure) => withReason('Unable to fetch items', failure),
+    );
+  }
+
+  async syncCountsheets(): Promise<void> {
+    await this.syncAlone(
+      FETCHING_COUNTSHEETS,
+      (outlet) => this.runCountsheetSync(outlet),
+      () => 'Unable to load countsheets',
+    );
+  }
+
+  async syncLabels(): Promise<void> {
+    await this.syncAlone(
+      FETCHING_LABELS,
+      (outlet) => this.runLabelSync(outlet),
+      (failure) => withReason('Unable to fetch labels at this time', failure),
+    );
+  }
+
+  /**
+   * All three at once under one indicator, which shows what is still under way; what went
+   * wrong is told in one message at the end, and "You are offline" only once.
+   */
+  async syncAll(): Promise<void> {
+    const sections = new Map<string, string>([
+      [FETCHING_ITEMS, FETCHING_ITEMS],
+      [FETCHING_LABELS, FETCHING_LABELS],
+      [FETCHING_COUNTSHEETS, FETCHING_COUNTSHEETS],
+    ]);
+    const told: Told[] = [];
     let indicator: HTMLIonLoadingElement | null = null;
+    const render = () => {
+      if (indicator && sections.size > 0) {
+        showOverlayMarkup(indicator, [...sections.values()].join(''));
+      }
+    };
+    const outlet = (section: string): SyncOutlet => ({
+      show: (markup) => {
+        sections.set(section, markup);
+        render();
+      },
+      tell: (message, offline = false) => told.push({ message, offline }),
+    });
+    const run = async (section: string, sync: (outlet: SyncOutlet) => Promise<void>) => {
+      try {
+        await sync(outlet(section));
+      } finally {
+        sections.delete(section);
+        render();
+      }
+    };
     try {
-      indicator = await this.openIndicator(FETCHING_ITEMS);
-      const count = await this.downloadItems(indicator);
-      this.itemsDownloaded.set(await this.readItemsDownloaded());
-      await this.rebuildIndex(indicator);
-      this.itemCount.set(count);
+      indicator = await this.openIndicator([...sections.values()].join(''));
+      await Promise.all([
+        run(FETCHING_ITEMS, (shown) => this.runItemSync(shown)),
+        run(FETCHING_LABELS, (shown) => this.runLabelSync(shown)),
+        run(FETCHING_COUNTSHEETS, (shown) => this.runCountsheetSync(shown)),
+      ]);
     } catch (failure) {
-      this.messageBox
-        .show({ message: withReason('Unable to fetch items', failure) })
-        .catch(reportFailure('Showing a message'));
+      told.push({ message: withReason('Unable to sync', failure), offline: false });
     } finally {
-      this.itemSync.set(null);
       if (indicator) {
         await this.closeIndicator(indicator);
       }
+    }
+    const message = oneMessage(told);
+    if (message) {
+      this.messageBox.show({ message }).catch(reportFailure('Showing a message'));
+    }
+  }
+
+  /**
+   * One sync under its own indicator; what goes wrong is told in an alert of its own, and
+   * `failureText` says what a sync that could not even start met.
+   */
+  private async syncAlone(
+    first: string,
+    sync: (outlet: SyncOutlet) => Promise<void>,
+    failureText: (failure: unknown) => string,
+  ): Promise<void> {
+    let indicator: HTMLIonLoadingElement | null = null;
+    try {
+      indicator = await this.openIndicator(first);
+      const shown = indicator;
+      await sync({
+        show: (markup) => showOverlayMarkup(shown, markup),
+        tell: (message) => {
+          this.messageBox.show({ message }).catch(reportFailure('Showing a message'));
+        },
+      });
+    } catch (failure) {
+      this.messageBox.show({ message: failureText(failure) }).catch(reportFailure('Showing a message'));
+    } finally {
+      if (indicator) {
+        await this.closeIndicator(indicator);
+      }
+    }
+  }
+
+  private async runItemSync(outlet: SyncOutlet): Promise<void> {
+    this.itemCount.set(0);
+    this.itemSync.set({ fraction: null });
+    try {
+      const count = await this.downloadItems(outlet);
+      this.itemsDownloaded.set(await this.readItemsDownloaded());
+      await this.rebuildIndex(outlet);
+      this.itemCount.set(count);
+    } catch (failure) {
+      this.tellFailure(outlet, 'Unable to fetch items', failure);
+    } finally {
+      this.itemSync.set(null);
     }
   }
 
@@ -243,20 +365,20 @@ export class SettingsPage extends UnsubscribingPage implements ViewDidEnter, Vie
    * The item store's count after the download. After a failure the user is told why, and the
    * count is what the store still holds: a failed load keeps what was stored before it.
    */
-  private downloadItems(indicator: HTMLIonLoadingElement): Promise<number> {
+  private downloadItems(outlet: SyncOutlet): Promise<number> {
     const skipped: string[] = [];
     const download = this.loader.loadItems({
       onDownload: (progress) => {
-        showOverlayMarkup(indicator, `${FETCHING_ITEMS}<br><p>fetched ${progress}</p>`);
+        outlet.show(`${FETCHING_ITEMS}<br><p>fetched ${progress}</p>`);
         this.itemSync.set({ fraction: progressFraction(progress) });
       },
       onSkip: (reason) => skipped.push(reason),
     });
     return firstValueFrom(
       download.pipe(
-        tap(() => this.reportSkipped('Items', skipped)),
+        tap(() => this.reportSkipped(outlet, 'Items', skipped)),
         catchError((failure: unknown) => {
-          this.showAlertUnlessLoggedOut(failure, withReason('Unable to fetch items', failure));
+          this.tellFailure(outlet, 'Unable to fetch items', failure);
           return this.storedCount(this.localItems);
         }),
       ),
@@ -282,95 +404,79 @@ export class SettingsPage extends UnsubscribingPage implements ViewDidEnter, Vie
     );
   }
 
-  /** Records a sync left out, and why, in one alert. */
-  private reportSkipped(kind: string, skipped: readonly string[]): void {
+  /** Records a sync left out, and why, in one message. */
+  private reportSkipped(outlet: SyncOutlet, kind: string, skipped: readonly string[]): void {
     if (skipped.length > 0) {
       console.warn(kind, skipped);
-      this.messageBox
-        .show({ message: `${kind}: ${skippedSummary(skipped)}` })
-        .catch(reportFailure('Showing a message'));
+      outlet.tell(`${kind}: ${skippedSummary(skipped)}`);
     }
   }
 
   /** Runs after every download, failed or not: the list reads through the index, and the search keys are read ahead. */
-  private async rebuildIndex(indicator: HTMLIonLoadingElement): Promise<void> {
-    showOverlayMarkup(indicator, UPDATING_INDICES);
+  private async rebuildIndex(outlet: SyncOutlet): Promise<void> {
+    outlet.show(UPDATING_INDICES);
     this.itemSync.set({ fraction: null });
     await pause(Timing.indexRebuildPauseMs);
     try {
       await firstValueFrom(
         this.localItems.createIndex(({ read, total }) => {
-          indicator.message = `${UPDATING_INDICES}<p>${read} / ${total}</p>`;
+          outlet.show(`${UPDATING_INDICES}<p>${read} / ${total}</p>`);
           this.itemSync.set({ fraction: total > 0 ? Math.min(read / total, 1) : null });
         }),
       );
     } catch {
-      showOverlayMarkup(indicator, INDICES_FAILED);
+      outlet.show(INDICES_FAILED);
       await pause(Timing.indexRebuildPauseMs);
     }
   }
 
-  async syncCountsheets(): Promise<void> {
+  private async runCountsheetSync(outlet: SyncOutlet): Promise<void> {
     this.countsheetCount.set(0);
-    let indicator: HTMLIonLoadingElement | null = null;
-    try {
-      indicator = await this.openIndicator(FETCHING_COUNTSHEETS);
-      const shown = indicator;
-      const skipped: string[] = [];
-      const download = this.loader.loadCountsheets({
-        onDownload: (progress) =>
-          showOverlayMarkup(shown, `${FETCHING_COUNTSHEETS}<p>fetched ${progress}</p>`),
-        onSkip: (reason) => skipped.push(reason),
-      });
-      const count = await firstValueFrom(
-        download.pipe(
-          tap(() => this.reportSkipped('CountSheets', skipped)),
-          catchError((failure: unknown) => {
-            this.showAlertUnlessLoggedOut(failure, withReason('Unable to fetch countsheets', failure));
-            return this.storedCount(this.localCountsheets);
-          }),
-        ),
-        { defaultValue: 0 },
-      );
-      this.countsheetCount.set(count);
-    } catch {
-      this.messageBox
-        .show({ message: 'Unable to load countsheets' })
-        .catch(reportFailure('Showing a message'));
-    } finally {
-      if (indicator) {
-        await this.closeIndicator(indicator);
-      }
-    }
+    const skipped: string[] = [];
+    const download = this.loader.loadCountsheets({
+      onDownload: (progress) => outlet.show(`${FETCHING_COUNTSHEETS}<p>fetched ${progress}</p>`),
+      onSkip: (reason) => skipped.push(reason),
+    });
+    const count = await firstValueFrom(
+      download.pipe(
+        tap(() => this.reportSkipped(outlet, 'CountSheets', skipped)),
+        catchError((failure: unknown) => {
+          this.tellFailure(outlet, 'Unable to fetch countsheets', failure);
+          return this.storedCount(this.localCountsheets);
+        }),
+      ),
+      { defaultValue: 0 },
+    );
+    this.countsheetCount.set(count);
   }
 
-  async syncLabels(): Promise<void> {
+  private async runLabelSync(outlet: SyncOutlet): Promise<void> {
     this.labelCount.set(0);
-    let indicator: HTMLIonLoadingElement | null = null;
     try {
-      indicator = await this.openIndicator(FETCHING_LABELS);
       const labels = await firstValueFrom(this.loader.loadLabels(), { defaultValue: null });
       this.labelCount.set(labelTotal(labels));
     } catch (failure) {
-      this.showAlertUnlessLoggedOut(failure, withReason('Unable to fetch labels at this time', failure));
+      this.tellFailure(outlet, 'Unable to fetch labels at this time', failure);
       // The labels stored before the failed sync are still there.
       this.labelCount.set(
         await firstValueFrom(this.storage.getObjectTypesAndSettings().pipe(map(labelTotal)), {
           defaultValue: 0,
         }).catch(() => 0),
       );
-    } finally {
-      if (indicator) {
-        await this.closeIndicator(indicator);
-      }
     }
   }
 
-  /** All three at once, each with its own indicator. */
-  syncAll(): void {
-    this.syncItems().catch(reportFailure('Syncing items'));
-    this.syncLabels().catch(reportFailure('Syncing labels'));
-    this.syncCountsheets().catch(reportFailure('Syncing countsheets'));
+  /**
+   * A sync that ended with the sign-in leaves the word to the login page. Without a network
+   * the reason is that, whatever the request itself met on its way.
+   */
+  private tellFailure(outlet: SyncOutlet, text: string, failure: unknown): void {
+    if (isErrorToken(failure)) {
+      return;
+    }
+    const offline =
+      (failure instanceof BackofficeRequestError && failure.offline) || (!this.fileMode() && !this.isOnline);
+    outlet.tell(withReason(text, offline ? RequestFailureText.offline : failure), offline);
   }
 
   /** The next sync then downloads every item again. */
@@ -501,13 +607,6 @@ export class SettingsPage extends UnsubscribingPage implements ViewDidEnter, Vie
   private async closeIndicator(indicator: HTMLIonLoadingElement): Promise<void> {
     if (this.indicators.delete(indicator)) {
       await indicator.dismiss();
-    }
-  }
-
-  /** A sync that ended with the sign-in leaves the word to the login page. */
-  private showAlertUnlessLoggedOut(failure: unknown, message: string): void {
-    if (!isErrorToken(failure)) {
-      this.messageBox.show({ message }).catch(reportFailure('Showing a message'));
     }
   }
 }

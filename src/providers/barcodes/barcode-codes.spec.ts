@@ -1,4 +1,12 @@
-import { checkDigit, codeKeys, expandUpcE, hasValidCheckDigit, sameCode } from './barcode-codes';
+import {
+  checkDigit,
+  codeKeys,
+  compressUpcE,
+  expandUpcE,
+  hasValidCheckDigit,
+  printedCode,
+  sameCode,
+} from './barcode-codes';
 
 describe('sameCode', () => {
   it.each<[string, string, string, boolean]>([
@@ -57,5 +65,40 @@ describe('check digits', () => {
     ['0425261A', null],
   ])('expands only 8-digit UPC-E of number system 0 or 1: %s', (code, upcA) => {
     expect(expandUpcE(code)).toBe(upcA);
+  });
+});
+
+describe('a decoded product code as its label prints it', () => {
+  it.each<[string, string, string, string]>([
+    ['a UPC-A read as its EAN-13 form', '0012345678905', 'ean_13', '012345678905'],
+    ['a UPC-A reported as such, with a leading 0', '0012345678905', 'upc_a', '012345678905'],
+    ['a UPC-A as a decoder that prints it gives it', '012345678905', 'upc_a', '012345678905'],
+    ['an EAN-13 of another number system', '4006381333931', 'ean_13', '4006381333931'],
+    ['a UPC-E given as the GTIN of its UPC-A', '0012345000065', 'upc_e', '01234565'],
+    ['a UPC-E of number system 1', '0142100005261', 'upc_e', '14252611'],
+    ['a UPC-E as printed', '01234565', 'upc_e', '01234565'],
+    ['an EAN-8', '96385074', 'ean_8', '96385074'],
+    ['a Code 128 text of digits', '0012345678905', 'code_128', '0012345678905'],
+    ['a wrong check digit', '0012345678906', 'ean_13', '0012345678906'],
+  ])('%s', (_case, decoded, format, printed) => {
+    expect(printedCode(decoded, format)).toBe(printed);
+    // The same product either way.
+    expect(sameCode(printed, decoded)).toBe(true);
+  });
+
+  it.each<[string, string | null]>([
+    ['042100005264', '04252614'],
+    ['012000003455', '01234505'],
+    ['012300000451', '01234531'],
+    ['012340000053', '01234543'],
+    ['012345000065', '01234565'],
+    ['142100005261', '14252611'],
+    ['012345678905', null],
+    ['242100005264', null],
+  ])('compresses the UPC-A %s to the UPC-E %s', (upcA, upcE) => {
+    expect(compressUpcE(upcA)).toBe(upcE);
+    if (upcE) {
+      expect(expandUpcE(upcE)).toBe(upcA);
+    }
   });
 });

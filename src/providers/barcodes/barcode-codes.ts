@@ -85,3 +85,38 @@ export function expandUpcE(code: string): string | null {
   const check = checkDigit(data);
   return check === Number(code[7]) ? `${data}${check}` : null;
 }
+
+/**
+ * The UPC-E that stands for a UPC-A (number system 0 or 1), or null when the UPC-A has no
+ * short form: the candidates of each zero-suppression pattern, the one that expands back.
+ */
+export function compressUpcE(upcA: string): string | null {
+  if (!/^[01]\d{11}$/.test(upcA)) {
+    return null;
+  }
+  const [system, body, check] = [upcA[0], upcA.slice(1, 11), upcA[11]];
+  const candidates = [
+    `${body.slice(0, 2)}${body.slice(7, 10)}${body[2]}`,
+    `${body.slice(0, 3)}${body.slice(8, 10)}3`,
+    `${body.slice(0, 4)}${body[9]}4`,
+    body.slice(0, 5) + body[9],
+  ];
+  return candidates.map((six) => `${system}${six}${check}`).find((upcE) => expandUpcE(upcE) === upcA) ?? null;
+}
+
+/**
+ * A product code as its label prints it. Some decoders give every EAN/UPC code as its 13-digit
+ * GTIN: a UPC-A with a leading 0 added, a UPC-E expanded to the UPC-A it stands for. The code
+ * names the same product either way, but the counter compares it with the label.
+ */
+export function printedCode(decoded: string, format: string): string {
+  if (!/^0\d{12}$/.test(decoded) || !hasValidCheckDigit(decoded)) {
+    return decoded;
+  }
+  const upcA = decoded.slice(1);
+  if (format === 'upc_e') {
+    return compressUpcE(upcA) ?? upcA;
+  }
+  // A 13-digit code of number system 0 is a UPC-A in its EAN-13 form: the bars are the same.
+  return format === 'upc_a' || format === 'ean_13' ? upcA : decoded;
+}

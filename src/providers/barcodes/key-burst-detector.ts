@@ -20,6 +20,9 @@ export const SCAN_MAX_GAP_MS = 50;
 
 const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock']);
 
+/** A key that only changes what the next one types. */
+export const isModifierKey = (key: string): boolean => MODIFIERS.has(key);
+
 /**
  * Tells a hardware scanner from a typist. Scanners type a code as keys less than 50 ms
  * apart, ending in Enter; people do not keep that pace for six keys in a row.

@@ -9,6 +9,7 @@ import { KxApi } from '../api/kx-api.provider';
 import { AuthRecord } from '../auth/auth-record';
 import { KxAuthClientProvider } from '../auth/kx-auth-client.provider';
 import { DeviceInfoService } from '../platform/device-info.service';
+import { NetworkService } from '../platform/network.service';
 import { ErrorToken } from '../shared/error-token';
 import { Timing } from '../shared/timing';
 import { provideGraphqlClient } from '../vantle/graphql-client';
@@ -217,6 +218,29 @@ describe.each([
     const logged = vi.mocked(console.error).mock.calls.map((call) => String(call[0]));
     expect(logged).toContainEqual(expect.stringContaining(`POST ${SESSIONS_URL}: ${status.status}`));
   });
+
+  it.each([
+    ['that fails at once', { status: 0, statusText: 'Unknown Error' }, RequestFailureText.offline],
+    [
+      'that the service worker answers',
+      { status: 504, statusText: 'Gateway Timeout' },
+      RequestFailureText.offline,
+    ],
+    // An answer came, so the phone reached the back office after all.
+    ['that the back office refuses', { status: 409, statusText: 'Conflict' }, RequestFailureText.conflict],
+  ])(
+    'says "You are offline" for a request without a network %s, or else what the answer says',
+    async (_case, status, text) => {
+      vi.spyOn(TestBed.inject(NetworkService), 'isOnline', 'get').mockReturnValue(false);
+      const result = outcome(api.updateSession({ SessionID: 's-1' }));
+      (await next(SESSIONS_URL)).flush({}, status);
+
+      const { failure } = (await result) as { failure: BackofficeRequestError };
+      expect(failure).toBeInstanceOf(BackofficeRequestError);
+      expect(failure.message).toBe(text);
+      expect(failure.offline).toBe(text === RequestFailureText.offline);
+    },
+  );
 
   it.each([
     ['45', 45],

@@ -10,6 +10,7 @@ import { Observable, TimeoutError, catchError, switchMap, throwError, timeout } 
 
 import { environment } from '../../environments/environment';
 import { SignInRenewal } from '../auth/sign-in-renewal.service';
+import { NetworkService } from '../platform/network.service';
 import { isErrorToken } from '../shared/error-token';
 import { ReadableError } from '../shared/readable-error';
 import { Timing } from '../shared/timing';
@@ -24,12 +25,16 @@ export class BackofficeRequestError extends ReadableError {
     readonly timedOut = false,
     /** How long the back office asked to wait before trying again, when it said so in seconds. */
     readonly retryAfterSeconds: number | null = null,
+    /** The request could not go out: the phone has no network. */
+    readonly offline = false,
   ) {
     super(message);
   }
 }
 
 export const RequestFailureText = {
+  offline:
+    'You are offline. Counting goes on without a connection, and what is counted stays on this phone; try this again once you are online.',
   timedOut: 'The back office did not answer in time. Check the connection and try again.',
   unreachable: 'Unable to reach the back office. Check the connection and try again.',
   signInRefused: 'The back office did not accept the sign-in. Sign in again.',
@@ -54,6 +59,7 @@ export const backofficeRequestPolicy: HttpInterceptorFn = (request, next) => {
     return next(request);
   }
   const renewal = inject(SignInRenewal);
+  const network = inject(NetworkService);
   const sent =
     service === 'data'
       ? attempt(request, next).pipe(
@@ -69,7 +75,9 @@ export const backofficeRequestPolicy: HttpInterceptorFn = (request, next) => {
           ),
         )
       : attempt(request, next);
-  return sent.pipe(catchError((failure: unknown) => throwError(() => understandable(failure, request))));
+  return sent.pipe(
+    catchError((failure: unknown) => throwError(() => understandable(failure, request, !network.isOnline))),
+  );
 };
 
 function attempt(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
@@ -98,11 +106,15 @@ function withBearer(request: HttpRequest<unknown>, token: string): HttpRequest<u
   return request.clone({ headers: request.headers.set('authorization', 'Bearer ' + token) });
 }
 
-function understandable(failure: unknown, request: HttpRequest<unknown>): unknown {
+function understandable(failure: unknown, request: HttpRequest<unknown>, offline: boolean): unknown {
   if (isErrorToken(failure) || failure instanceof BackofficeRequestError) {
     return failure;
   }
   const where = `${request.method} ${request.url}`;
+  if (offline && !isAnswerOfTheBackOffice(failure)) {
+    console.error(`Back-office request failed offline: ${where}`);
+    return new BackofficeRequestError(RequestFailureText.offline, 0, false, null, true);
+  }
   if (failure instanceof TimeoutError) {
     console.error(`Back-office request timed out after ${Timing.requestTimeoutMs} ms: ${where}`);
     return new BackofficeRequestError(RequestFailureText.timedOut, 0, true);
@@ -122,6 +134,14 @@ function understandable(failure: unknown, request: HttpRequest<unknown>): unknow
   }
   console.error(`Back-office request failed: ${where}`, failure);
   return new BackofficeRequestError(RequestFailureText.unreachable, 0);
+}
+
+/**
+ * Whether the back office itself answered. Without a network nothing reaches it: the request
+ * fails (status 0), times out, or the app's service worker answers 504 in its place.
+ */
+function isAnswerOfTheBackOffice(failure: unknown): boolean {
+  return failure instanceof HttpErrorResponse && failure.status !== 0 && failure.status !== 504;
 }
 
 /** A Retry-After of whole seconds; its other form, a date, would need the server's clock. */

@@ -5,10 +5,11 @@ import {
   SCAN_FORMATS,
   ScanFormat,
 } from './barcode-camera.types';
+import { printedCode } from '../barcodes/barcode-codes';
 import { reportFailure } from '../shared/report-failure';
 
 interface Detector {
-  detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
+  detect(source: HTMLVideoElement): Promise<{ rawValue: string; format?: string }[]>;
 }
 
 interface DetectorClass {
@@ -76,7 +77,15 @@ async function createDetector(wasmUrl: string): Promise<Detector> {
     },
     fireImmediately: false,
   });
-  return new BarcodeDetector({ formats: [...SCAN_FORMATS] });
+  const zxing = new BarcodeDetector({ formats: [...SCAN_FORMATS] });
+  // ZXing gives every EAN/UPC code as its 13-digit GTIN; the browser's own detector, as printed.
+  return {
+    detect: async (source) =>
+      (await zxing.detect(source)).map((code) => ({
+        ...code,
+        rawValue: printedCode(code.rawValue, code.format),
+      })),
+  };
 }
 
 /** Decodes one frame after another, each as soon as the last answer is in. */

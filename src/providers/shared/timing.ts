@@ -35,6 +35,10 @@ export const Timing = {
   requestTimeoutMs: 30_000,
   /** The loading page offers "Ignore" once no step has moved on for this long. */
   loadingStallMs: 30_000,
+  /** How long the count screen says that a number typed was not entered, with a button to enter it. */
+  droppedCountToastMs: 5000,
+  /** How long a sent session's confirmation ("Uploaded") stays. */
+  confirmationToastMs: 2000,
   /** Sessions not saved for longer than this are purged at start. */
   sessionPurgeAgeMs: 30 * 24 * 60 * 60 * 1000,
 } as const;
