@@ -5,9 +5,11 @@ import { defer, firstValueFrom, of } from 'rxjs';
 import { downloadItems } from '../data-loader/routines/download-items';
 import { LoaderContext } from '../data-loader/loader-context';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
+import { DownloadedFindKeys } from './downloaded-find-keys';
 import { FindKeyIndex } from './find-key-index';
 import { ItemSearchKeys } from './item-search-keys';
 import { ItemDocument, ItemRecord } from './item.types';
+import { BulkResult } from './local-database.types';
 import { KxLocalItemsProvider } from './kx-local-items.provider';
 import { DB_OPERATION_DELAY_MS } from './local-database';
 import { PouchDatabase } from './pouch-factory';
@@ -20,11 +22,12 @@ function item(id: string, description: string, extra: Partial<ItemRecord> = {}):
 
 /**
  * Three pages of a download: plain items around records whose keys are hard to get right
- * (accents written two ways, a zero-width space, capitals, ids that differ only in case and so
- * share a key, an item sent twice whose later version wins, a record that cannot be stored).
+ * (accents written two ways, a zero-width space, capitals, half a surrogate pair, a key longer
+ * than the back office's usual, ids that differ only in case and so share a key, an item sent
+ * twice whose later version wins, a record that cannot be stored).
  */
 function downloadedRecords(): unknown[] {
-  const plain = Array.from({ length: 240 }, (_, i) => item(`n${i}`, `Item ${String(i).padStart(3, '0')}`));
+  const plain = Array.from({ length: 238 }, (_, i) => item(`n${i}`, `Item ${String(i).padStart(3, '0')}`));
   return [
     item('A-1', 'Tomato Sauce', {
       Code: 'TS1',
@@ -38,6 +41,8 @@ function downloadedRecords(): unknown[] {
     item('A1', 'Ale'),
     item('c3', 'Cafe\u0301 Cre\u0300me'),
     item('z1', 'Zero\u200bWidth GIN'),
+    item('odd\ud800', 'Lone \udc00 Half'),
+    item('long', `Long ${'Dry '.repeat(3000)}Sherry`),
     { Description: 'No id at all' },
     ...plain.slice(97),
     item('a1', 'Ale'),
@@ -69,6 +74,8 @@ const QUERIES: [query: string, skip: number, limit: number][] = [
   ['new name', 0, 10],
   ['no id', 0, 10],
   ['lager', 0, 10],
+  ['lone \udc00', 0, 10],
+  ['dry sherry', 0, 10],
   ['item 1', 0, 50],
   ['item', 100, 100],
   ['', 200, 100],
@@ -151,8 +158,7 @@ describe('the search keys noted during a download', () => {
             ([options]) =>
               options?.include_docs &&
               !String((options as { startkey?: string }).startkey).startsWith('_design/'),
-          )
-          .length +
+          ).length +
         changed.filter((count) => count > 0).length
       );
     };
@@ -198,7 +204,7 @@ describe('the search keys noted during a download', () => {
     expect(noted.entries).not.toBeNull();
     expect(noted.entries).toEqual(read.entries);
     expect(noted.pages).toEqual(read.pages);
-    expect(Object.fromEntries(QUERIES.slice(0, 13).map(([query], i) => [query, noted.pages[i]]))).toEqual({
+    expect(Object.fromEntries(QUERIES.slice(0, 15).map(([query], i) => [query, noted.pages[i]]))).toEqual({
       sauce: ['A-1'],
       ACME: ['A-1'],
       '0456': ['A-1'],
@@ -213,6 +219,8 @@ describe('the search keys noted during a download', () => {
       'new name': ['dup'],
       'no id': [],
       lager: ['last'],
+      'lone \udc00': ['odd\ud800'],
+      'dry sherry': ['long'],
     });
     expect(noted.pages[QUERIES.length - 2]).toHaveLength(247);
   });
@@ -278,5 +286,30 @@ describe('the search keys noted during a download', () => {
     expect(await reads()).toBeGreaterThan(0);
     expect(searched.pages[QUERIES.length - 2]).toHaveLength(248);
     expect(searched).toEqual(await searchedAsReadFromTheItems());
+  });
+
+  it('hold every key of a long download as written, and only the writes that succeeded', () => {
+    const noted = new DownloadedFindKeys('db', 5);
+    // More code units and entries than the buffers first hold, in no order.
+    const docs = Array.from(
+      { length: 20_000 },
+      (_, i) => ({ _id: `id${i}`, findKey: `${'\u00e9k'.repeat(30)}${(i * 7919) % 20_000}` }) as ItemDocument,
+    );
+    const results = docs.map((doc, i) =>
+      i % 1000 === 7
+        ? { error: true, name: 'conflict', status: 409, id: doc._id, message: 'Document update conflict' }
+        : { ok: true, id: doc._id, rev: '1-x' },
+    ) as BulkResult[];
+
+    noted.note(docs, results);
+
+    const written = docs.filter((_, i) => i % 1000 !== 7);
+    expect(noted.holdAt(5 + written.length)).toBe(true);
+    expect(noted.holdAt(5 + docs.length)).toBe(false);
+    const sorted = [...written].sort((a, b) => (a.findKey < b.findKey ? -1 : 1));
+    expect(noted.index().joinedEntries()).toEqual({
+      keys: sorted.map((doc) => doc.findKey).join('\n'),
+      ids: sorted.map((doc) => doc._id).join('\n'),
+    });
   });
 });
