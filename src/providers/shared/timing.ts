@@ -47,13 +47,12 @@ export const PageSize = {
   /** Documents per write when a local database stores a long list. */
   localDbWriteBatch: 1000,
   /**
-   * Documents per write of the item pages that share a write. The database holds several
-   * copies of each document of a write until it commits, and the collector sizes the heap by
-   * what it finds alive: smaller writes keep fewer copies alive at once, which lowered a
-   * download's heap peak in most loads, at the same speed. A collection that meets a burst
-   * of live pages can still let the heap grow to about three times what it found.
+   * Documents per write of the item pages that share a write: about a group's worth of pages
+   * that are waiting, each write committed on its own. Writes of 1,000 stored a 100,000-item
+   * download a tenth faster than writes of 200, whose smaller batches had kept fewer copies of
+   * the documents alive at once; measured beside them, the heap peaked no higher.
    */
-  sharedWriteBatch: 200,
+  sharedWriteBatch: 1000,
   /** Item records per store call of a file load; each call pays the pause once. */
   fileLoadBatch: 5000,
   /** Documents per read when a local database is read whole. */
