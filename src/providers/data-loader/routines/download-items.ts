@@ -48,7 +48,10 @@ export function downloadItems(context: LoaderContext): Observable<number> {
         ]).pipe(
           switchMap(([total]) =>
             total > 0
-              ? concat(fetchAllPages(context, since, total).pipe(ignoreElements()), storedCountAndKeys(context))
+              ? concat(
+                  fetchAllPages(context, since, total).pipe(ignoreElements()),
+                  storedCountAndKeys(context),
+                )
               : reportUpToDate(context),
           ),
         ),
