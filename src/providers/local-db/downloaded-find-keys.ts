@@ -2,8 +2,8 @@ import { FindKeyIndex } from './find-key-index';
 import { ItemDocument } from './item.types';
 import { BulkResult } from './local-database.types';
 
-const FIRST_UNITS = 1 << 20;
-const FIRST_ENTRIES = 1 << 14;
+const FIRST_UNITS = 1 << 16;
+const FIRST_ENTRIES = 1 << 10;
 /** Code units turned into text at once: within what a call may take as arguments. */
 const UNITS_PER_TEXT = 8192;
 
