@@ -163,8 +163,8 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
    * first write: the database then keeps the index up to date with each write, where building
    * it at the index step read every one of 100,000 stored items again. And the search keys of
    * the items are noted as their writes are answered, so that the index step need not read
-   * them back. A store that holds items, or any index already, is left to the index step, and
-   * so is whatever fails here.
+   * them back. A store that holds items is left to the index step, and so is the index of a
+   * store that has one of any kind, and whatever fails here.
    */
   prepareDownload(): Observable<true> {
     return this.withDb(async (db) => {
