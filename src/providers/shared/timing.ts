@@ -49,9 +49,9 @@ export const PageSize = {
   /**
    * Documents per write of the item pages that share a write: about a group's worth of pages
    * that are waiting, each write committed on its own. Writes of 1,000 stored a 100,000-item
-   * download about 1.3 s sooner than writes of 200 (medians of four loads each, in turns), whose
-   * smaller batches had kept fewer copies of the documents alive at once; measured beside them,
-   * the heap peaked no higher.
+   * download 1.3 to 2.7 s sooner than writes of 200 (medians of four loads each, in turns),
+   * whose smaller batches had been meant to keep fewer copies of the documents alive at once:
+   * in the same loads the heap peaked no higher with 1,000 (86 to 94 MB, against 92 to 123).
    */
   sharedWriteBatch: 1000,
   /** Item records per store call of a file load; each call pays the pause once. */
