@@ -1,12 +1,15 @@
 /* global window, document, performance, MutationObserver, KeyboardEvent, Element, Buffer */
 // The app as its users meet it at scale: start-up beside a blank Angular + Ionic app, the first
-// load of 100,000 items from the sign-in tap to the tab bar (per step, with the peak JS heap)
-// beside its raw IndexedDB and PouchDB floors, a restart with "Fetch On Start Up" on when
-// nothing has changed, and item selection over 100,000 items.
+// load of 100,000 items from the sign-in tap to the tab bar (per step, with the peak JS heap),
+// twice, each beside its raw IndexedDB floor and the fixed waits the loading must take, a restart
+// with "Fetch On Start Up" on when nothing has changed, and item selection over 100,000 items.
 // Run: node --import tsx bench/app.bench.mjs
 //   (CHROME_PATH overrides /usr/bin/chromium; BENCH_APP_DIR and BENCH_BLANK_DIR name builds to use;
-//   BENCH_RESTART_ONLY=1 runs only the first load, which fills the store, and the restarts with the
-//   first search after each, and prints only their rows)
+//   BENCH_BEFORE_DIR names a build of earlier code, whose start-up and first loads are measured in
+//   the same run, each round beside the app's, in turns, so that a busy machine weighs on both;
+//   BENCH_FIRST_LOAD_ONLY=1 stops after the first loads; BENCH_RESTART_ONLY=1 runs only one first
+//   load, which fills the store, and the restarts with the first search after each, and prints
+//   only their rows)
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,20 +19,32 @@ import { gzipSync } from 'node:zlib';
 
 import { build } from 'esbuild';
 
+import { print } from 'graphql';
+
 import { startBackoffice } from '../backoffice/server.ts';
 import { fillSignIn } from '../e2e/support/app.ts';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
 import { choose } from '../e2e/support/counting.ts';
 import { setStoredValue } from '../e2e/support/key-value-store.ts';
+import { ITEM_COUNT_QUERY } from '../src/graphql/item-count.query.ts';
+import { PageSize, Timing } from '../src/providers/shared/timing.ts';
 import { addProbes, median, printTable, stopAfter } from './bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const options = { startUps: 5, restarts: 2, selectionOpens: 3, searchTerms: ['tequila', 'bourbon', 'lager'] };
+const options = {
+  startUps: 5,
+  firstLoads: 2,
+  restarts: 2,
+  selectionOpens: 3,
+  searchTerms: ['tequila', 'bourbon', 'lager'],
+};
 const restartOnly = process.env.BENCH_RESTART_ONLY === '1';
+const firstLoadOnly = process.env.BENCH_FIRST_LOAD_ONLY === '1';
+const beforeDir = restartOnly ? undefined : process.env.BENCH_BEFORE_DIR;
 const FIRST_SEARCH = 'vodka';
 const SMALL_SHEET = 'Bar Weekly Count';
 const SESSION_NAME = 'Scale count';
-const RUN_LIMIT_MS = 25 * 60 * 1000;
+const RUN_LIMIT_MS = 40 * 60 * 1000;
 const LOAD_LIMIT_MS = 10 * 60 * 1000;
 const STEP_LIMIT_MS = 60_000;
 const HEAP_SAMPLE_MS = 50;
@@ -206,7 +221,11 @@ async function heapSampler(page) {
   };
 }
 
-/** Start-up: navigation to the notice shown, and the JavaScript sent before it. */
+/**
+ * Start-up: navigation to the notice shown, and what was sent before it: every file fetched over
+ * the network (scripts, styles, icons; a repeat served from the cache counts once), each
+ * gzip-compressed as a server would send it, and the scripts among them.
+ */
 async function startUp(browser, url, rounds) {
   const samples = [];
   for (let round = 0; round < rounds; round++) {
@@ -215,30 +234,34 @@ async function startUp(browser, url, rounds) {
     await addProbes(page, STEP_LIMIT_MS, installProbes);
     await page.goto(url);
     await page.waitForFunction(() => window.appBench.marks.notice !== undefined, null, { timeout: 60_000 });
-    const { noticeMs, scripts } = await page.evaluate(() => {
+    const { noticeMs, files } = await page.evaluate(() => {
       const noticeMs = window.appBench.marks.notice;
-      const scripts = performance
+      const files = performance
         .getEntriesByType('resource')
-        .filter((entry) => entry.responseEnd <= noticeMs && new URL(entry.name).pathname.endsWith('.js'))
+        .filter((entry) => entry.responseEnd <= noticeMs && entry.transferSize > 0)
         .map((entry) => entry.name);
-      return { noticeMs, scripts };
+      return { noticeMs, files };
     });
-    let raw = 0;
-    let gzip = 0;
-    for (const script of scripts) {
-      const body = Buffer.from(await (await fetch(script)).arrayBuffer());
-      raw += body.length;
-      gzip += gzipSync(body).length;
+    const sent = { files: 0, raw: 0, gzip: 0, scripts: 0, scriptRaw: 0, scriptGzip: 0 };
+    for (const file of files) {
+      const body = Buffer.from(await (await fetch(file)).arrayBuffer());
+      const gzip = gzipSync(body).length;
+      sent.files++;
+      sent.raw += body.length;
+      sent.gzip += gzip;
+      if (new URL(file).pathname.endsWith('.js')) {
+        sent.scripts++;
+        sent.scriptRaw += body.length;
+        sent.scriptGzip += gzip;
+      }
     }
-    samples.push({ noticeMs, scripts: scripts.length, raw, gzip });
+    samples.push({ noticeMs, ...sent });
     await context.close();
   }
   return {
+    ...samples[0],
     noticeMs: median(samples.map((sample) => sample.noticeMs)),
     noticeMaxMs: Math.max(...samples.map((sample) => sample.noticeMs)),
-    scripts: samples[0].scripts,
-    raw: samples[0].raw,
-    gzip: samples[0].gzip,
   };
 }
 
@@ -435,6 +458,70 @@ async function backToSessions(page) {
   await page.locator('page-session').waitFor({ state: 'detached' });
 }
 
+/**
+ * The fixed waits a first load must take whatever the code does: the pause before each of a
+ * page's two writes, one after the other, for each group of pages (the next group waits for
+ * them), and the pauses of the purge, of the item count read and of the index step, and the
+ * loading page's pause before the tabs. The pages' fetching and storing are the raw floor's.
+ */
+function fixedWaits(itemPages) {
+  const groups = Math.ceil(itemPages / PageSize.itemsInFlight);
+  const pause = Timing.dbOperationDelayMs;
+  const parts = {
+    pageWrites: groups * 2 * pause,
+    purge: pause,
+    countRead: pause,
+    index: pause,
+    moveOn: Timing.loadingMoveOnDelayMs,
+  };
+  return { groups, parts, ms: Object.values(parts).reduce((sum, ms) => sum + ms, 0) };
+}
+
+/**
+ * Builds the seed before anything is timed: the back office makes it at its first data request,
+ * which would otherwise fall inside the first load measured and never inside a floor.
+ */
+async function warmUp(server) {
+  const { clientId, username, password } = server.credentials;
+  const signIn = await fetch(`${server.url}/account/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ clientId, username, password }),
+  });
+  const { result } = await signIn.json();
+  const count = await fetch(`${server.url}/production/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${result.accessToken}` },
+    body: JSON.stringify({ query: print(ITEM_COUNT_QUERY), variables: { where: '{}' } }),
+  });
+  if (!count.ok) {
+    throw new Error(`The back office's warm-up count answered ${count.status}`);
+  }
+}
+
+/** One first load of a build on a fresh phone, then its raw floor; the phone is kept when asked. */
+async function measuredFirstLoad(build, keepPhone) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await addProbes(page, STEP_LIMIT_MS, installProbes);
+  const load = await firstLoad(page, build.server);
+  progress(
+    `${build.name} first load: ${Math.round(load.ms)} ms, ${load.itemPages} item pages, ` +
+      `${load.aborted} aborted requests`,
+  );
+  // A restart-only run needs the filled store, not the figures of the load that filled it.
+  const raw = restartOnly ? null : await floorRun(browser, build.server, script, 'raw', load.requests);
+  const waits = fixedWaits(load.itemPages);
+  if (raw) {
+    progress(`  raw floor ${Math.round(raw.ms)} ms, fixed waits ${waits.ms} ms`);
+  }
+  if (!keepPhone) {
+    await context.close();
+  }
+  return { load, raw, waits, context: keepPhone ? context : null, page: keepPhone ? page : null };
+}
+
 const apps = await builtApps();
 const script = await floorScript();
 const backoffice = await startBackoffice({
@@ -444,6 +531,9 @@ const backoffice = await startBackoffice({
   appDir: apps.app,
   log: () => {},
 });
+const beforeServer = beforeDir
+  ? await startBackoffice({ port: 0, host: '127.0.0.1', seed: 'scale', appDir: beforeDir, log: () => {} })
+  : null;
 const blankServer = restartOnly
   ? null
   : await startBackoffice({
@@ -454,29 +544,43 @@ const blankServer = restartOnly
       log: () => {},
     });
 const browser = await launchBrowser(['--enable-precise-memory-info']);
+const builds = [
+  { name: 'app', server: backoffice },
+  ...(beforeServer ? [{ name: 'before', server: beforeServer }] : []),
+];
 let figures;
 try {
-  progress(`start-up, ${options.startUps} times each: the app and the blank app`);
+  progress(
+    `start-up, ${options.startUps} times each: the app${beforeDir ? ', the earlier build' : ''} and the blank app`,
+  );
   const appStart = restartOnly ? null : await startUp(browser, backoffice.url, options.startUps);
+  const beforeStart = beforeServer ? await startUp(browser, beforeServer.url, options.startUps) : null;
   const blankStart = restartOnly ? null : await startUp(browser, blankServer.url, options.startUps);
 
-  progress('first load of the scale seed: sign-in to the tab bar');
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await addProbes(page, STEP_LIMIT_MS, installProbes);
-  const load = await firstLoad(page, backoffice);
-  progress(
-    `first load: ${Math.round(load.ms)} ms, ${load.itemPages} item pages, ${load.aborted} aborted requests`,
-  );
+  for (const build of builds) {
+    await warmUp(build.server);
+  }
+  const rounds = restartOnly ? 1 : options.firstLoads;
+  const loads = { app: [], before: [] };
+  let phone = null;
+  for (let round = 0; round < rounds; round++) {
+    // In turns, so that neither build always meets the machine fresher.
+    const order = round % 2 === 0 ? builds : [...builds].reverse();
+    for (const build of order) {
+      progress(`round ${round + 1}: first load of the scale seed by the ${build.name} build`);
+      const keep = build.name === 'app' && round === rounds - 1 && !firstLoadOnly;
+      const measured = await measuredFirstLoad(build, keep);
+      loads[build.name].push(measured);
+      if (keep) {
+        phone = measured;
+      }
+    }
+  }
 
-  let raw = null;
   let pouch = null;
   if (!restartOnly) {
-    progress('the same requests with the item documents written straight into IndexedDB');
-    raw = await floorRun(browser, backoffice, script, 'raw', load.requests);
     progress('the same requests with the item documents written through PouchDB');
-    pouch = await floorRun(browser, backoffice, script, 'pouch', load.requests);
+    pouch = await floorRun(browser, backoffice, script, 'pouch', loads.app[0].load.requests);
   }
 
   const restarts = [];
@@ -484,41 +588,48 @@ try {
   const opens = [];
   const pages = [];
   const searches = [];
-  const autoPull = (on) => setStoredValue(page, `auto-pull${backoffice.credentials.clientId}`, on);
-  for (let round = 0; round < options.restarts; round++) {
-    progress(`restart ${round + 1} with "Fetch On Start Up" on and nothing changed`);
-    restarts.push(await restart(page));
-    // Without "Fetch On Start Up" nothing builds the search cache before the first search.
-    progress(`restart ${round + 1} without "Fetch On Start Up", then the first search`);
-    await autoPull(false);
-    await restart(page);
-    if (round === 0) {
-      await createSession(page);
-    } else {
-      await openSession(page);
-    }
-    opens.push(await openItemSelection(page));
-    firstSearches.push(await searchItems(page, FIRST_SEARCH));
-    await closeItemSelection(page);
-    for (let open = 1; open < (restartOnly ? 1 : options.selectionOpens); open++) {
-      opens.push(await openItemSelection(page));
-      pages.push(await nextPage(page));
-      for (const term of options.searchTerms) {
-        searches.push(await searchItems(page, term));
+  if (phone) {
+    const { page, context } = phone;
+    const autoPull = (on) => setStoredValue(page, `auto-pull${backoffice.credentials.clientId}`, on);
+    for (let round = 0; round < options.restarts; round++) {
+      progress(`restart ${round + 1} with "Fetch On Start Up" on and nothing changed`);
+      restarts.push(await restart(page));
+      // Without "Fetch On Start Up" nothing builds the search cache before the first search.
+      progress(`restart ${round + 1} without "Fetch On Start Up", then the first search`);
+      await autoPull(false);
+      await restart(page);
+      if (round === 0) {
+        await createSession(page);
+      } else {
+        await openSession(page);
       }
+      opens.push(await openItemSelection(page));
+      firstSearches.push(await searchItems(page, FIRST_SEARCH));
       await closeItemSelection(page);
+      for (let open = 1; open < (restartOnly ? 1 : options.selectionOpens); open++) {
+        opens.push(await openItemSelection(page));
+        pages.push(await nextPage(page));
+        for (const term of options.searchTerms) {
+          searches.push(await searchItems(page, term));
+        }
+        await closeItemSelection(page);
+      }
+      await backToSessions(page);
+      await autoPull(true);
     }
-    await backToSessions(page);
-    await autoPull(true);
+    await context.close();
   }
-  await context.close();
-  const loadFigures = { ...load };
-  delete loadFigures.requests;
+  const withoutRequests = (measured) => {
+    const load = { ...measured.load };
+    delete load.requests;
+    return { load, raw: measured.raw, waits: measured.waits };
+  };
   figures = {
     appStart,
+    beforeStart,
     blankStart,
-    load: loadFigures,
-    raw,
+    firstLoads: loads.app.map(withoutRequests),
+    beforeFirstLoads: loads.before.map(withoutRequests),
     pouch,
     restarts,
     firstSearches,
@@ -530,6 +641,7 @@ try {
   clearTimeout(stopAll);
   await browser.close();
   await backoffice.close();
+  await beforeServer?.close();
   await blankServer?.close();
   await apps.cleanup();
 }
@@ -538,45 +650,45 @@ const ms = (value) => `${Math.round(value).toLocaleString('en-US')} ms`;
 const mb = (bytes) => `${(bytes / MB).toFixed(1)} MB`;
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ratio = (value, floor) => `${(value / floor).toFixed(2)}x`;
-const { appStart, blankStart, load, raw, pouch } = figures;
+const mean = (values) => values.reduce((sum, value) => sum + value, 0) / values.length;
+const spread = (values, format) =>
+  values.length > 1 ? `${format(Math.min(...values))} to ${format(Math.max(...values))}` : '';
+const { appStart, beforeStart, blankStart, pouch } = figures;
 const byMedian = (samples) => ({
   median: median(samples.map((sample) => sample.ms)),
   max: Math.max(...samples.map((sample) => sample.ms)),
 });
-const restartFigure = byMedian(figures.restarts);
-const firstSearch = byMedian(figures.firstSearches);
-const open = byMedian(figures.opens);
-const next = byMedian(figures.pages);
-const search = byMedian(figures.searches);
-const stepRows = (steps, indent) =>
+const restartFigure = figures.restarts.length > 0 ? byMedian(figures.restarts) : null;
+const firstSearch = figures.firstSearches.length > 0 ? byMedian(figures.firstSearches) : null;
+const stepRows = (steps, indent, columns) =>
   Object.entries(steps).map(([step, time]) => [
     `${indent}${step}: ${time.state ?? 'not ended'} at`,
     time.endMs === undefined ? '' : ms(time.endMs),
     time.startMs === undefined ? '' : `from ${ms(time.startMs)}`,
-    '',
-    '',
-    '',
+    ...Array(columns - 3).fill(''),
   ]);
 
-const restartRows = [
-  [
-    `Restart, "Fetch On Start Up", nothing changed: OK to tab bar (max ${ms(restartFigure.max)})`,
-    ms(restartFigure.median),
-    '',
-    '',
-    '',
-    '',
-  ],
-  ...stepRows(figures.restarts[figures.restarts.length - 1].steps, '  '),
-  [
-    `First search after a restart without "Fetch On Start Up" (max ${ms(firstSearch.max)})`,
-    ms(firstSearch.median),
-    '',
-    '',
-    '',
-    '',
-  ],
-];
+const restartRows = restartFigure
+  ? [
+      [
+        `Restart, "Fetch On Start Up", nothing changed: OK to tab bar (max ${ms(restartFigure.max)})`,
+        ms(restartFigure.median),
+        '',
+        '',
+        '',
+        '',
+      ],
+      ...stepRows(figures.restarts[figures.restarts.length - 1].steps, '  ', 6),
+      [
+        `First search after a restart without "Fetch On Start Up" (max ${ms(firstSearch.max)})`,
+        ms(firstSearch.median),
+        '',
+        '',
+        '',
+        '',
+      ],
+    ]
+  : [];
 if (restartOnly) {
   printTable([['Measure', 'App', '', '', '', ''], ...restartRows]);
   console.log(
@@ -589,100 +701,186 @@ if (restartOnly) {
   process.exit(0);
 }
 
-const rows = [
-  ['Measure', 'App', 'Raw IndexedDB floor', 'Ratio', 'PouchDB floor', 'Ratio'],
-  ['Start-up: navigation to the notice shown (median)', ms(appStart.noticeMs), '', '', '', ''],
-  ['  the blank Angular + Ionic app', ms(blankStart.noticeMs), '', '', '', ''],
+/** Each round's first load against its raw floor plus the fixed waits, and its heap against the floor's. */
+function loadFigures(measured) {
+  const floor = measured.raw.ms + measured.waits.ms;
+  return {
+    ms: measured.load.ms,
+    floor,
+    ratio: measured.load.ms / floor,
+    heap: measured.load.heapPeak,
+    floorHeap: measured.raw.heapPeak,
+    heapRatio: measured.load.heapPeak / measured.raw.heapPeak,
+  };
+}
+const appLoads = figures.firstLoads.map(loadFigures);
+const beforeLoads = figures.beforeFirstLoads.map(loadFigures);
+const items = figures.firstLoads[0].raw.items.toLocaleString('en-US');
+const waits = figures.firstLoads[0].waits;
+const loadRows = (name, measuredLoads, computed) => [
+  ...measuredLoads.flatMap((measured, round) => [
+    [
+      `First load by ${name}, round ${round + 1}: sign-in tap to tab bar`,
+      ms(measured.load.ms),
+      ms(measured.raw.ms),
+      ms(measured.waits.ms),
+      ms(computed[round].floor),
+      ratio(measured.load.ms, computed[round].floor),
+      mb(measured.load.heapPeak),
+      mb(measured.raw.heapPeak),
+      ratio(measured.load.heapPeak, measured.raw.heapPeak),
+    ],
+    ...stepRows(measured.load.steps, '  ', 9),
+    [
+      '  item page requests sent / aborted / failed',
+      `${measured.load.itemPages} / ${measured.load.aborted} / ${measured.load.failed}`,
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ],
+  ]),
   [
-    `JavaScript before the notice, gzip (${appStart.scripts} files; blank app ${blankStart.scripts})`,
-    kb(appStart.gzip),
-    `blank ${kb(blankStart.gzip)}`,
-    ratio(appStart.gzip, blankStart.gzip),
+    `First load by ${name}: mean of ${computed.length} rounds (spread of the ratios)`,
+    ms(mean(computed.map((load) => load.ms))),
     '',
     '',
+    ms(mean(computed.map((load) => load.floor))),
+    `${mean(computed.map((load) => load.ratio)).toFixed(2)}x (${spread(
+      computed.map((load) => load.ratio),
+      (value) => value.toFixed(2),
+    )})`,
+    mb(mean(computed.map((load) => load.heap))),
+    mb(mean(computed.map((load) => load.floorHeap))),
+    `${mean(computed.map((load) => load.heapRatio)).toFixed(2)}x (${spread(
+      computed.map((load) => load.heapRatio),
+      (value) => value.toFixed(2),
+    )})`,
   ],
-  [
-    '  uncompressed',
-    kb(appStart.raw),
-    `blank ${kb(blankStart.raw)}`,
-    ratio(appStart.raw, blankStart.raw),
-    '',
-    '',
-  ],
-  [
-    `First load, ${raw.items.toLocaleString('en-US')} items: sign-in tap to tab bar`,
-    ms(load.ms),
-    ms(raw.ms),
-    ratio(load.ms, raw.ms),
-    ms(pouch.ms),
-    ratio(load.ms, pouch.ms),
-  ],
-  ...stepRows(load.steps, '  '),
-  [
-    '  peak JS heap of the page',
-    mb(load.heapPeak),
-    mb(raw.heapPeak),
-    ratio(load.heapPeak, raw.heapPeak),
-    mb(pouch.heapPeak),
-    ratio(load.heapPeak, pouch.heapPeak),
-  ],
-  [
-    '  peak JS heap above the page at rest',
-    mb(load.heapPeak - load.heapBaseline),
-    mb(raw.heapPeak - raw.heapBaseline),
-    ratio(load.heapPeak - load.heapBaseline, raw.heapPeak - raw.heapBaseline),
-    mb(pouch.heapPeak - pouch.heapBaseline),
-    ratio(load.heapPeak - load.heapBaseline, pouch.heapPeak - pouch.heapBaseline),
-  ],
-  [
-    `  item page requests sent / aborted / failed`,
-    `${load.itemPages} / ${load.aborted} / ${load.failed}`,
-    '',
-    '',
-    '',
-    '',
-  ],
-  ...restartRows,
-  [`Item selection: "+" to the first page of cards (max ${ms(open.max)})`, ms(open.median), '', '', '', ''],
-  [`Item selection: next page (max ${ms(next.max)})`, ms(next.median), '', '', '', ''],
-  [`Item selection: search (max ${ms(search.max)})`, ms(search.median), '', '', '', ''],
 ];
-printTable(rows);
+console.log(`\nFirst load of ${items} items, each beside its raw IndexedDB floor and the fixed waits`);
+printTable([
+  [
+    'Measure',
+    'Time',
+    'Raw floor',
+    'Fixed waits',
+    'Floor + waits',
+    'Ratio',
+    'Peak heap',
+    'Floor heap',
+    'Ratio',
+  ],
+  ...loadRows('the app', figures.firstLoads, appLoads),
+  ...(beforeLoads.length > 0 ? loadRows('the earlier build', figures.beforeFirstLoads, beforeLoads) : []),
+]);
+console.log(
+  `(fixed waits for ${waits.groups} groups of ${PageSize.itemsInFlight} pages: ` +
+    Object.entries(waits.parts)
+      .map(([part, value]) => `${part} ${value} ms`)
+      .join(', ') +
+    '; raw floor: the requests the app sent, sent again the same way (item pages 15 at a time), their ' +
+    'item documents written straight into IndexedDB, one readwrite transaction per 1,000 documents; ' +
+    `heap sampled over CDP every ${HEAP_SAMPLE_MS} ms; PouchDB floor, once: ${ms(pouch.ms)}, ` +
+    `peak heap ${mb(pouch.heapPeak)})`,
+);
+
+const startRows = (name, start) => [
+  [`Start-up of ${name}: navigation to the notice shown (median)`, ms(start.noticeMs), '', '', '', ''],
+  [
+    `  every file fetched before the notice, gzip (${start.files} files; blank app ${blankStart.files})`,
+    kb(start.gzip),
+    `blank ${kb(blankStart.gzip)}`,
+    ratio(start.gzip, blankStart.gzip),
+    '',
+    '',
+  ],
+  [
+    `  the scripts among them, gzip (${start.scripts}; blank app ${blankStart.scripts})`,
+    kb(start.scriptGzip),
+    `blank ${kb(blankStart.scriptGzip)}`,
+    ratio(start.scriptGzip, blankStart.scriptGzip),
+    '',
+    '',
+  ],
+  [
+    '  the scripts uncompressed',
+    kb(start.scriptRaw),
+    `blank ${kb(blankStart.scriptRaw)}`,
+    ratio(start.scriptRaw, blankStart.scriptRaw),
+    '',
+    '',
+  ],
+];
+const tableRows = [
+  ['Measure', 'App', 'Floor', 'Ratio', '', ''],
+  ...startRows('the app', appStart),
+  ...(beforeStart ? startRows('the earlier build', beforeStart) : []),
+  ['  the blank Angular + Ionic app: navigation to the notice', ms(blankStart.noticeMs), '', '', '', ''],
+];
+if (!firstLoadOnly) {
+  const open = byMedian(figures.opens);
+  const next = byMedian(figures.pages);
+  const search = byMedian(figures.searches);
+  tableRows.push(
+    ...restartRows,
+    [`Item selection: "+" to the first page of cards (max ${ms(open.max)})`, ms(open.median), '', '', '', ''],
+    [`Item selection: next page (max ${ms(next.max)})`, ms(next.median), '', '', '', ''],
+    [`Item selection: search (max ${ms(search.max)})`, ms(search.median), '', '', '', ''],
+  );
+}
+console.log('');
+printTable(tableRows);
 console.log(
   '(phone-sized headless Chromium; medians of ' +
     `${options.startUps} start-ups, ${figures.restarts.length} restarts, ${figures.opens.length} openings, ` +
-    `${figures.searches.length} searches. Floors: the requests the app sent, sent again the same way (item ` +
-    'pages 15 at a time), their item documents written straight into IndexedDB, one readwrite transaction ' +
-    'per 1,000 documents, or through PouchDB one page at a time; heap sampled over CDP every ' +
-    `${HEAP_SAMPLE_MS} ms)`,
+    `${figures.searches.length} searches; files counted once each as fetched over the network)`,
 );
+const meanLoad = (computed, field) => mean(computed.map((load) => load[field]));
 const summary = [
   {
-    measure: 'First load, 100,000 items, sign-in to tabs',
-    value: load.ms,
+    measure: `First load, ${items} items, sign-in to tabs (mean of ${appLoads.length}; floor: raw + fixed waits)`,
+    value: meanLoad(appLoads, 'ms'),
     unit: 'ms',
-    floor: raw.ms,
+    floor: meanLoad(appLoads, 'floor'),
     pouchFloor: pouch.ms,
-    target: '<= 2x raw IndexedDB floor',
+    target: '<= 1.0x (raw floor + fixed waits)',
   },
   {
     measure: 'Peak JS heap during that load',
-    value: load.heapPeak,
+    value: meanLoad(appLoads, 'heap'),
     unit: 'bytes',
-    floor: raw.heapPeak,
+    floor: meanLoad(appLoads, 'floorHeap'),
     pouchFloor: pouch.heapPeak,
-    target: "<= 2x the floor's",
+    target: "<= 1.5x the floor's",
   },
-  {
-    measure: 'Restart, "Fetch On Start Up", nothing changed',
-    value: restartFigure.median,
-    unit: 'ms',
-    target: '<= 3000 ms',
-  },
-  { measure: 'First search after a restart', value: firstSearch.median, unit: 'ms', target: '<= 300 ms' },
-  { measure: 'Item selection, "+" to first 100 cards', value: open.median, unit: 'ms', target: '<= 400 ms' },
-  { measure: 'Item selection, next page', value: next.median, unit: 'ms' },
-  { measure: 'Item selection, search', value: search.median, unit: 'ms' },
+  ...(restartFigure
+    ? [
+        {
+          measure: 'Restart, "Fetch On Start Up", nothing changed',
+          value: restartFigure.median,
+          unit: 'ms',
+          target: '<= 3000 ms',
+        },
+        {
+          measure: 'First search after a restart',
+          value: firstSearch.median,
+          unit: 'ms',
+          target: '<= 300 ms',
+        },
+        {
+          measure: 'Item selection, "+" to first 100 cards',
+          value: byMedian(figures.opens).median,
+          unit: 'ms',
+          target: '<= 400 ms',
+        },
+        { measure: 'Item selection, next page', value: byMedian(figures.pages).median, unit: 'ms' },
+        { measure: 'Item selection, search', value: byMedian(figures.searches).median, unit: 'ms' },
+      ]
+    : []),
   {
     measure: 'Start-up, navigation to the notice',
     value: appStart.noticeMs,
@@ -690,10 +888,17 @@ const summary = [
     floor: blankStart.noticeMs,
   },
   {
-    measure: 'JavaScript before the notice, gzip',
+    measure: 'Every file fetched before the notice, gzip',
     value: appStart.gzip,
     unit: 'bytes',
     floor: blankStart.gzip,
+    target: "<= 1.3x the blank app's",
+  },
+  {
+    measure: 'JavaScript before the notice, gzip',
+    value: appStart.scriptGzip,
+    unit: 'bytes',
+    floor: blankStart.scriptGzip,
     target: "<= 1.3x the blank app's",
   },
 ];

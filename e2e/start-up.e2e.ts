@@ -28,7 +28,9 @@ describe('start-up', () => {
       ),
     );
     assert.ok(subTitle?.endsWith(SUPPORTED_SENTENCE), subTitle ?? '');
-    assert.equal(await page.locator('page-limbo ion-title').textContent(), 'Tallybook');
+    const title = page.locator('page-limbo header .toolbar-title');
+    assert.equal(await title.textContent(), 'Tallybook');
+    assert.ok(await title.isVisible(), 'the title shows behind the notice');
     assert.equal(new URL(page.url()).pathname, '/limbo', 'an entry URL does not skip start-up');
     await screenshot(page, 'start-up-deprecation-alert');
 

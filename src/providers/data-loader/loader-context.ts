@@ -25,7 +25,7 @@ export interface LoaderContext extends LoaderOptions {
   storage: KxStorageProvider;
   localItems: Pick<
     KxLocalItemsProvider,
-    'bulkUpdateWithDetails' | 'getInfo' | 'prepareSortedIndex' | 'removeAllExcept'
+    'bulkUpdateWithDetails' | 'getInfo' | 'keepDownloadedSearchKeys' | 'prepareDownload' | 'removeAllExcept'
   >;
   localCountsheets: Pick<
     KxLocalCountsheetsProvider,

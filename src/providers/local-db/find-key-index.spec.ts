@@ -123,6 +123,32 @@ describe('FindKeyIndex', () => {
   });
 
   it.each([
+    ['keys out of order', 'b,b1\na,a1', 'b1\na1'],
+    ['a key given twice', 'a,a1\na,a1', 'a1\na2'],
+    ['more keys than ids', 'a,a1\nb,b1', 'a1'],
+    ['more ids than keys', 'a,a1', 'a1\nb1'],
+    ['ids without keys', '', 'a1'],
+    ['keys without ids', 'a,a1', ''],
+  ])('takes no joined texts with %s', (_case, keys, ids) => {
+    expect(FindKeyIndex.fromJoined('db', keys, ids)).toBeNull();
+  });
+
+  it('reads each key out of the joined texts, the first, the last and a lone one alike', () => {
+    const restored = FindKeyIndex.fromJoined('db', 'ale,a1\nbeer,b1\ncider,c1', 'a1\nb1\nc1') as FindKeyIndex;
+    const single = FindKeyIndex.fromJoined('db', 'only,o1', 'o1') as FindKeyIndex;
+
+    expect(['ale,a1', 'beer,b1', 'c1', 'r,b', 'a1\nbeer'].map((query) => restored.page(query, 0, 5))).toEqual(
+      [['a1'], ['b1'], ['c1'], ['b1'], []],
+    );
+    // A key set anew is found in place of the stored one it replaces.
+    restored.set('stout,c1', 'c1');
+    expect(restored.page('', 0, 5)).toEqual(['a1', 'b1', 'c1']);
+    expect(restored.page('cider', 0, 5)).toEqual([]);
+    expect(single.page('only', 0, 5)).toEqual(['o1']);
+    expect(FindKeyIndex.fromJoined('db', '', '')?.size).toBe(0);
+  });
+
+  it.each([
     [-1, 10],
     [0, 1.5],
     [Number.NaN, 10],

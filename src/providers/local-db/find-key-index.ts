@@ -3,12 +3,16 @@ import { searchForm } from './search-form';
 /** Never part of a search: the separator between keys in the joined text. */
 const SEPARATOR = '\n';
 
-/** The keys in ascending order, joined into one text, with the offset where each begins. */
+/**
+ * The keys in ascending order, joined into one text, with the offset where each begins: the
+ * joined text is the only copy of the keys kept, each key is read out of it when needed.
+ */
 interface SortedKeys {
-  keys: string[];
   ids: string[];
   joined: string;
   starts: Float64Array;
+  /** Whether some key holds the separator, so that the joined text cannot be split back. */
+  separated: boolean;
 }
 
 /**
@@ -31,13 +35,21 @@ export class FindKeyIndex {
    * the same way, as `joinedEntries` gives them; null when the texts do not fit together.
    */
   static fromJoined(source: string, joinedKeys: string, joinedIds: string): FindKeyIndex | null {
-    const keys = joinedKeys === '' ? [] : joinedKeys.split(SEPARATOR);
     const ids = joinedIds === '' ? [] : joinedIds.split(SEPARATOR);
-    if (keys.length !== ids.length || !keys.every((key, i) => i === 0 || keys[i - 1] < key)) {
+    // An empty key is never kept: no keys at all, or as many as there are ids.
+    const starts =
+      (joinedKeys === '') === (ids.length === 0) ? separatorStarts(joinedKeys, ids.length) : null;
+    if (!starts) {
       return null;
     }
+    const sorted: SortedKeys = { ids, joined: joinedKeys, starts, separated: false };
+    for (let i = 1; i < ids.length; i++) {
+      if (!(keyOf(sorted, i - 1) < keyOf(sorted, i))) {
+        return null;
+      }
+    }
     const index = new FindKeyIndex(source);
-    index.sorted = sortedKeysOf(keys, ids, joinedKeys);
+    index.sorted = sorted;
     return index;
   }
 
@@ -53,8 +65,8 @@ export class FindKeyIndex {
    * null when a key or an id holds the separator itself.
    */
   joinedEntries(): { keys: string; ids: string } | null {
-    const { keys, ids, joined } = this.sortedKeys();
-    if (keys.some((key) => key.includes(SEPARATOR)) || ids.some((id) => id.includes(SEPARATOR))) {
+    const { ids, joined, separated } = this.sortedKeys();
+    if (separated || ids.some((id) => id.includes(SEPARATOR))) {
       return null;
     }
     return { keys: joined, ids: ids.join(SEPARATOR) };
@@ -71,7 +83,7 @@ export class FindKeyIndex {
   }
 
   get size(): number {
-    return this.sortedKeys().keys.length;
+    return this.sortedKeys().ids.length;
   }
 
   /** Sorts and joins the keys now, so that the first search does not wait for it. */
@@ -98,15 +110,15 @@ export class FindKeyIndex {
       }
     };
     if (wanted.includes(SEPARATOR)) {
-      for (let key = 0; key < sorted.keys.length && found.length < limit; key++) {
-        if (sorted.keys[key].includes(wanted)) {
+      for (let key = 0; key < sorted.ids.length && found.length < limit; key++) {
+        if (keyOf(sorted, key).includes(wanted)) {
           take(key);
         }
       }
       return found;
     }
     let next = 0;
-    while (found.length < limit && next < sorted.keys.length) {
+    while (found.length < limit && next < sorted.ids.length) {
       const hit = sorted.joined.indexOf(wanted, sorted.starts[next]);
       if (hit < 0) {
         break;
@@ -149,15 +161,16 @@ export class FindKeyIndex {
 
   /** The id of `key` among the sorted keys, by binary search. */
   private sortedIdOf(key: string): string | undefined {
-    const { keys, ids } = this.sorted;
+    const sorted = this.sorted;
     let low = 0;
-    let high = keys.length - 1;
+    let high = sorted.ids.length - 1;
     while (low <= high) {
       const middle = (low + high) >>> 1;
-      if (keys[middle] === key) {
-        return ids[middle];
+      const found = keyOf(sorted, middle);
+      if (found === key) {
+        return sorted.ids[middle];
       }
-      if (keys[middle] < key) {
+      if (found < key) {
         low = middle + 1;
       } else {
         high = middle - 1;
@@ -178,8 +191,8 @@ export class FindKeyIndex {
     const keys: string[] = [];
     const ids: string[] = [];
     let next = 0;
-    for (let i = 0; i < old.keys.length; i++) {
-      const key = old.keys[i];
+    for (let i = 0; i < old.ids.length; i++) {
+      const key = keyOf(old, i);
       if (this.pending.has(old.ids[i]) || added.has(key)) {
         continue;
       }
@@ -202,14 +215,43 @@ export class FindKeyIndex {
   }
 }
 
-function sortedKeysOf(keys: string[], ids: string[], joined: string = keys.join(SEPARATOR)): SortedKeys {
+function sortedKeysOf(keys: string[], ids: string[]): SortedKeys {
   const starts = new Float64Array(keys.length);
   let offset = 0;
+  let separated = false;
   keys.forEach((key, i) => {
     starts[i] = offset;
     offset += key.length + SEPARATOR.length;
+    separated ||= key.includes(SEPARATOR);
   });
-  return { keys, ids, joined, starts };
+  return { ids, joined: keys.join(SEPARATOR), starts, separated };
+}
+
+/** Key `i` of the sorted keys, read out of the joined text. */
+function keyOf(sorted: SortedKeys, i: number): string {
+  const end = i + 1 < sorted.starts.length ? sorted.starts[i + 1] - SEPARATOR.length : sorted.joined.length;
+  return sorted.joined.slice(sorted.starts[i], end);
+}
+
+/**
+ * Where each of `count` keys joined by the separator begins, or null when the text does not
+ * hold exactly that many.
+ */
+function separatorStarts(joined: string, count: number): Float64Array | null {
+  if (count === 0) {
+    return new Float64Array(0);
+  }
+  const starts = new Float64Array(count);
+  let at = 0;
+  for (let i = 1; i < count; i++) {
+    at = joined.indexOf(SEPARATOR, at);
+    if (at < 0) {
+      return null;
+    }
+    at += SEPARATOR.length;
+    starts[i] = at;
+  }
+  return joined.indexOf(SEPARATOR, at) < 0 ? starts : null;
 }
 
 /** The key whose text holds the offset: the last one that begins at or before it. */

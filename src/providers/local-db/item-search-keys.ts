@@ -2,11 +2,12 @@ import { Injectable } from '@angular/core';
 
 import { PageSize } from '../shared/timing';
 import { putOverConflicts, upsertInBatches } from './bulk-writes';
+import { DownloadedFindKeys } from './downloaded-find-keys';
 import { FindKeyIndex } from './find-key-index';
 import { readIndexedFindKeys } from './indexed-find-keys';
 import { toItemDocument, withDisplayDefaults } from './item-documents';
 import { ItemDocument, ItemRecord } from './item.types';
-import { DESIGN_PREFIX, StoredDocument } from './local-database.types';
+import { BulkResult, DESIGN_PREFIX, StoredDocument } from './local-database.types';
 import { PouchDatabase } from './pouch-factory';
 import { isInSearchForm } from './search-form';
 
@@ -60,6 +61,8 @@ interface KnownKeys {
 @Injectable({ providedIn: 'root' })
 export class ItemSearchKeys {
   private known: KnownKeys | null = null;
+  /** The keys of the writes into a database that held no item, noted as they are answered. */
+  private downloaded: DownloadedFindKeys | null = null;
   /** Requests run one after another, so that no two read or keep the keys at once. */
   private queue: Promise<unknown> = Promise.resolve();
   /** Bumped by `forget`, so that a request under way then keeps nothing. */
@@ -95,10 +98,51 @@ export class ItemSearchKeys {
     });
   }
 
+  /**
+   * Begins noting the keys of the items written into `db` when it holds none, as before a
+   * download, so that afterwards they need not be read back from the items.
+   */
+  noteWritesWhenEmpty(db: PouchDatabase<ItemDocument>): Promise<void> {
+    return this.enqueue(async () => {
+      const generation = this.generation;
+      const [info, items] = await Promise.all([db.info(), storedItems(db)]);
+      if (items === 0 && generation === this.generation) {
+        this.downloaded = new DownloadedFindKeys(db.name, Number(info.update_seq));
+      }
+    });
+  }
+
+  /** Notes the keys of items just written into `db`, when their writes are being noted. */
+  noteWritten(
+    db: PouchDatabase<ItemDocument>,
+    docs: readonly ItemDocument[],
+    results: readonly BulkResult[],
+  ): void {
+    if (this.downloaded?.source === db.name) {
+      this.downloaded.note(docs, results);
+    }
+  }
+
+  /**
+   * Takes the noted keys as the keys of `db` and keeps them beside the items, when every write
+   * since the noting began was noted; yields whether they were taken. Either way the noting
+   * ends: otherwise the keys are read from the items as usual.
+   */
+  keepNoted(db: PouchDatabase<ItemDocument>): Promise<boolean> {
+    return this.enqueue(async () => {
+      const known = await this.takeNoted(db);
+      if (known) {
+        await keepSnapshot(db, known);
+      }
+      return known !== null;
+    });
+  }
+
   /** Drops the keys, as when the database is destroyed. */
   forget(): void {
     this.generation++;
     this.known = null;
+    this.downloaded = null;
   }
 
   private enqueue<R>(request: () => Promise<R>): Promise<R> {
@@ -112,6 +156,10 @@ export class ItemSearchKeys {
     onProgress: IndexProgressListener,
   ): Promise<FindKeyIndex> {
     const generation = this.generation;
+    const noted = await this.takeNoted(db);
+    if (noted) {
+      await keepSnapshot(db, noted);
+    }
     const known =
       this.known && this.known.index.source === db.name ? this.known : await readKnownKeys(db, onProgress);
     if (generation !== this.generation) {
@@ -127,6 +175,23 @@ export class ItemSearchKeys {
     const size = known.index.prepare().size;
     onProgress({ read: size, total: size });
     return known.index;
+  }
+
+  /** The noted keys of `db` as its known keys, when they describe it now; null otherwise. */
+  private async takeNoted(db: PouchDatabase<ItemDocument>): Promise<KnownKeys | null> {
+    const noted = this.downloaded;
+    if (noted?.source !== db.name) {
+      return null;
+    }
+    this.downloaded = null;
+    const generation = this.generation;
+    const seq = Number((await db.info()).update_seq);
+    if (!noted.holdAt(seq) || generation !== this.generation) {
+      return null;
+    }
+    const rev = this.known?.index.source === db.name ? this.known.rev : undefined;
+    this.known = { index: noted.index(), seq, rev };
+    return this.known;
   }
 }
 

@@ -638,13 +638,15 @@ describe('KxLocalItemsProvider', () => {
         ).length;
     };
 
-    it('comes from the index over the keys after a download, reading no item, and finds what a read of every item finds', async () => {
+    it('comes from the index over the keys after a download in an earlier run, reading no item, and finds what a read of every item finds', async () => {
       await firstValueFrom(items.bulkUpdateWithDetails(records()));
       await firstValueFrom(items.prepareSearch());
       const fromItems = await everyKey();
       await signIn(uniqueClient());
-      await firstValueFrom(items.prepareSortedIndex());
+      await firstValueFrom(items.prepareDownload());
       await firstValueFrom(items.bulkUpdateWithDetails(records()));
+      // A new run: the keys noted while the download stored the items went with the old one.
+      TestBed.inject(ItemSearchKeys).forget();
       const keyReads = findKeyIndexReads();
       const itemReads = documentReads();
 
@@ -658,7 +660,7 @@ describe('KxLocalItemsProvider', () => {
     });
 
     it('leaves out the items a later download removed, reading no item', async () => {
-      await firstValueFrom(items.prepareSortedIndex());
+      await firstValueFrom(items.prepareDownload());
       await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(3)));
       await firstValueFrom(items.removeAllExcept(new Set(['n0', 'n2'])));
       const keyReads = findKeyIndexReads();
@@ -676,7 +678,7 @@ describe('KxLocalItemsProvider', () => {
       ['an empty search key', { findKey: '' }],
       ['a search key built before keys took their form', { findKey: 'raw\u200b sugar,--,--,--,,raw' }],
     ])('comes from every item when one has %s, which it is then given', async (_case, key) => {
-      await firstValueFrom(items.prepareSortedIndex());
+      await firstValueFrom(items.prepareDownload());
       await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(2)));
       await firstValueFrom(items.bulkAdd([rawSugar(key)]));
       const itemReads = documentReads();
@@ -746,7 +748,7 @@ describe('KxLocalItemsProvider', () => {
         .map((index) => [index.ddoc, index.name]);
 
     it('gives an empty store its index, which the writes keep and the index step only keeps', async () => {
-      expect(await firstValueFrom(items.prepareSortedIndex())).toBe(true);
+      expect(await firstValueFrom(items.prepareDownload())).toBe(true);
       expect(await designed()).toEqual([['_design/allSorted', 'allSorted']]);
 
       await Promise.all([
@@ -766,7 +768,7 @@ describe('KxLocalItemsProvider', () => {
     it('leaves a store that already holds items to the index step', async () => {
       await firstValueFrom(items.bulkUpdateWithDetails(numberedItems(2)));
 
-      expect(await firstValueFrom(items.prepareSortedIndex())).toBe(true);
+      expect(await firstValueFrom(items.prepareDownload())).toBe(true);
 
       expect(await designed()).toEqual([]);
     });

@@ -77,7 +77,11 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
     const itemsWritten =
       items.length === 0
         ? detailsWritten.pipe(map((): BulkResult[] => []))
-        : this.withDbAfter(detailsWritten, (db) => combinedUpsert(db, items));
+        : this.withDbAfter(detailsWritten, async (db) => {
+            const written = await combinedUpsert(db, items);
+            this.findKeyCache.noteWritten(db, items, written);
+            return written;
+          });
     return itemsWritten.pipe(map((written) => withRefusedInPlace(written, refused, total)));
   }
 
@@ -155,18 +159,37 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
   }
 
   /**
-   * Gives an empty item store its "allSorted" index before a download writes into it: the
-   * database then keeps the index up to date with each write, where building it at the index
-   * step read every one of 100,000 stored items again. A store that holds items or any index
-   * already is left to the index step, and so is the building when this fails.
+   * Readies an empty item store for a download. It gets its "allSorted" index before the
+   * first write: the database then keeps the index up to date with each write, where building
+   * it at the index step read every one of 100,000 stored items again. And the search keys of
+   * the items are noted as their writes are answered, so that the index step need not read
+   * them back. A store that holds items is left to the index step, and so is the index of a
+   * store that has one of any kind, and whatever fails here.
    */
-  prepareSortedIndex(): Observable<true> {
+  prepareDownload(): Observable<true> {
     return this.withDb(async (db) => {
       await createSortedIndexWhenEmpty(db).catch(
         reportFailure('Preparing the sorted index before a download'),
       );
+      await this.findKeyCache
+        .noteWritesWhenEmpty(db)
+        .catch(reportFailure('Noting the search keys of a download'));
       return true as const;
     });
+  }
+
+  /**
+   * Keeps the search keys noted while a download stored its items, when they describe the
+   * store as it is now, so that the index step finds them ready; yields whether they did.
+   * Otherwise the index step reads the keys from the items.
+   */
+  keepDownloadedSearchKeys(): Observable<boolean> {
+    return this.withDb((db) =>
+      this.findKeyCache.keepNoted(db).catch((failure: unknown) => {
+        reportFailure('Keeping the search keys of a download')(failure);
+        return false;
+      }),
+    );
   }
 
   /** Reads the search keys ahead, so that a first search need not wait for them. */

@@ -51,13 +51,13 @@ export const PageSize = {
   /** Documents per write when a local database stores a long list. */
   localDbWriteBatch: 1000,
   /**
-   * Documents per write of the item pages that share a write. The database holds several
-   * copies of each document of a write until it commits, and the collector sizes the heap by
-   * what it finds alive: smaller writes keep fewer copies alive at once, which lowered a
-   * download's heap peak in most loads, at the same speed. A collection that meets a burst
-   * of live pages can still let the heap grow to about three times what it found.
+   * Documents per write of the item pages that share a write: about a group's worth of pages
+   * that are waiting, each write committed on its own. Writes of 1,000 stored a 100,000-item
+   * download 1.3 to 2.7 s sooner than writes of 200 (medians of four loads each, in turns),
+   * whose smaller batches had been meant to keep fewer copies of the documents alive at once:
+   * in the same loads the heap peaked no higher with 1,000 (86 to 94 MB, against 92 to 123).
    */
-  sharedWriteBatch: 200,
+  sharedWriteBatch: 1000,
   /** Item records per store call of a file load; each call pays the pause once. */
   fileLoadBatch: 5000,
   /** Documents per read when a local database is read whole. */

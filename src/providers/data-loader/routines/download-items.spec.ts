@@ -77,7 +77,8 @@ describe('downloadItems', () => {
       bulkUpdateWithDetails: (records: readonly unknown[]) =>
         items.bulkUpdateWithDetails(records).pipe(tap(() => source.storedPages++)),
       getInfo: () => items.getInfo(),
-      prepareSortedIndex: () => items.prepareSortedIndex(),
+      prepareDownload: () => items.prepareDownload(),
+      keepDownloadedSearchKeys: () => items.keepDownloadedSearchKeys(),
       removeAllExcept: (kept: ReadonlySet<string>) => items.removeAllExcept(kept),
     };
     return {

@@ -27,8 +27,9 @@ export const ITEMS_DOWNLOAD_FAILED = 'unable to update items';
 
 /**
  * Fetches the items changed since the last completed download, in pages of 100 with up to
- * 15 pages in flight, and stores them. Yields the stored item count. An empty store gets
- * its sorted index before the first page, so that the writes keep it up to date.
+ * 15 pages in flight, and stores them. Yields the stored item count. An empty store is readied
+ * while the count is asked (its sorted index, the noting of the search keys), and the search
+ * keys noted as the pages were stored are kept while the stored count is read.
  *
  * The new last-pulled time is the time the download started: an item changed while the
  * pages were being fetched is then fetched again next time rather than missed.
@@ -41,14 +42,15 @@ export function downloadItems(context: LoaderContext): Observable<number> {
     return lastPulled.pipe(
       map((stored) => new Date(stored)),
       switchMap((since) =>
-        context.vantle.itemCount(since).pipe(
-          map((result) => Number(result.data?.count ?? 0)),
-          switchMap((total) =>
+        forkJoin([
+          context.vantle.itemCount(since).pipe(map((result) => Number(result.data?.count ?? 0))),
+          context.localItems.prepareDownload(),
+        ]).pipe(
+          switchMap(([total]) =>
             total > 0
               ? concat(
-                  context.localItems.prepareSortedIndex().pipe(ignoreElements()),
                   fetchAllPages(context, since, total).pipe(ignoreElements()),
-                  storedCount(context),
+                  storedCountAndKeys(context),
                 )
               : reportUpToDate(context),
           ),
@@ -58,6 +60,16 @@ export function downloadItems(context: LoaderContext): Observable<number> {
       switchMap((count) => context.storage.setItemsLastPulledTime(startedAt).pipe(map(() => count))),
     );
   });
+}
+
+/**
+ * The stored count, with the search keys noted during the download kept meanwhile: each pays
+ * the database's pause, at the same time. Keeping the keys never fails the download.
+ */
+function storedCountAndKeys(context: LoaderContext): Observable<number> {
+  return forkJoin([storedCount(context), context.localItems.keepDownloadedSearchKeys()]).pipe(
+    map(([count]) => count),
+  );
 }
 
 /**
