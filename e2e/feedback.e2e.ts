@@ -12,6 +12,7 @@ import {
   lineRows,
   typeOnKeypad,
   waitForCountKept,
+  waitForCurrentLineInView,
 } from './support/counting';
 import { animationsSettled, openTab, settingsPage } from './support/settings';
 import { TestApp } from './support/test-app';
@@ -193,16 +194,7 @@ for (const size of PHONE_SIZES) {
           hasText: GINGER_BEER,
         })
         .waitFor();
-      await page.waitForFunction(() => {
-        const card = document.querySelector('page-session .description.current')?.closest('item-card');
-        const header = document.querySelector('page-session ion-header');
-        const pad = document.querySelector('kx-calculator-keyboard .keypad');
-        if (!card || !header || !pad) {
-          return false;
-        }
-        const [c, h, p] = [card, header, pad].map((el) => el.getBoundingClientRect());
-        return c.top >= h.bottom - 1 && c.bottom <= p.top + 1;
-      });
+      await waitForCurrentLineInView(page);
       await animationsSettled(page);
       await screenshot(page, `feedback-added-current-${tag}`);
       // Counted like any line; "ENT" then moves on to the first line.

@@ -14,6 +14,7 @@ import {
   keypadExpression,
   lineRows,
   typeOnKeypad,
+  waitForCurrentLineInView,
 } from './support/counting';
 import { animationsSettled } from './support/settings';
 import { TestApp } from './support/test-app';
@@ -68,19 +69,6 @@ async function assertInsideScreen(page: Page, element: Locator, what: string): P
   );
 }
 
-/** The current line's card stands between the header and the keypad, once the scroll is drawn. */
-async function assertCurrentFits(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const card = document.querySelector('page-session .description.current')?.closest('item-card');
-    const header = document.querySelector('page-session ion-header');
-    const pad = document.querySelector('kx-calculator-keyboard .keypad');
-    if (!card || !header || !pad) {
-      return false;
-    }
-    const [c, h, p] = [card, header, pad].map((el) => el.getBoundingClientRect());
-    return c.top >= h.bottom - 1 && c.bottom <= p.top + 1;
-  });
-}
 const badgeText = async (page: Page, line: number) => (await countBadges(page))[line].text;
 
 async function openLine(page: Page, line: number): Promise<void> {
@@ -454,7 +442,7 @@ for (const size of SIZES) {
           `scan ${scan}: the caption's level`,
         );
         levels.push(level);
-        await assertCurrentFits(page);
+        await waitForCurrentLineInView(page);
         await screenshot(page, `keypad-same-item-twice-${scan}-${tag}`);
         // Counted: the next scan goes to the first line still uncounted.
         await typeOnKeypad(page, `${scan} ENT`);

@@ -205,3 +205,17 @@ export async function horizontalOverflow(page: Page, scroller: string): Promise<
     return wide;
   }, scroller);
 }
+
+/** The current line's card stands between the header and the keypad, once the scroll is drawn. */
+export async function waitForCurrentLineInView(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const card = document.querySelector('page-session .description.current')?.closest('item-card');
+    const header = document.querySelector('page-session ion-header');
+    const pad = document.querySelector('kx-calculator-keyboard .keypad');
+    if (!card || !header || !pad) {
+      return false;
+    }
+    const [c, h, p] = [card, header, pad].map((el) => el.getBoundingClientRect());
+    return c.top >= h.bottom - 1 && c.bottom <= p.top + 1;
+  });
+}
