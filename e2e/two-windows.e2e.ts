@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { Page } from 'playwright-core';
 
 import { answerAlert, dismissNotice } from './support/app';
-import { screenshot } from './support/browser';
+import { screenshotsAtPhoneWidths } from './support/browser';
 import { boxOf, countBadges, createSession, lineRows, typeOnKeypad } from './support/counting';
 import { SAMPLE_DATA_FILES } from './support/data-files';
 import { placeDataFiles, storedPaths } from './support/device-files';
@@ -51,7 +51,7 @@ describe('two windows on one session', () => {
     await openWindow(second);
     await openSession(second);
     await alertTitled(second, 'Open in another window');
-    await screenshot(second, 'two-windows-question');
+    await screenshotsAtPhoneWidths(second, 'two-windows-question');
     await answerAlert(second, 'Count here');
     await lineRows(second).nth(1).waitFor();
     assert.deepEqual(
@@ -62,7 +62,7 @@ describe('two windows on one session', () => {
 
     // The first window is told and goes back to the list; it writes nothing more.
     await alertTitled(first, 'Counted in another window');
-    await screenshot(first, 'two-windows-taken-over');
+    await screenshotsAtPhoneWidths(first, 'two-windows-taken-over');
     await answerAlert(first, 'OK');
     await first.locator('page-sessions').waitFor();
     await first.waitForFunction(() => !document.querySelector('page-session'));
