@@ -31,6 +31,18 @@ async function overlaysPresented(page: Page): Promise<void> {
   await animationsSettled(page);
 }
 
+/**
+ * A tap's ripple has faded: it is drawn inside the button's shadow root, where the document's
+ * own animations do not reach, and its colour over the button is no colour the user reads.
+ */
+async function ripplesGone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('ion-ripple-effect')).every(
+      (ripple) => !ripple.shadowRoot?.querySelector('.ripple-effect'),
+    ),
+  );
+}
+
 /** The keypad's keys by what a screen reader says of them, with the key each one presses. */
 const KEY_NAMES: [name: string, key: string][] = [
   ['Hide keypad', 'hide'],
@@ -119,6 +131,7 @@ for (const size of PHONE_SIZES) {
         const found: string[] = [];
         const audit = async (where: string) => {
           await overlaysPresented(page);
+          await ripplesGone(page);
           for (const violation of await blockingViolations(page)) {
             found.push(
               `${where}: ${violation.impact} ${violation.rule}: ${violation.help}\n  ${violation.nodes.join('\n  ')}`,
