@@ -169,6 +169,26 @@ describe('CountJournal', () => {
     expect(await replayedAfterRestart(clientId, stored)).toEqual([8, 1]);
   });
 
+  it('lets no count of an earlier version undo one entered since, while its old journal is still there', async () => {
+    const stored = sessionDoc();
+    stored.updated = '2026-03-02T10:00:00.000Z';
+    localStorage.setItem(
+      legacyJournalKey(clientId, 's-1'),
+      JSON.stringify({ 'line-a': { count: 8, at: Date.parse('2026-03-02T10:00:01.000Z') } }),
+    );
+    // Storage that refuses the counts: the old journal stays until they are on disk.
+    vi.spyOn(TestBed.inject(COUNT_JOURNAL_STORE), 'put').mockRejectedValue(
+      new DOMException('full', 'QuotaExceededError'),
+    );
+    const { journal } = await journals.open(clientId, structuredClone(stored));
+    journal.record('line-a', 3);
+
+    const again = structuredClone(stored);
+    await journals.open(clientId, again);
+
+    expect(countsOf(again)).toEqual([3, undefined]);
+  });
+
   describe('with the session store', () => {
     let sessions: KxLocalSessionsProvider;
 

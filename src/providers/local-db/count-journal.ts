@@ -119,13 +119,16 @@ export class CountJournal {
   ): Promise<{ journal: SessionCountJournal; replayed: number }> {
     const records = await this.recordsOf(clientId, doc._id);
     const journal = this.journalAfter(clientId, doc._id, records);
-    let replayed = applyCounts(doc, latestCounts(records));
-    // Counts kept by an earlier version of the app, in the browser's own storage.
+    const journalled = latestCounts(records);
+    let replayed = applyCounts(doc, journalled);
+    // Counts kept by an earlier version of the app, in the browser's own storage. They were all
+    // entered before this journal's first, so a line it holds keeps its own count.
     const legacy = takeLegacyCounts(clientId, doc);
-    for (const [lineId, count] of legacy.counts) {
+    const takenOver = new Map([...legacy.counts].filter(([lineId]) => !journalled.has(lineId)));
+    for (const [lineId, count] of takenOver) {
       journal.record(lineId, count);
     }
-    replayed += applyCounts(doc, legacy.counts);
+    replayed += applyCounts(doc, takenOver);
     this.whenWritten().then(legacy.forget, () => undefined);
     return { journal, replayed };
   }
