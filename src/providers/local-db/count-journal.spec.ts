@@ -173,6 +173,15 @@ describe('CountJournal', () => {
     expect(await replayedAfterRestart(clientId)).toEqual([undefined, 2]);
   });
 
+  it('adds nothing from a journal it cannot read, and says why', async () => {
+    vi.spyOn(TestBed.inject(COUNT_JOURNAL_STORE), 'read').mockRejectedValue(new Error('unreadable'));
+    const doc = sessionDoc('s-1', [line('a', 4), line('b')]);
+
+    expect((await journals.open(clientId, doc)).replayed).toBe(0);
+    expect(countsOf(doc)).toEqual([4, undefined]);
+    expect(journals.trouble()).toEqual({ full: false, reason: 'unreadable' });
+  });
+
   it('takes over the counts an earlier version kept in localStorage after the stored save, once', async () => {
     const stored = sessionDoc('s-1', [line('a', 1), line('b', 1)]);
     stored.updated = '2026-03-02T10:00:00.000Z';
@@ -207,6 +216,8 @@ describe('CountJournal', () => {
       new DOMException('full', 'QuotaExceededError'),
     );
     const { journal } = await journals.open(clientId, structuredClone(stored));
+    await expect(journals.whenWritten()).rejects.toThrow('full');
+    expect(localStorage.getItem(legacyJournalKey(clientId, 's-1'))).not.toBeNull();
     journal.record('line-a', 3);
 
     const again = structuredClone(stored);
