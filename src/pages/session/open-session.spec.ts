@@ -152,6 +152,21 @@ describe('OpenSession', () => {
     }
   });
 
+  it('neither journals nor writes anything once another window has taken the session over', async () => {
+    const open = TestBed.inject(OpenSession);
+    const doc = await open.read('s-1');
+    doc!.items[1].Count = 3;
+    TestBed.inject(SessionHold).lost.set(true);
+    const writes = vi.spyOn(store, 'update');
+
+    open.enterCount(doc!.items[0], 4);
+    await open.save();
+
+    expect(doc!.items[0].Count).toBeUndefined();
+    expect(writes).not.toHaveBeenCalled();
+    expect((await TestBed.inject(CountJournal).countsOf(clientId, 's-1')).size).toBe(0);
+  });
+
   it('writes the document only after a long run of counts, once counting pauses, and journals every count', async () => {
     const open = TestBed.inject(OpenSession);
     const doc = await open.read('s-1');

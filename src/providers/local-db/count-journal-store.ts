@@ -23,7 +23,6 @@ const STORE = 'counts';
 const KEY_PATH = ['clientId', 'sessionId', 'lineId'];
 /** Arrays sort after every text, so this closes a range over all keys that start with a prefix. */
 const AFTER_ALL_TEXT: [] = [];
-/** Until it is on disk, not merely in the browser's memory. */
 const ON_DISK: IDBTransactionOptions = { durability: 'strict' };
 
 export const sessionRange = (clientId: string, sessionId: string) =>

@@ -138,7 +138,6 @@ export class CountJournal {
     return new Set((await this.countsOfClient(clientId)).keys());
   }
 
-  /** A journal whose next count comes after every one of `records` and every one given out in this run. */
   private journalAfter(
     clientId: string,
     sessionId: string,
