@@ -16,7 +16,6 @@ export interface JournalRecord {
   seq: JournalSeq;
 }
 
-/** One client's session, as one key of a map. */
 export const sessionKey = (clientId: string, sessionId: string) => JSON.stringify([clientId, sessionId]);
 
 const STORE = 'counts';
