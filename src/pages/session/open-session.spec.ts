@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
-import { firstValueFrom, of } from 'rxjs';
+import { NEVER, Subject, firstValueFrom, of, switchMap, take, throwError } from 'rxjs';
 
 import { CountJournal } from '../../providers/local-db/count-journal';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
@@ -85,6 +85,85 @@ describe('OpenSession', () => {
 
     await next.save();
     expect(await storedCounts()).toEqual([undefined, 9]);
+    expect((await TestBed.inject(CountJournal).countsOf(clientId, 's-1')).size).toBe(0);
+  });
+
+  /** What the journal holds on disk alone, as a new start of the app finds it. */
+  const journalledOnDisk = async () =>
+    TestBed.runInInjectionContext(() => new CountJournal()).countsOf(clientId, 's-1');
+
+  it('has each count on disk from "ENT" without waiting for any write of the document', async () => {
+    const open = TestBed.inject(OpenSession);
+    const doc = await open.read('s-1');
+    vi.spyOn(store, 'update').mockReturnValue(NEVER);
+
+    open.enterCount(doc!.items[1], 9);
+    void open.save();
+    await TestBed.inject(CountJournal).whenWritten();
+
+    expect([...(await journalledOnDisk())]).toEqual([['line-b', 9]]);
+  });
+
+  it('lets the journal go of the counts a save holds only once it has stored them, not of those entered meanwhile', async () => {
+    const open = TestBed.inject(OpenSession);
+    const doc = await open.read('s-1');
+    const update = store.update.bind(store);
+    const stored = new Subject<void>();
+    vi.spyOn(store, 'update').mockImplementation((written) =>
+      stored.pipe(
+        take(1),
+        switchMap(() => update(written)),
+      ),
+    );
+    open.enterCount(doc!.items[0], 1);
+    const saved = open.save();
+    open.enterCount(doc!.items[1], 2);
+    await TestBed.inject(CountJournal).whenWritten();
+    expect([...(await journalledOnDisk())]).toEqual([
+      ['line-a', 1],
+      ['line-b', 2],
+    ]);
+
+    stored.next();
+    await saved;
+    expect([...(await journalledOnDisk())]).toEqual([['line-b', 2]]);
+  });
+
+  it('keeps the counts journalled while the store refuses the document, says so, and saves it again until it takes it', async () => {
+    const open = TestBed.inject(OpenSession);
+    const doc = await open.read('s-1');
+    const writes = vi
+      .spyOn(store, 'update')
+      .mockReturnValueOnce(throwError(() => new DOMException('full', 'QuotaExceededError')))
+      .mockImplementation((written) => of({ ...written, updated: new Date().toISOString() }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      open.enterCount(doc!.items[0], 1);
+      await expect(open.save()).rejects.toThrow('full');
+      expect(open.keepTrouble()).toEqual({ full: true, reason: 'full' });
+      expect([...(await journalledOnDisk())]).toEqual([['line-a', 1]]);
+
+      await vi.advanceTimersByTimeAsync(Timing.storageRetryMs + Timing.sessionSaveQuietMs);
+      expect(writes).toHaveBeenCalledTimes(2);
+      await vi.waitFor(() => expect(open.keepTrouble()).toBeNull());
+      expect((await journalledOnDisk()).size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('neither journals nor writes anything once another window has taken the session over', async () => {
+    const open = TestBed.inject(OpenSession);
+    const doc = await open.read('s-1');
+    doc!.items[1].Count = 3;
+    TestBed.inject(SessionHold).lost.set(true);
+    const writes = vi.spyOn(store, 'update');
+
+    open.enterCount(doc!.items[0], 4);
+    await open.save();
+
+    expect(doc!.items[0].Count).toBeUndefined();
+    expect(writes).not.toHaveBeenCalled();
     expect((await TestBed.inject(CountJournal).countsOf(clientId, 's-1')).size).toBe(0);
   });
 

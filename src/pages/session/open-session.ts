@@ -1,16 +1,13 @@
 import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
-import { Observable, defer, firstValueFrom, of, switchMap, tap } from 'rxjs';
+import { Observable, defer, firstValueFrom, of, tap } from 'rxjs';
 
-import {
-  CountJournal,
-  JournalTrouble,
-  SessionCountJournal,
-  troubleOf,
-} from '../../providers/local-db/count-journal';
+import { CountJournal } from '../../providers/local-db/count-journal';
 import { ItemDocument } from '../../providers/local-db/item.types';
 import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
+import { SessionCountJournal } from '../../providers/local-db/session-count-journal';
 import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
+import { JournalTrouble, troubleOf } from '../../providers/local-db/unwritten-counts';
 import { Timing } from '../../providers/shared/timing';
 import { uuidV4 } from '../../providers/shared/uuid';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
@@ -229,11 +226,9 @@ export class OpenSession implements OnDestroy {
         // The other window's copy is the one that counts now; this one would undo its work.
         return of(undefined);
       }
-      const journal = this.journal;
-      const upTo = journal?.lastSeq ?? 0;
       this.countsSinceSave = 0;
-      return this.sessions.update(doc).pipe(
-        switchMap(() => journal?.settle(upTo) ?? Promise.resolve()),
+      const stored: Observable<unknown> = this.sessions.update(doc);
+      return (this.journal?.settleAfter(stored) ?? stored).pipe(
         tap({
           next: () => this.saveTrouble.set(null),
           error: (failure: unknown) => {

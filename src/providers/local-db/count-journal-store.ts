@@ -1,3 +1,5 @@
+import { JournalSeq, StoredSeq, isHeldBy } from './journal-order';
+
 /**
  * The journal's own IndexedDB database: one small record per counted line of an open session,
  * the latest count entered on it and the sequence number of that entry. A readwrite
@@ -11,15 +13,15 @@ export interface JournalRecord {
   sessionId: string;
   lineId: string;
   count: number;
-  /** Orders the entries of one session; never taken from the clock. */
-  seq: number;
+  seq: JournalSeq;
 }
+
+export const sessionKey = (clientId: string, sessionId: string) => JSON.stringify([clientId, sessionId]);
 
 const STORE = 'counts';
 const KEY_PATH = ['clientId', 'sessionId', 'lineId'];
 /** Arrays sort after every text, so this closes a range over all keys that start with a prefix. */
 const AFTER_ALL_TEXT: [] = [];
-/** Until it is on disk, not merely in the browser's memory. */
 const ON_DISK: IDBTransactionOptions = { durability: 'strict' };
 
 export const sessionRange = (clientId: string, sessionId: string) =>
@@ -65,8 +67,8 @@ export class CountJournalStore {
     return found.filter(isJournalRecord);
   }
 
-  /** Deletes the records of a session whose sequence is at most `upTo`; later ones stay. */
-  settle(clientId: string, sessionId: string, upTo: number): Promise<void> {
+  /** Deletes the records of a session that a stored document holds, and damaged ones; later ones stay. */
+  settle(clientId: string, sessionId: string, upTo: StoredSeq): Promise<void> {
     return this.transaction('readwrite', (store) => {
       store.openCursor(sessionRange(clientId, sessionId)).onsuccess = (event) => {
         const cursor = (event.target as IDBRequest<IDBCursorWithValue | null>).result;
@@ -74,7 +76,7 @@ export class CountJournalStore {
           return;
         }
         const record: unknown = cursor.value;
-        if (!isJournalRecord(record) || record.seq <= upTo) {
+        if (!isJournalRecord(record) || isHeldBy(record.seq, upTo)) {
           cursor.delete();
         }
         cursor.continue();

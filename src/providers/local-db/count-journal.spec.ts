@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { Subject, firstValueFrom, of } from 'rxjs';
 
+import { Timing } from '../shared/timing';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { COUNT_JOURNAL_STORE, CountJournal } from './count-journal';
 import { CountJournalStore } from './count-journal-store';
@@ -68,39 +69,64 @@ describe('CountJournal', () => {
   });
 
   it('orders counts by its own sequence, whatever the clock does between them', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     vi.setSystemTime(new Date('2027-01-04T12:00:00Z'));
     const { journal } = await journals.open(clientId, sessionDoc());
     journal.record('line-a', 5);
-    vi.setSystemTime(new Date('2026-01-04T12:00:00Z'));
-    journal.record('line-a', 6);
     await journals.whenWritten();
+    vi.setSystemTime(new Date('2026-01-04T12:00:00Z'));
+    // Refused once: the line's count on disk and its later one in memory are read side by side.
+    vi.spyOn(TestBed.inject(COUNT_JOURNAL_STORE), 'put').mockRejectedValueOnce(new Error('busy'));
+    journal.record('line-a', 6);
+    await expect(journals.whenWritten()).rejects.toThrow('busy');
 
-    vi.setSystemTime(new Date('2025-06-01T12:00:00Z'));
-    expect(await replayedAfterRestart(clientId, sessionDoc('s-1', [line('a', 4), line('b')]))).toEqual([
-      6,
-      undefined,
-    ]);
+    const shown = sessionDoc('s-1', [line('a', 4), line('b')]);
+    await journals.open(clientId, shown);
+    expect(countsOf(shown)).toEqual([6, undefined]);
+    await vi.advanceTimersByTimeAsync(Timing.storageRetryMs);
+    await journals.whenWritten();
+    vi.useRealTimers();
+    expect(await replayedAfterRestart(clientId)).toEqual([6, undefined]);
   });
 
-  it('lets go of the counts a save holds and keeps those entered while it ran', async () => {
+  it('lets go of the counts a save holds and keeps those entered while it ran, wherever the clock is', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-04T12:00:00Z'));
     const { journal } = await journals.open(clientId, sessionDoc());
     journal.record('line-a', 1);
-    const savedUpTo = journal.lastSeq;
+    const save = new Subject<void>();
+    const settled = firstValueFrom(journal.settleAfter(save));
+    vi.setSystemTime(new Date('2026-01-04T12:00:00Z'));
     journal.record('line-b', 2);
-    await journal.settle(savedUpTo);
+    save.next();
+    await settled;
 
     expect(await replayedAfterRestart(clientId)).toEqual([undefined, 2]);
+  });
+
+  it('lets go of no count before the save has stored its document, nor after a save that failed', async () => {
+    const { journal } = await journals.open(clientId, sessionDoc());
+    journal.record('line-a', 1);
+    const save = new Subject<void>();
+    const settled = firstValueFrom(journal.settleAfter(save));
+    await journals.whenWritten();
+    expect(await replayedAfterRestart(clientId)).toEqual([1, undefined]);
+
+    save.error(new Error('disk full'));
+    await expect(settled).rejects.toThrow('disk full');
+    expect(await replayedAfterRestart(clientId)).toEqual([1, undefined]);
   });
 
   it('never gives a number twice in a run, so a save begun before a second read settles only its own', async () => {
     const first = (await journals.open(clientId, sessionDoc())).journal;
     first.record('line-a', 1);
-    const savedUpTo = first.lastSeq;
-    await first.settle(savedUpTo);
+    await firstValueFrom(first.settleAfter(of(undefined)));
+    const lateSave = new Subject<void>();
+    const late = firstValueFrom(first.settleAfter(lateSave));
     const again = (await journals.open(clientId, sessionDoc())).journal;
     again.record('line-b', 2);
-    await first.settle(savedUpTo);
+    lateSave.next();
+    await late;
 
     expect(await replayedAfterRestart(clientId)).toEqual([undefined, 2]);
   });
@@ -133,7 +159,7 @@ describe('CountJournal', () => {
     journal.record('line-a', 5);
     await expect(journals.whenWritten()).rejects.toThrow();
 
-    await journal.settle(journal.lastSeq);
+    await firstValueFrom(journal.settleAfter(of(undefined)));
 
     expect(journals.trouble()).toBeNull();
   });
@@ -145,6 +171,15 @@ describe('CountJournal', () => {
     await rawPut({ clientId, sessionId: 's-1', lineId: 'line-a', count: -1, seq: 9 });
 
     expect(await replayedAfterRestart(clientId)).toEqual([undefined, 2]);
+  });
+
+  it('adds nothing from a journal it cannot read, and says why', async () => {
+    vi.spyOn(TestBed.inject(COUNT_JOURNAL_STORE), 'read').mockRejectedValue(new Error('unreadable'));
+    const doc = sessionDoc('s-1', [line('a', 4), line('b')]);
+
+    expect((await journals.open(clientId, doc)).replayed).toBe(0);
+    expect(countsOf(doc)).toEqual([4, undefined]);
+    expect(journals.trouble()).toEqual({ full: false, reason: 'unreadable' });
   });
 
   it('takes over the counts an earlier version kept in localStorage after the stored save, once', async () => {
@@ -167,6 +202,28 @@ describe('CountJournal', () => {
 
     expect(localStorage.getItem(legacyJournalKey(clientId, 's-1'))).toBeNull();
     expect(await replayedAfterRestart(clientId, stored)).toEqual([8, 1]);
+  });
+
+  it('lets no count of an earlier version undo one entered since, while its old journal is still there', async () => {
+    const stored = sessionDoc();
+    stored.updated = '2026-03-02T10:00:00.000Z';
+    localStorage.setItem(
+      legacyJournalKey(clientId, 's-1'),
+      JSON.stringify({ 'line-a': { count: 8, at: Date.parse('2026-03-02T10:00:01.000Z') } }),
+    );
+    // Storage that refuses the counts: the old journal stays until they are on disk.
+    vi.spyOn(TestBed.inject(COUNT_JOURNAL_STORE), 'put').mockRejectedValue(
+      new DOMException('full', 'QuotaExceededError'),
+    );
+    const { journal } = await journals.open(clientId, structuredClone(stored));
+    await expect(journals.whenWritten()).rejects.toThrow('full');
+    expect(localStorage.getItem(legacyJournalKey(clientId, 's-1'))).not.toBeNull();
+    journal.record('line-a', 3);
+
+    const again = structuredClone(stored);
+    await journals.open(clientId, again);
+
+    expect(countsOf(again)).toEqual([3, undefined]);
   });
 
   describe('with the session store', () => {
