@@ -24,8 +24,8 @@ import { print } from 'graphql';
 import { startBackoffice } from '../backoffice/server.ts';
 import { fillSignIn } from '../e2e/support/app.ts';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
-import { choose } from '../e2e/support/counting.ts';
 import { setStoredValue } from '../e2e/support/key-value-store.ts';
+import { createSession } from '../e2e/support/new-session.ts';
 import { ITEM_COUNT_QUERY } from '../src/graphql/item-count.query.ts';
 import { PageSize, Timing } from '../src/providers/shared/timing.ts';
 import { addProbes, median, printTable, stopAfter } from './bench-support.mjs';
@@ -383,14 +383,6 @@ async function restart(page) {
   };
 }
 
-async function createSession(page) {
-  await page.locator('page-sessions [data-action="add-session"]').tap();
-  await page.locator('page-new-session ion-input input').fill(SESSION_NAME);
-  await choose(page, 'page-new-session ion-select', SMALL_SHEET);
-  await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
-  await page.locator('page-session .row').first().waitFor({ timeout: STEP_LIMIT_MS });
-}
-
 async function openSession(page) {
   await page.locator('page-sessions ion-item', { hasText: SESSION_NAME }).tap();
   await page.locator('page-session .row').first().waitFor({ timeout: STEP_LIMIT_MS });
@@ -599,7 +591,7 @@ try {
       await autoPull(false);
       await restart(page);
       if (round === 0) {
-        await createSession(page);
+        await createSession(page, SESSION_NAME, { sheet: SMALL_SHEET, timeoutMs: STEP_LIMIT_MS });
       } else {
         await openSession(page);
       }

@@ -7,7 +7,8 @@ import { dismissNotice, toastText } from './support/app';
 import { screenshot } from './support/browser';
 import { SAMPLE_DATA_FILES, fileItem } from './support/data-files';
 import { placeDataFiles, storedPaths } from './support/device-files';
-import { countFirstLine, createSession } from './support/counting';
+import { countFirstLine } from './support/count-screen';
+import { createSession } from './support/new-session';
 import { animationsSettled, openTab, waitForBadges } from './support/settings';
 import { TestApp } from './support/test-app';
 
@@ -172,7 +173,7 @@ for (const [width, height] of [
       await dismissNotice(page);
       await page.locator('page-sessions').waitFor({ timeout: 30_000 });
 
-      await createSession(page, 'Close-out', 'Back bar');
+      await createSession(page, 'Close-out', { sheet: 'Back bar' });
       await countFirstLine(page, '5 ENT 2 ENT');
       await page.locator('page-session ion-button[data-action="upload"]').tap();
       await page.locator('ion-alert .alert-title', { hasText: 'Export Session' }).waitFor();

@@ -5,18 +5,10 @@ import { Page } from 'playwright-core';
 
 import { signInWithDownloads } from './support/app';
 import { screenshot } from './support/browser';
-import {
-  Box,
-  boxOf,
-  choose,
-  deviceBack,
-  horizontalOverflow,
-  lineRows,
-  progressFigures,
-  settled,
-  typeOnKeypad,
-  useDeviceBackButton,
-} from './support/counting';
+import { lineRows, progressFigures, typeOnKeypad } from './support/count-screen';
+import { deviceBack, useDeviceBackButton } from './support/gestures';
+import { Box, boxOf, horizontalOverflow, settled } from './support/layout';
+import { createSession } from './support/new-session';
 import { TestApp } from './support/test-app';
 
 const SIZES = [
@@ -64,7 +56,7 @@ for (const size of SIZES) {
       await useDeviceBackButton(page);
       page.on('console', (message) => consoleLines.push(message.text()));
       await signInWithDownloads(page, app.server);
-      await openNewSession(page, `Shelf ${tag}`);
+      await createSession(page, `Shelf ${tag}`);
     });
 
     /** Waits until the current line's row stands wholly between the header and the keypad. */
@@ -417,13 +409,4 @@ for (const size of SIZES) {
       assert.equal(await empty.count(), 0);
     });
   });
-}
-
-async function openNewSession(page: Page, name: string): Promise<void> {
-  await page.locator('page-sessions [data-action="add-session"]').tap();
-  await page.locator('page-new-session ion-input input').fill(name);
-  await choose(page, 'page-new-session ion-select', 'Bar Weekly Count');
-  await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
-  await page.locator('page-session ion-title', { hasText: name }).waitFor();
-  await lineRows(page).first().waitFor();
 }

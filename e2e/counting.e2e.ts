@@ -5,15 +5,10 @@ import { Page } from 'playwright-core';
 
 import { dismissNotice, signInWithDownloads } from './support/app';
 import { screenshot } from './support/browser';
-import {
-  choose,
-  countBadges,
-  currentLine,
-  lineRows,
-  pullToRefresh,
-  typeOnKeypad,
-  waitForCountKept,
-} from './support/counting';
+import { countBadges, currentLine, lineRows, typeOnKeypad } from './support/count-screen';
+import { pullToRefresh } from './support/gestures';
+import { waitForCountKept } from './support/kept-counts';
+import { createSession } from './support/new-session';
 import { TestApp } from './support/test-app';
 
 interface ReceivedSession {
@@ -35,18 +30,6 @@ describe('counting a session', () => {
   const received = async (): Promise<ReceivedSession[]> =>
     (await app.server.receivedSessions()) as unknown as ReceivedSession[];
 
-  async function createSession(name: string, sheet: string): Promise<void> {
-    await page.locator('page-sessions [data-action="add-session"]').tap();
-    const modal = page.locator('page-new-session');
-    await modal.waitFor();
-    await modal.locator('ion-input input').fill(name);
-    await choose(page, 'page-new-session ion-select', sheet);
-    await screenshot(page, 'new-session');
-    await modal.locator('ion-button', { hasText: 'Create' }).tap();
-    await page.locator('page-session').waitFor();
-    await page.locator('page-session ion-title', { hasText: name }).waitFor();
-  }
-
   async function uploadOption(option: 'Upload Session' | 'Finalize Session'): Promise<void> {
     await page.locator('page-session ion-button[data-action="upload"]').tap();
     await page.locator('ion-action-sheet button', { hasText: option }).tap();
@@ -56,8 +39,7 @@ describe('counting a session', () => {
     page.locator('page-session ion-button[data-action="upload"]').getAttribute('color');
 
   it('creates a session from a count sheet, counts with the keypad, searches, filters and uploads', async () => {
-    await createSession('Friday bar', 'Bar Weekly Count');
-    await lineRows(page).first().waitFor();
+    await createSession(page, 'Friday bar', { beforeCreate: () => screenshot(page, 'new-session') });
     const rows = await lineRows(page).count();
     assert.ok(rows >= 5, `${rows} lines`);
     assert.ok((await countBadges(page)).every((badge) => badge.text === '' && badge.color === 'danger'));

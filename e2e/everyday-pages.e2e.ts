@@ -5,7 +5,8 @@ import { Locator, Page } from 'playwright-core';
 
 import { answerAlert, dismissNotice, openApp, signIn, signInWithDownloads } from './support/app';
 import { PHONE_SIZES, ScreenSize, screenshot } from './support/browser';
-import { choose, lineRows, pullToRefresh, typeOnKeypad } from './support/counting';
+import { lineRows, typeOnKeypad } from './support/count-screen';
+import { choose, pullToRefresh } from './support/gestures';
 import { SAMPLE_DATA_FILES, fileItem } from './support/data-files';
 import { placeDataFiles } from './support/device-files';
 import { markDownloadedBefore } from './support/key-value-store';
@@ -17,6 +18,7 @@ import {
   waitForBadge,
   waitForBadges,
 } from './support/settings';
+import { createSession } from './support/new-session';
 import { TestApp } from './support/test-app';
 
 const LOADING_TIMEOUT_MS = 30_000;
@@ -115,11 +117,7 @@ for (const size of PHONE_SIZES) {
     it('shows progress and the recount marker in the list, and asks before Clear and Log Out', async () => {
       await phone(size);
       await signInWithDownloads(page, app.server);
-      await page.locator('page-sessions [data-action="add-session"]').tap();
-      await page.locator('page-new-session ion-input input').fill(`Walk-in ${tag}`);
-      await choose(page, 'page-new-session ion-select', 'Walk-in Spot Check');
-      await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
-      await lineRows(page).first().waitFor();
+      await createSession(page, `Walk-in ${tag}`, { sheet: 'Walk-in Spot Check' });
       const total = await lineRows(page).count();
       assert.ok(total >= 3, `the sheet has ${total} lines`);
 

@@ -5,7 +5,8 @@ import { Page } from 'playwright-core';
 
 import { dismissNotice } from './support/app';
 import { screenshot } from './support/browser';
-import { countFirstLine, createSession } from './support/counting';
+import { countFirstLine } from './support/count-screen';
+import { createSession } from './support/new-session';
 import { SAMPLE_DATA_FILES } from './support/data-files';
 import { placeDataFiles, readDataFile, storedPaths } from './support/device-files';
 import { TestApp } from './support/test-app';
@@ -25,7 +26,7 @@ describe('file mode', () => {
     await dismissNotice(page);
     await page.locator('page-sessions').waitFor({ timeout: 30_000 });
 
-    await createSession(page, 'Close-out', 'Back bar');
+    await createSession(page, 'Close-out', { sheet: 'Back bar' });
     await countFirstLine(page, '5 . 5 ENT');
 
     await page.locator('page-session ion-button[data-action="upload"]').tap();

@@ -5,8 +5,11 @@ import { Page } from 'playwright-core';
 
 import { fillSignIn, openApp, signIn, signInWithDownloads } from './support/app';
 import { screenshot } from './support/browser';
-import { choose, lineRows, typeOnKeypad, waitForCountKept } from './support/counting';
+import { lineRows, typeOnKeypad } from './support/count-screen';
+import { choose } from './support/gestures';
+import { waitForCountKept } from './support/kept-counts';
 import { setStoredValue } from './support/key-value-store';
+import { createSession } from './support/new-session';
 import { TestApp } from './support/test-app';
 
 /** Markup that runs script if anything renders it as HTML; each run is counted on the page. */
@@ -173,12 +176,7 @@ describe('a back office that forgets or stops answering', () => {
   const app = TestApp.forThisFile();
 
   async function countOneLine(page: Page, name: string): Promise<void> {
-    await page.locator('page-sessions [data-action="add-session"]').tap();
-    const form = page.locator('page-new-session');
-    await form.locator('ion-input input').fill(name);
-    await choose(page, 'page-new-session ion-select', 'Bar Weekly Count');
-    await form.locator('ion-button', { hasText: 'Create' }).tap();
-    await page.locator('page-session ion-title', { hasText: name }).waitFor();
+    await createSession(page, name, { shown: 'title' });
     await lineRows(page).first().locator('ion-item').first().tap();
     await typeOnKeypad(page, '7 ENT');
     await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();

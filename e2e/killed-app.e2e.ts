@@ -5,7 +5,8 @@ import { Page } from 'playwright-core';
 
 import { dismissNotice } from './support/app';
 import { AppServer, startAppServer } from './support/app-server';
-import { countBadges, createSession, lineRows, typeOnKeypad } from './support/counting';
+import { countBadges, lineRows, typeOnKeypad } from './support/count-screen';
+import { createSession } from './support/new-session';
 import { SAMPLE_DATA_FILES, fileItem } from './support/data-files';
 import { placeDataFiles } from './support/device-files';
 import { KillableBrowser, launchKillableBrowser, temporaryProfileDir } from './support/killable-browser';
@@ -80,7 +81,7 @@ describe('counts kept when the whole app is killed', () => {
     await phone.page.goto(server.url);
     await dismissNotice(phone.page);
     await phone.page.locator('page-sessions').waitFor({ timeout: 30_000 });
-    await createSession(phone.page, 'Killed', 'Eight bottles');
+    await createSession(phone.page, 'Killed', { sheet: 'Eight bottles' });
 
     // What the count badges show; an uncounted line's is blank.
     const expected: string[] = Array.from({ length: LINES }, () => '');

@@ -7,7 +7,7 @@ import { DEFAULT_SIGN_IN_LIMITS } from '../backoffice/sign-in-limits';
 import { dismissNotice, fillSignIn, openApp, signIn, toastText, waitForPath } from './support/app';
 import { startAppServer } from './support/app-server';
 import { localDatabases, navigations, screenshot } from './support/browser';
-import { boxOf } from './support/counting';
+import { boxOf } from './support/layout';
 import { SAMPLE_DATA_FILES } from './support/data-files';
 import { placeDataFiles } from './support/device-files';
 import { markDownloadedBefore, setStoredValue } from './support/key-value-store';

@@ -5,7 +5,9 @@ import { Page } from 'playwright-core';
 
 import { answerAlert, dismissNotice } from './support/app';
 import { screenshotsAtPhoneWidths } from './support/browser';
-import { boxOf, countBadges, createSession, lineRows, typeOnKeypad } from './support/counting';
+import { countBadges, lineRows, typeOnKeypad } from './support/count-screen';
+import { boxOf } from './support/layout';
+import { createSession } from './support/new-session';
 import { SAMPLE_DATA_FILES } from './support/data-files';
 import { placeDataFiles } from './support/device-files';
 import { TestApp } from './support/test-app';
@@ -100,7 +102,7 @@ describe('a phone whose storage is full', () => {
     await page.goto(app.server.url);
     await dismissNotice(page);
     await page.locator('page-sessions').waitFor({ timeout: 30_000 });
-    await createSession(page, 'Full phone', 'Back bar');
+    await createSession(page, 'Full phone', { sheet: 'Back bar' });
     await lineRows(page).first().locator('ion-item').first().tap();
     await typeOnKeypad(page, '5 ENT');
 
