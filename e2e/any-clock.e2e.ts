@@ -6,7 +6,7 @@ import { Page } from 'playwright-core';
 import { dismissNotice, signIn, signInWithDownloads } from './support/app';
 import { AppServer, startAppServer } from './support/app-server';
 import { screenshot } from './support/browser';
-import { countBadges, lineRows, typeOnKeypad } from './support/count-screen';
+import { chooseUpload, countBadges, lineRows, typeOnKeypad, waitForSent } from './support/count-screen';
 import { waitForCountKept } from './support/kept-counts';
 import { KillableBrowser, launchKillableBrowser, temporaryProfileDir } from './support/killable-browser';
 import { createSession } from './support/new-session';
@@ -148,13 +148,8 @@ describe('the phone’s clock', () => {
     await lineRows(first).first().locator('ion-item').first().tap();
     await typeOnKeypad(first, '5 1 ENT');
     await first.locator('kx-calculator-keyboard [data-key="hide"]').tap();
-    await first.locator('page-session ion-button[data-action="upload"]').tap();
-    await first.locator('ion-action-sheet button', { hasText: 'Upload Session' }).tap();
-    await first.waitForFunction(
-      () =>
-        document.querySelector('page-session ion-button[data-action="upload"]')?.getAttribute('color') ===
-        'secondary',
-    );
+    await chooseUpload(first, 'Upload Session');
+    await waitForSent(first);
     await first.locator('page-session ion-back-button').tap();
     await first.locator('page-sessions').waitFor();
     await createSession(first, 'Never sent', { sheet: SHEET });

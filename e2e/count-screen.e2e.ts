@@ -5,7 +5,7 @@ import { Page } from 'playwright-core';
 
 import { signInWithDownloads } from './support/app';
 import { screenshot } from './support/browser';
-import { lineRows, progressFigures, typeOnKeypad } from './support/count-screen';
+import { chooseUpload, lineRows, progressFigures, typeOnKeypad } from './support/count-screen';
 import { deviceBack, useDeviceBackButton } from './support/gestures';
 import { Box, boxOf, horizontalOverflow, settled } from './support/layout';
 import { createSession } from './support/new-session';
@@ -300,8 +300,7 @@ for (const size of SIZES) {
       await page.locator('page-sessions ion-item', { hasText: `Shelf ${tag}` }).tap();
       await lineRows(page).first().waitFor();
       await app.server.control('delay', { target: 'rest:PUT', ms: 5_000 });
-      await page.locator('page-session ion-button[data-action="upload"]').tap();
-      await page.locator('ion-action-sheet button', { hasText: 'Upload Session' }).tap();
+      await chooseUpload(page, 'Upload Session');
       await page.locator('ion-loading').waitFor();
       await deviceBack(page);
       await page.locator('page-sessions').waitFor();
@@ -315,8 +314,7 @@ for (const size of SIZES) {
       await lineRows(page).first().waitFor();
       const figures = await progressFigures(page);
       const [counted, total] = figures.match(/\d+/g)!.map(Number);
-      await page.locator('page-session ion-button[data-action="upload"]').tap();
-      await page.locator('ion-action-sheet button', { hasText: 'Finalize Session' }).tap();
+      await chooseUpload(page, 'Finalize Session');
       const alert = page.locator('ion-alert');
       await alert.locator('.alert-title', { hasText: 'Uncounted Lines' }).waitFor();
       assert.equal(
@@ -341,8 +339,7 @@ for (const size of SIZES) {
       // Closing the search shows every line again; the finalize question follows "Continue".
       await page.locator('page-session ion-button[data-action="search"]').tap();
       await page.locator('page-session ion-badge.count[color="primary"]').first().waitFor();
-      await page.locator('page-session ion-button[data-action="upload"]').tap();
-      await page.locator('ion-action-sheet button', { hasText: 'Finalize Session' }).tap();
+      await chooseUpload(page, 'Finalize Session');
       await alert.locator('button', { hasText: 'Continue' }).tap();
       await alert.locator('.alert-title', { hasText: 'Finalize Session?' }).waitFor();
       assert.equal(

@@ -5,7 +5,14 @@ import { Page } from 'playwright-core';
 
 import { dismissNotice, signInWithDownloads } from './support/app';
 import { screenshot } from './support/browser';
-import { countBadges, currentLine, lineRows, typeOnKeypad } from './support/count-screen';
+import {
+  chooseUpload,
+  countBadges,
+  currentLine,
+  lineRows,
+  typeOnKeypad,
+  waitForSent,
+} from './support/count-screen';
 import { pullToRefresh } from './support/gestures';
 import { waitForCountKept } from './support/kept-counts';
 import { createSession } from './support/new-session';
@@ -29,11 +36,6 @@ describe('counting a session', () => {
 
   const received = async (): Promise<ReceivedSession[]> =>
     (await app.server.receivedSessions()) as unknown as ReceivedSession[];
-
-  async function uploadOption(option: 'Upload Session' | 'Finalize Session'): Promise<void> {
-    await page.locator('page-session ion-button[data-action="upload"]').tap();
-    await page.locator('ion-action-sheet button', { hasText: option }).tap();
-  }
 
   const uploadColor = () =>
     page.locator('page-session ion-button[data-action="upload"]').getAttribute('color');
@@ -99,12 +101,8 @@ describe('counting a session', () => {
     await page.locator('page-session ion-button[data-action="search"]').tap();
     await page.waitForFunction((all) => document.querySelectorAll('page-session .row').length === all, rows);
 
-    await uploadOption('Upload Session');
-    await page.waitForFunction(
-      () =>
-        document.querySelector('page-session ion-button[data-action="upload"]')?.getAttribute('color') ===
-        'secondary',
-    );
+    await chooseUpload(page, 'Upload Session');
+    await waitForSent(page);
     const [sent] = await received();
     assert.equal(sent.MobileStatus, 1);
     assert.deepEqual(
@@ -116,7 +114,7 @@ describe('counting a session', () => {
 
   it('keeps the counts and shows why when an upload fails', async () => {
     await app.server.control('fail', { target: 'rest:PUT', count: 1 });
-    await uploadOption('Upload Session');
+    await chooseUpload(page, 'Upload Session');
     const box = page.locator('ion-alert');
     await box.waitFor();
     assert.match((await box.textContent()) ?? '', /Error while exporting session/);
@@ -170,7 +168,7 @@ describe('counting a session', () => {
   });
 
   it('finalizes, is sent back for recount, reopens on refresh and uploads again', async () => {
-    await uploadOption('Finalize Session');
+    await chooseUpload(page, 'Finalize Session');
     const confirm = page.locator('ion-alert');
     // Some lines have no count: the app says so first.
     await confirm.locator('.alert-title', { hasText: 'Uncounted Lines' }).waitFor();
@@ -198,12 +196,8 @@ describe('counting a session', () => {
     await screenshot(page, 'sessions-reopened');
     await reopened.tap();
     await page.locator('page-session').waitFor();
-    await uploadOption('Upload Session');
-    await page.waitForFunction(
-      () =>
-        document.querySelector('page-session ion-button[data-action="upload"]')?.getAttribute('color') ===
-        'secondary',
-    );
+    await chooseUpload(page, 'Upload Session');
+    await waitForSent(page);
     const [again] = await received();
     assert.equal(again.MobileStatus, 1);
   });

@@ -5,7 +5,7 @@ import { Locator, Page } from 'playwright-core';
 
 import { answerAlert, dismissNotice, openApp, signIn, signInWithDownloads } from './support/app';
 import { PHONE_SIZES, ScreenSize, screenshot } from './support/browser';
-import { lineRows, typeOnKeypad } from './support/count-screen';
+import { chooseUpload, lineRows, typeOnKeypad, waitForSent } from './support/count-screen';
 import { choose, pullToRefresh } from './support/gestures';
 import { SAMPLE_DATA_FILES, fileItem } from './support/data-files';
 import { placeDataFiles } from './support/device-files';
@@ -161,8 +161,7 @@ for (const size of PHONE_SIZES) {
       await openTab(page, 'sessions');
       await row.tap();
       await lineRows(page).first().waitFor();
-      await page.locator('page-session ion-button[data-action="upload"]').tap();
-      await page.locator('ion-action-sheet button', { hasText: 'Finalize Session' }).tap();
+      await chooseUpload(page, 'Finalize Session');
       // Lines are left uncounted: the app says so before the finalize question.
       await alertMessage(page, 'Uncounted Lines');
       await answerAlert(page, 'Continue');
@@ -187,13 +186,8 @@ for (const size of PHONE_SIZES) {
       await lineRows(page).nth(2).locator('ion-item').first().tap();
       await typeOnKeypad(page, '7 ENT');
       await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
-      await page.locator('page-session ion-button[data-action="upload"]').tap();
-      await page.locator('ion-action-sheet button', { hasText: 'Upload Session' }).tap();
-      await page.waitForFunction(
-        () =>
-          document.querySelector('page-session ion-button[data-action="upload"]')?.getAttribute('color') ===
-          'secondary',
-      );
+      await chooseUpload(page, 'Upload Session');
+      await waitForSent(page);
       await page.locator('page-session ion-back-button').tap();
       await progress.filter({ hasText: `3 of ${total} counted` }).waitFor();
       assert.equal(await row.locator('[data-part="recount"]').count(), 0);

@@ -6,6 +6,7 @@ import { Locator, Page } from 'playwright-core';
 import { answerAlert, signInWithDownloads } from './support/app';
 import { PHONE_SIZES, screenshot } from './support/browser';
 import {
+  chooseUpload,
   countBadges,
   currentLine,
   lineRows,
@@ -137,8 +138,7 @@ for (const size of PHONE_SIZES) {
       await typeOnKeypad(page, '4 ENT');
       await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
 
-      await page.locator('page-session ion-button[data-action="upload"]').tap();
-      await page.locator('ion-action-sheet button', { hasText: 'Upload Session' }).tap();
+      await chooseUpload(page, 'Upload Session');
       const uploaded = toast(page, 'Uploaded');
       await assertSeen(page, uploaded.locator('.toast-wrapper'), 'the upload confirmation');
       await animationsSettled(page);
@@ -154,8 +154,7 @@ for (const size of PHONE_SIZES) {
       await screenshot(page, `feedback-sessions-counted-${tag}`);
 
       await sessionRow(page, `Sent ${tag}`).tap();
-      await page.locator('page-session ion-button[data-action="upload"]').tap();
-      await page.locator('ion-action-sheet button', { hasText: 'Finalize Session' }).tap();
+      await chooseUpload(page, 'Finalize Session');
       await answerAlert(page, 'Continue');
       await answerAlert(page, 'Yes');
       const finalized = toast(page, 'Finalized and sent');
@@ -254,8 +253,7 @@ for (const size of PHONE_SIZES) {
         await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
 
         await watchOverlays(page);
-        await page.locator('page-session ion-button[data-action="upload"]').tap();
-        await page.locator('ion-action-sheet button', { hasText: 'Upload Session' }).tap();
+        await chooseUpload(page, 'Upload Session');
         assert.deepEqual(await alertText(page), {
           header: 'Error while exporting session',
           message: OFFLINE,

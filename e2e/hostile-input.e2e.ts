@@ -5,7 +5,7 @@ import { Page } from 'playwright-core';
 
 import { fillSignIn, openApp, signIn, signInWithDownloads } from './support/app';
 import { screenshot } from './support/browser';
-import { lineRows, typeOnKeypad } from './support/count-screen';
+import { chooseUpload, lineRows, typeOnKeypad, waitForSent } from './support/count-screen';
 import { choose } from './support/gestures';
 import { waitForCountKept } from './support/kept-counts';
 import { setStoredValue } from './support/key-value-store';
@@ -183,8 +183,7 @@ describe('a back office that forgets or stops answering', () => {
   }
 
   async function upload(page: Page, option: 'Upload Session' | 'Finalize Session'): Promise<void> {
-    await page.locator('page-session ion-button[data-action="upload"]').tap();
-    await page.locator('ion-action-sheet button', { hasText: option }).tap();
+    await chooseUpload(page, option);
     if (option === 'Finalize Session') {
       const alert = page.locator('ion-alert');
       const title = (await alert.locator('.alert-title').textContent())?.trim();
@@ -205,11 +204,7 @@ describe('a back office that forgets or stops answering', () => {
       app.server.logLines.length = 0;
       await countOneLine(page, 'After renewal');
       await upload(page, 'Upload Session');
-      await page.waitForFunction(
-        () =>
-          document.querySelector('page-session ion-button[data-action="upload"]')?.getAttribute('color') ===
-          'secondary',
-      );
+      await waitForSent(page);
       const requests = app.server.logLines.map((line) => line.split(' ').slice(0, 3).join(' '));
       assert.deepEqual(
         requests.filter((line) => /sessions|refresh/.test(line)),

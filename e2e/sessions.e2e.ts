@@ -6,7 +6,7 @@ import { Page } from 'playwright-core';
 import { buildSeed } from '../backoffice/seed';
 import { dismissNotice, signInWithDownloads } from './support/app';
 import { screenshot } from './support/browser';
-import { lineRows, typeOnKeypad } from './support/count-screen';
+import { chooseUpload, lineRows, typeOnKeypad, waitForSent } from './support/count-screen';
 import { swipeLeft } from './support/gestures';
 import { waitForCountKept } from './support/kept-counts';
 import { createSession } from './support/new-session';
@@ -47,13 +47,8 @@ describe('sessions list, item selection and item details', () => {
     await at('2026-12-21T15:00:00Z');
     await createSession(page, 'Uploaded yesterday', { sheet: SHEET });
     await countFirstLine('3');
-    await page.locator('page-session ion-button[data-action="upload"]').tap();
-    await page.locator('ion-action-sheet button', { hasText: 'Upload Session' }).tap();
-    await page.waitForFunction(
-      () =>
-        document.querySelector('page-session ion-button[data-action="upload"]')?.getAttribute('color') ===
-        'secondary',
-    );
+    await chooseUpload(page, 'Upload Session');
+    await waitForSent(page);
     await backToList();
 
     await at('2026-12-22T08:00:00Z');

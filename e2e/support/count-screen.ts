@@ -54,3 +54,18 @@ export async function waitForCurrentLineInView(page: Page): Promise<void> {
     return c.top >= h.bottom - 1 && c.bottom <= p.top + 1;
   });
 }
+
+/** Taps the count screen's upload button and picks `option` from its sheet. */
+export async function chooseUpload(page: Page, option: 'Upload Session' | 'Finalize Session'): Promise<void> {
+  await page.locator('page-session ion-button[data-action="upload"]').tap();
+  await page.locator('ion-action-sheet button', { hasText: option }).tap();
+}
+
+/** Waits until the upload button shows the session as sent. */
+export async function waitForSent(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('page-session ion-button[data-action="upload"]')?.getAttribute('color') ===
+      'secondary',
+  );
+}
