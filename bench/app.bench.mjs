@@ -17,7 +17,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { build } from 'esbuild';
 
 import { print } from 'graphql';
 
@@ -28,7 +27,7 @@ import { setStoredValue } from '../e2e/support/key-value-store.ts';
 import { createSession } from '../e2e/support/new-session.ts';
 import { ITEM_COUNT_QUERY } from '../src/graphql/item-count.query.ts';
 import { PageSize, Timing } from '../src/providers/shared/timing.ts';
-import { addProbes, median, printTable, stopAfter } from './bench-support.mjs';
+import { addProbes, median, pageScript, printTable, stopAfter } from './bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const options = {
@@ -80,18 +79,7 @@ async function builtApps() {
 }
 
 async function floorScript() {
-  const bundle = await build({
-    entryPoints: [join(root, 'bench/first-load-floor.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: join(root, 'tsconfig.json'),
-    write: false,
-    logLevel: 'warning',
-    legalComments: 'none',
-  });
-  return bundle.outputFiles[0].text;
+  return (await pageScript('bench/first-load-floor.ts')).text;
 }
 
 /**
