@@ -6,7 +6,7 @@ import { Locator, Page } from 'playwright-core';
 import { dismissNotice, toastText } from './support/app';
 import { screenshot } from './support/browser';
 import { SAMPLE_DATA_FILES, fileItem } from './support/data-files';
-import { placeDataFiles, storedPaths } from './support/device-files';
+import { openInFileMode, placeDataFiles, storedPaths } from './support/device-files';
 import { countFirstLine } from './support/count-screen';
 import { createSession } from './support/new-session';
 import { animationsSettled, openTab, waitForBadges } from './support/settings';
@@ -97,10 +97,7 @@ for (const [width, height] of [
     });
 
     it('stores the good records, and shows which file and which record is wrong', async () => {
-      await page.goto(app.server.blankUrl);
-      await placeDataFiles(page, BROKEN_FILES);
-      await page.goto(app.server.url);
-      await dismissNotice(page);
+      await openInFileMode(page, app.server, BROKEN_FILES);
 
       await stepRow(page, 'FetchingLabels')
         .locator('ion-button', { hasText: 'resync' })

@@ -8,7 +8,7 @@ import { PHONE_SIZES, ScreenSize, screenshot } from './support/browser';
 import { chooseUpload, lineRows, typeOnKeypad, waitForSent } from './support/count-screen';
 import { choose, pullToRefresh } from './support/gestures';
 import { SAMPLE_DATA_FILES, fileItem } from './support/data-files';
-import { placeDataFiles } from './support/device-files';
+import { openInFileMode } from './support/device-files';
 import { markDownloadedBefore } from './support/key-value-store';
 import {
   animationsSettled,
@@ -219,10 +219,7 @@ for (const size of PHONE_SIZES) {
 
     it('item selection: a row per item across the screen, a line for no match, and reading on after a cleared search', async () => {
       await phone(size);
-      await page.goto(app.server.blankUrl);
-      await placeDataFiles(page, { ...SAMPLE_DATA_FILES, 'items.json': { items: MANY_ITEMS } });
-      await page.goto(app.server.url);
-      await dismissNotice(page);
+      await openInFileMode(page, app.server, { ...SAMPLE_DATA_FILES, 'items.json': { items: MANY_ITEMS } });
       await page.locator('page-sessions').waitFor({ timeout: LOADING_TIMEOUT_MS });
       await page.locator('page-sessions [data-action="add-session"]').tap();
       await choose(page, 'page-new-session ion-select', 'Back bar');

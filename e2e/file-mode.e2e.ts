@@ -3,12 +3,11 @@ import { before, describe, it } from 'node:test';
 
 import { Page } from 'playwright-core';
 
-import { dismissNotice } from './support/app';
 import { screenshot } from './support/browser';
 import { countFirstLine } from './support/count-screen';
 import { createSession } from './support/new-session';
 import { SAMPLE_DATA_FILES } from './support/data-files';
-import { placeDataFiles, readDataFile, storedPaths } from './support/device-files';
+import { openInFileMode, readDataFile, storedPaths } from './support/device-files';
 import { TestApp } from './support/test-app';
 
 describe('file mode', () => {
@@ -20,10 +19,7 @@ describe('file mode', () => {
   });
 
   it('exports a counted session as a file and removes it from the phone', async () => {
-    await page.goto(app.server.blankUrl);
-    await placeDataFiles(page, SAMPLE_DATA_FILES);
-    await page.goto(app.server.url);
-    await dismissNotice(page);
+    await openInFileMode(page, app.server, SAMPLE_DATA_FILES);
     await page.locator('page-sessions').waitFor({ timeout: 30_000 });
 
     await createSession(page, 'Close-out', { sheet: 'Back bar' });

@@ -5,7 +5,7 @@ import { Page } from 'playwright-core';
 
 import { localDatabases, navigationState, navigations, screenshot } from './support/browser';
 import { dismissNotice } from './support/app';
-import { placeDataFiles } from './support/device-files';
+import { openInFileMode } from './support/device-files';
 import { markDownloadedBefore, setStoredValue } from './support/key-value-store';
 import { TestApp } from './support/test-app';
 
@@ -58,15 +58,12 @@ describe('start-up', () => {
 
   it('starts in file mode on the loading page when the four data files are there', async () => {
     page = await app.freshPhone();
-    await page.goto(app.server.blankUrl);
-    await placeDataFiles(page, {
+    await openInFileMode(page, app.server, {
       'user.json': { user: { userId: 'u1' } },
       'items.json': { items: [] },
       'countsheets.json': { countsheets: [] },
       'labels.json': { labels: { ObjectTypes: [], Settings: [] } },
     });
-    await page.goto(app.server.url);
-    await dismissNotice(page);
     await page.locator('page-tabs').waitFor();
     const firstPage = (await navigations(page)).find((n) => n.path !== '/limbo');
     assert.deepEqual(firstPage, { path: '/loading', state: { noLogin: true, page: 'loading-page' } });

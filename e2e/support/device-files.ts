@@ -1,5 +1,8 @@
 import { Page } from 'playwright-core';
 
+import { openApp } from './app';
+import { AppServer } from './app-server';
+
 /**
  * The browser build keeps the phone's files in IndexedDB (Capacitor's web Filesystem).
  * These helpers put data files there before the app starts and read session files back,
@@ -47,6 +50,17 @@ export async function placeDataFiles(page: Page, files: Record<string, unknown>)
     },
     { entries, root: ROOT, dir: DATA_DIR },
   );
+}
+
+/** Starts the app in file mode: `files` lie in the data directory before its first load. */
+export async function openInFileMode(
+  page: Page,
+  server: AppServer,
+  files: Record<string, unknown>,
+): Promise<void> {
+  await page.goto(server.blankUrl);
+  await placeDataFiles(page, files);
+  await openApp(page, server);
 }
 
 /** The text of a file in the data directory, or null when there is none. */
