@@ -47,6 +47,16 @@ async function leaveSession(page: Page): Promise<void> {
   await page.locator('page-sessions').waitFor();
 }
 
+/** Waits until the "scan after count" toggle in Settings shows `checked`. */
+const waitForScanAfterCount = (page: Page, checked: boolean) =>
+  page.waitForFunction(
+    (expected) =>
+      document
+        .querySelector('page-settings ion-toggle[data-setting="scan-after-count"]')
+        ?.getAttribute('aria-checked') === String(expected),
+    checked,
+  );
+
 const scanView = (page: Page) => page.locator('kx-scan-view');
 
 /** The camera view has slid in: its screen is whole, not half-faded over the page. */
@@ -240,12 +250,7 @@ describe('scanning to count', () => {
     const toggle = page.locator('page-settings ion-toggle[data-setting="scan-after-count"]');
     assert.equal(await toggle.getAttribute('aria-checked'), 'false', 'off by default');
     await toggle.tap();
-    await page.waitForFunction(
-      () =>
-        document
-          .querySelector('page-settings ion-toggle[data-setting="scan-after-count"]')
-          ?.getAttribute('aria-checked') === 'true',
-    );
+    await waitForScanAfterCount(page, true);
     await screenshot(page, 'scan-setting');
     await openTab(page, 'sessions');
     await createSession(page, 'Scan, count, scan', { shown: 'item' });
@@ -260,12 +265,7 @@ describe('scanning to count', () => {
 
     await openTab(page, 'settings');
     await toggle.tap();
-    await page.waitForFunction(
-      () =>
-        document
-          .querySelector('page-settings ion-toggle[data-setting="scan-after-count"]')
-          ?.getAttribute('aria-checked') === 'false',
-    );
+    await waitForScanAfterCount(page, false);
     await openTab(page, 'sessions');
   });
 
