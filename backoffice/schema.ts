@@ -17,7 +17,7 @@ export interface GraphqlContext {
 
 /**
  * What producing one field value costs, in comparisons (see WorkBudget): a value and its share
- * of the answer's text take about twenty times as long as testing one filter term on a row.
+ * of the answer's text, weighed against testing one filter term on a row.
  */
 export const VALUE_WORK = 20;
 

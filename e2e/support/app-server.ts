@@ -14,7 +14,6 @@ export interface AppServer extends RunningBackoffice {
   logLines: string[];
   /** Calls one of the back office's control routes (fault switches, recount, reseed). */
   control(route: string, body?: unknown): Promise<unknown>;
-  /** The sessions the back office has received. */
   receivedSessions(): Promise<Record<string, unknown>[]>;
 }
 
