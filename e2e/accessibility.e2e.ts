@@ -34,15 +34,28 @@ async function overlaysPresented(page: Page): Promise<void> {
 }
 
 /**
- * A tap's ripple has faded: it is drawn inside the button's shadow root, where the document's
- * own animations do not reach, and its colour over the button is no colour the user reads.
+ * A tap's ripple has faded: it is drawn inside the ripple's shadow root, where the document's
+ * own animations do not reach, and its colour over the button is no colour the user reads. A
+ * tab button keeps its ripple in a shadow root of its own, so every shadow root is searched.
  */
 async function ripplesGone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('ion-ripple-effect')).every(
-      (ripple) => !ripple.shadowRoot?.querySelector('.ripple-effect'),
-    ),
-  );
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    while (roots.length > 0) {
+      for (const element of Array.from(roots.pop()!.querySelectorAll('*'))) {
+        if (
+          element.localName === 'ion-ripple-effect' &&
+          element.shadowRoot?.querySelector('.ripple-effect')
+        ) {
+          return false;
+        }
+        if (element.shadowRoot) {
+          roots.push(element.shadowRoot);
+        }
+      }
+    }
+    return true;
+  });
 }
 
 /** The keypad's keys by what a screen reader says of them, with the key each one presses. */
