@@ -7,6 +7,7 @@ import { localDatabases, navigationState, navigations, screenshot } from './supp
 import { dismissNotice } from './support/app';
 import { openInFileMode } from './support/device-files';
 import { markDownloadedBefore, setStoredValue } from './support/key-value-store';
+import { settled } from './support/layout';
 import { TestApp } from './support/test-app';
 
 const SUPPORTED_SENTENCE = 'This app is no longer supported. Please install DA Vavizu.';
@@ -34,8 +35,26 @@ describe('start-up', () => {
     assert.equal(new URL(page.url()).pathname, '/limbo', 'an entry URL does not skip start-up');
     await screenshot(page, 'start-up-deprecation-alert');
 
+    // The tap reaches the backdrop, and the notice begins no dismissal.
+    await page.evaluate(() => {
+      const seen = window as unknown as { backdropClicks: number; dismissals: number };
+      seen.backdropClicks = 0;
+      seen.dismissals = 0;
+      document.addEventListener(
+        'click',
+        (event) => {
+          if ((event.target as Element | null)?.closest('ion-backdrop')) {
+            seen.backdropClicks++;
+          }
+        },
+        { capture: true },
+      );
+      document.addEventListener('ionAlertWillDismiss', () => seen.dismissals++);
+    });
     await page.locator('ion-backdrop').tap({ force: true, position: { x: 20, y: 20 } });
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => (window as unknown as { backdropClicks: number }).backdropClicks === 1);
+    await settled(page);
+    assert.equal(await page.evaluate(() => (window as unknown as { dismissals: number }).dismissals), 0);
     assert.equal(await alert.count(), 1, 'a tap outside does not dismiss the notice');
     assert.equal(new URL(page.url()).pathname, '/limbo');
 

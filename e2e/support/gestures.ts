@@ -43,7 +43,6 @@ export async function swipeLeft(page: Page, selector: string, distance = 160): P
     await page.waitForTimeout(16);
   }
   await page.mouse.up();
-  await page.waitForTimeout(400);
 }
 
 /**
