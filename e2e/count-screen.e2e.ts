@@ -4,22 +4,17 @@ import { before, describe, it } from 'node:test';
 import { Page } from 'playwright-core';
 
 import { signInWithDownloads } from './support/app';
-import { screenshot } from './support/browser';
+import { PHONE_SIZES, screenshot } from './support/browser';
 import { chooseUpload, lineRows, progressFigures, typeOnKeypad } from './support/count-screen';
 import { deviceBack, useDeviceBackButton } from './support/gestures';
 import { Box, boxOf, horizontalOverflow, settled } from './support/layout';
 import { createSession } from './support/new-session';
 import { TestApp } from './support/test-app';
 
-const SIZES = [
-  { width: 360, height: 740 },
-  { width: 390, height: 844 },
-];
-
 /** "Bar Weekly Count" of the small seed: 12 bottles, one of them counted in a second place. */
 const LINES = 13;
 
-for (const size of SIZES) {
+for (const size of PHONE_SIZES) {
   const tag = `${size.width}x${size.height}`;
 
   describe(`the count screen at ${tag}`, () => {

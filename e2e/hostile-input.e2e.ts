@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { Page } from 'playwright-core';
 
 import { fillSignIn, openApp, signIn, signInWithDownloads } from './support/app';
-import { screenshot } from './support/browser';
+import { PHONE_SIZES, screenshot } from './support/browser';
 import { chooseUpload, lineRows, typeOnKeypad, waitForSent } from './support/count-screen';
 import { choose } from './support/gestures';
 import { waitForCountKept } from './support/kept-counts';
@@ -15,13 +15,8 @@ import { TestApp } from './support/test-app';
 /** Markup that runs script if anything renders it as HTML; each run is counted on the page. */
 const hostile = (name: string) => `<img src=x onerror="window.__scriptRuns.push('${name}')">${name}`;
 
-const PHONES = [
-  { width: 360, height: 740 },
-  { width: 390, height: 844 },
-];
-
 /** A phone that counts every run of injected script. */
-async function watchedPhone(app: TestApp, size = PHONES[1]): Promise<Page> {
+async function watchedPhone(app: TestApp, size = PHONE_SIZES[1]): Promise<Page> {
   const page = await app.freshPhone();
   await page.setViewportSize(size);
   await page.addInitScript(() => {
@@ -61,7 +56,7 @@ const selectText = (page: Page, select: string) =>
 describe('hostile input', () => {
   const app = TestApp.forThisFile();
 
-  for (const size of PHONES) {
+  for (const size of PHONE_SIZES) {
     it(`shows hostile count sheet, level and flag names as text at ${size.width} px`, async () => {
       const sheet = hostile('Bar Weekly Count');
       const level = hostile('Speed Rail');
@@ -132,7 +127,7 @@ describe('hostile input', () => {
     });
   }
 
-  for (const size of PHONES) {
+  for (const size of PHONE_SIZES) {
     it(`shows a back-office message with markup in it as text at ${size.width} px`, async () => {
       const page = await watchedPhone(app, size);
       const message = hostile('Your account is locked');
@@ -195,7 +190,7 @@ describe('a back office that forgets or stops answering', () => {
     }
   }
 
-  for (const size of PHONES) {
+  for (const size of PHONE_SIZES) {
     it(`renews a sign-in the back office no longer accepts, and repeats the request at ${size.width} px`, async () => {
       const page = await watchedPhone(app, size);
       await signInWithDownloads(page, app.server);

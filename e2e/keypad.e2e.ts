@@ -5,7 +5,7 @@ import { Locator, Page } from 'playwright-core';
 
 import { buildSeed } from '../backoffice/seed';
 import { dismissNotice, signInWithDownloads } from './support/app';
-import { screenshot } from './support/browser';
+import { PHONE_SIZES, screenshot } from './support/browser';
 import { setStoredValue } from './support/key-value-store';
 import {
   countBadges,
@@ -18,11 +18,6 @@ import {
 import { animationsSettled } from './support/settings';
 import { createSession } from './support/new-session';
 import { TestApp } from './support/test-app';
-
-const SIZES = [
-  { width: 360, height: 740 },
-  { width: 390, height: 844 },
-];
 
 const keypad = (page: Page) => page.locator('kx-calculator-keyboard .keypad');
 
@@ -143,7 +138,7 @@ function box(page: Page, selector: string) {
 
 const app = TestApp.forThisFile();
 
-for (const size of SIZES) {
+for (const size of PHONE_SIZES) {
   describe(`keypad at ${size.width}x${size.height}`, () => {
     const tag = `${size.width}`;
     let page: Page;
