@@ -35,16 +35,16 @@ describe('start-up', () => {
     assert.equal(new URL(page.url()).pathname, '/limbo', 'an entry URL does not skip start-up');
     await screenshot(page, 'start-up-deprecation-alert');
 
-    // The tap reaches the backdrop, and the notice begins no dismissal.
+    // The tap reaches the page outside the notice's box, and the notice begins no dismissal.
     await page.evaluate(() => {
-      const seen = window as unknown as { backdropClicks: number; dismissals: number };
-      seen.backdropClicks = 0;
+      const seen = window as unknown as { outsideClicks: number; dismissals: number };
+      seen.outsideClicks = 0;
       seen.dismissals = 0;
       document.addEventListener(
         'click',
         (event) => {
-          if ((event.target as Element | null)?.closest('ion-backdrop')) {
-            seen.backdropClicks++;
+          if (!(event.target as Element | null)?.closest('.alert-wrapper')) {
+            seen.outsideClicks++;
           }
         },
         { capture: true },
@@ -52,7 +52,7 @@ describe('start-up', () => {
       document.addEventListener('ionAlertWillDismiss', () => seen.dismissals++);
     });
     await page.locator('ion-backdrop').tap({ force: true, position: { x: 20, y: 20 } });
-    await page.waitForFunction(() => (window as unknown as { backdropClicks: number }).backdropClicks === 1);
+    await page.waitForFunction(() => (window as unknown as { outsideClicks: number }).outsideClicks === 1);
     await settled(page);
     assert.equal(await page.evaluate(() => (window as unknown as { dismissals: number }).dismissals), 0);
     assert.equal(await alert.count(), 1, 'a tap outside does not dismiss the notice');
