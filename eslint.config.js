@@ -8,7 +8,9 @@ const angular = require('angular-eslint');
 const nodeTestCalls = [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] }];
 
 module.exports = defineConfig(
-  { ignores: ['dist/', '.angular/', 'node_modules/', 'e2e/screenshots/', 'e2e/results/', 'android/', 'ios/'] },
+  {
+    ignores: ['dist/', '.angular/', 'node_modules/', 'e2e/screenshots/', 'e2e/results/', 'android/', 'ios/'],
+  },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, tseslint.configs.recommended, angular.configs.tsRecommended],
@@ -21,12 +23,19 @@ module.exports = defineConfig(
       },
     },
     rules: {
-      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'kx', style: 'camelCase' }],
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', prefix: 'kx', style: 'camelCase' },
+      ],
       '@angular-eslint/component-selector': [
         'error',
-        { type: 'element', prefix: ['kx', 'page', 'item', 'session', 'login', 'support'], style: 'kebab-case' },
+        {
+          type: 'element',
+          prefix: ['kx', 'page', 'item', 'session', 'login', 'support'],
+          style: 'kebab-case',
+        },
       ],
-      '@angular-eslint/prefer-standalone': 'off',
+      '@angular-eslint/prefer-standalone': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
@@ -58,7 +67,17 @@ module.exports = defineConfig(
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     extends: [eslint.configs.recommended],
     languageOptions: {
-      globals: { require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly', __dirname: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', fetch: 'readonly' },
+      globals: {
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        console: 'readonly',
+        __dirname: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        fetch: 'readonly',
+      },
     },
   },
 );

@@ -437,7 +437,7 @@ describe('costly GraphQL documents', () => {
 
   for (const [kind, document] of COSTLY_DOCUMENTS) {
     it(`answers ${kind} with one error, before it has done more than its share of work`, async () => {
-      // 3,300 counts with a pattern each held every other request off for 16 s.
+      // Thousands of counts with a pattern each held every other request off.
       const answer = await query(document(0));
       assert.equal(answer.status, 200);
       assert.deepEqual(answer.json, TOO_MUCH);

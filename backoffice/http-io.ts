@@ -9,7 +9,6 @@ export class HttpError extends Error {
   }
 }
 
-/** Reads a request body up to a size limit. */
 export async function readBody(request: IncomingMessage, limitBytes: number): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;

@@ -1,9 +1,9 @@
 import { GraphQLFieldResolver, defaultFieldResolver, isObjectType } from 'graphql';
 import { createSchema } from 'graphql-yoga';
 
-import { Catalogue, Query } from './catalogue';
+import { Catalogue, Query, Table } from './catalogue';
 import { SequelizeJSON } from './sequelize-json';
-import { CountSheetLineRow, CountSheetRow, ItemRow, ItemVendorRow, LevelRow } from './seed';
+import { CountSheetLineRow, CountSheetRow, ItemRow, ItemVendorRow, LevelRow, SeedData } from './seed';
 import { StoredSession } from './sessions';
 import { WorkBudget } from './work-budget';
 
@@ -17,7 +17,7 @@ export interface GraphqlContext {
 
 /**
  * What producing one field value costs, in comparisons (see WorkBudget): a value and its share
- * of the answer's text take about twenty times as long as testing one filter term on a row.
+ * of the answer's text, weighed against testing one filter term on a row.
  */
 export const VALUE_WORK = 20;
 
@@ -145,14 +145,19 @@ const dimension =
     return description === null || description === undefined ? null : { Description: description };
   };
 
+/** A top-level query of one of the seed's lists, whose filtered rows the catalogue caches by filter. */
+const catalogueList =
+  (table: Table, list: 'countSheets' | 'items' | 'settings' | 'objectTypes'): Resolver<unknown> =>
+  (_, args, { catalogue, budget }) =>
+    catalogue.select<SeedData[typeof list][number]>(table, catalogue.data[list], args, {
+      budget,
+      cacheable: true,
+    });
+
 const resolvers = {
   SequelizeJSON,
   Query: {
-    CountSheets: ((_, args, { catalogue, budget }) =>
-      catalogue.select('countSheets', catalogue.data.countSheets, args, {
-        budget,
-        cacheable: true,
-      })) satisfies Resolver<unknown>,
+    CountSheets: catalogueList('countSheets', 'countSheets'),
     apiItemPrecalcCount: ((_, args, { catalogue, budget }) =>
       catalogue.select(
         'itemPrecalcs',
@@ -160,21 +165,9 @@ const resolvers = {
         { where: args.where },
         { budget, cacheable: true },
       ).length) satisfies Resolver<unknown>,
-    ApiItemPrecalcs: ((_, args, { catalogue, budget }) =>
-      catalogue.select('itemPrecalcs', catalogue.data.items, args, {
-        budget,
-        cacheable: true,
-      })) satisfies Resolver<unknown>,
-    Settings: ((_, args, { catalogue, budget }) =>
-      catalogue.select('settings', catalogue.data.settings, args, {
-        budget,
-        cacheable: true,
-      })) satisfies Resolver<unknown>,
-    ObjectTypes: ((_, args, { catalogue, budget }) =>
-      catalogue.select('objectTypes', catalogue.data.objectTypes, args, {
-        budget,
-        cacheable: true,
-      })) satisfies Resolver<unknown>,
+    ApiItemPrecalcs: catalogueList('itemPrecalcs', 'items'),
+    Settings: catalogueList('settings', 'settings'),
+    ObjectTypes: catalogueList('objectTypes', 'objectTypes'),
     Sessions: ((_, args, { catalogue, sessions, budget }) =>
       catalogue.select('sessions', sessions, args, { budget })) satisfies Resolver<unknown>,
   },

@@ -120,7 +120,7 @@ describe('like', () => {
   }
 
   it('settles a pattern of many "%" without backtracking', () => {
-    // Fourteen "%" before a character the text lacks blocked the server for 27 s as a regular expression.
+    // Fourteen "%" before a character the text lacks blocked the server as a regular expression.
     const started = performance.now();
     const found = keysOf({ Key: { like: '%'.repeat(14) + '!' } });
     const elapsed = performance.now() - started;
@@ -131,7 +131,7 @@ describe('like', () => {
   });
 
   it('settles a pattern as long as a request body against many rows without walking it per row', () => {
-    // A 200 kB pattern was read again for every row: 20,000 items blocked the server for a minute.
+    // A pattern as long as a request body was read again for every row, which blocked the server.
     const many = Array.from({ length: 5000 }, (_, i) => ({ Key: `ITEM-${i}`, Placement: i }));
     for (const pattern of [
       '%' + 'a%'.repeat(100_000),

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 
-/** A session as the back office keeps it. */
 export interface StoredSession {
   SessionID: string;
   Device: string | null;

@@ -45,9 +45,8 @@ export function tooMuchWork(path?: readonly (string | number)[]): GraphQLError {
 
 /**
  * The work one request may do, by the seed held: the app's largest request, the first page of
- * count sheets with all their lines (1.9 million on the bench seed, 4.5 million on the scale
- * seed), fits with a third to spare. On the bench seed no request so holds the server for much
- * more than 100 ms.
+ * count sheets with all their lines, fits with a third to spare, and no request holds the
+ * server for long.
  */
 export const REQUEST_WORK: Readonly<Record<SeedSize, number>> = {
   small: 2_500_000,

@@ -17,18 +17,17 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { build } from 'esbuild';
 
 import { print } from 'graphql';
 
 import { startBackoffice } from '../backoffice/server.ts';
 import { fillSignIn } from '../e2e/support/app.ts';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
-import { choose } from '../e2e/support/counting.ts';
 import { setStoredValue } from '../e2e/support/key-value-store.ts';
+import { createSession } from '../e2e/support/new-session.ts';
 import { ITEM_COUNT_QUERY } from '../src/graphql/item-count.query.ts';
 import { PageSize, Timing } from '../src/providers/shared/timing.ts';
-import { addProbes, median, printTable, stopAfter } from './bench-support.mjs';
+import { addProbes, median, pageScript, printTable, stopAfter } from './bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const options = {
@@ -80,18 +79,7 @@ async function builtApps() {
 }
 
 async function floorScript() {
-  const bundle = await build({
-    entryPoints: [join(root, 'bench/first-load-floor.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: join(root, 'tsconfig.json'),
-    write: false,
-    logLevel: 'warning',
-    legalComments: 'none',
-  });
-  return bundle.outputFiles[0].text;
+  return (await pageScript('bench/first-load-floor.ts')).text;
 }
 
 /**
@@ -383,14 +371,6 @@ async function restart(page) {
   };
 }
 
-async function createSession(page) {
-  await page.locator('page-sessions [data-action="add-session"]').tap();
-  await page.locator('page-new-session ion-input input').fill(SESSION_NAME);
-  await choose(page, 'page-new-session ion-select', SMALL_SHEET);
-  await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
-  await page.locator('page-session .row').first().waitFor({ timeout: STEP_LIMIT_MS });
-}
-
 async function openSession(page) {
   await page.locator('page-sessions ion-item', { hasText: SESSION_NAME }).tap();
   await page.locator('page-session .row').first().waitFor({ timeout: STEP_LIMIT_MS });
@@ -599,7 +579,7 @@ try {
       await autoPull(false);
       await restart(page);
       if (round === 0) {
-        await createSession(page);
+        await createSession(page, SESSION_NAME, { sheet: SMALL_SHEET, timeoutMs: STEP_LIMIT_MS });
       } else {
         await openSession(page);
       }

@@ -1,7 +1,8 @@
 /* global window, document, performance, requestAnimationFrame, MutationObserver */
 // What every benchmark shares: a time limit that ends a stuck run, progress lines, the app as
-// the browser tests build it, waits inside the page, the median and percentiles, and the printed table.
+// the browser tests build it, a page script bundled from TypeScript, waits inside the page, the median and percentiles, and the printed table.
 import { spawnSync } from 'node:child_process';
+import { build } from 'esbuild';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -92,6 +93,23 @@ function installWaits(stepLimitMs) {
       });
     });
   window.benchWaits = { nextFrame, until };
+}
+
+/** The bench's page script: the TypeScript file `entry` (from the repository root) bundled for the browser. */
+export async function pageScript(entry, plugins = []) {
+  const bundle = await build({
+    entryPoints: [join(root, entry)],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    tsconfig: join(root, 'tsconfig.json'),
+    plugins,
+    write: false,
+    logLevel: 'warning',
+    legalComments: 'none',
+  });
+  return bundle.outputFiles[0];
 }
 
 /**

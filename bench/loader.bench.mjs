@@ -8,10 +8,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { build } from 'esbuild';
-
 import { startBackoffice } from '../backoffice/server.ts';
-import { printTable, stopAfter } from './bench-support.mjs';
+import { pageScript, printTable, stopAfter } from './bench-support.mjs';
 import { launchBrowser } from '../e2e/support/browser.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,21 +29,9 @@ const developmentEnvironment = {
   },
 };
 
-const bundle = await build({
-  entryPoints: [join(root, 'bench/loader-harness.ts')],
-  bundle: true,
-  format: 'esm',
-  platform: 'browser',
-  target: 'es2022',
-  tsconfig: join(root, 'tsconfig.json'),
-  plugins: [developmentEnvironment],
-  minify: false,
-  write: false,
-  logLevel: 'warning',
-  legalComments: 'none',
-});
+const bundle = await pageScript('bench/loader-harness.ts', [developmentEnvironment]);
 const appDir = await mkdtemp(join(tmpdir(), 'tallybook-loader-bench-'));
-await writeFile(join(appDir, 'loader-bench.js'), bundle.outputFiles[0].contents);
+await writeFile(join(appDir, 'loader-bench.js'), bundle.contents);
 await writeFile(
   join(appDir, 'index.html'),
   '<!doctype html><html><head><meta charset="utf-8"><script type="module" src="/loader-bench.js"></script></head><body></body></html>',

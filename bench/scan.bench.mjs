@@ -9,8 +9,8 @@ import { buildSeed } from '../backoffice/seed.ts';
 import { signInWithDownloads } from '../e2e/support/app.ts';
 import { startAppServer } from '../e2e/support/app-server.ts';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
-import { choose } from '../e2e/support/counting.ts';
 import { FakeCamera } from '../e2e/support/fake-camera.ts';
+import { createSession } from '../e2e/support/new-session.ts';
 import { firstPageJs } from './first-page-js.mjs';
 import { builtApp, printTable, progressLog, stopAfter } from './bench-support.mjs';
 
@@ -85,10 +85,7 @@ try {
   const page = await context.newPage();
   progress('signing in');
   await signInWithDownloads(page, server);
-  await page.locator('page-sessions [data-action="add-session"]').tap();
-  await page.locator('page-new-session ion-input input').fill('Scan bench');
-  await choose(page, 'page-new-session ion-select', SHEET);
-  await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
+  await createSession(page, 'Scan bench', { sheet: SHEET });
   await page.locator('page-session .row .description', { hasText: LINE }).waitFor();
   for (let i = 0; i < SCANS; i++) {
     const measured = page.evaluate(frameToCurrent, { description: LINE, limitMs: STEP_LIMIT_MS });

@@ -18,8 +18,8 @@ import { writeFile } from 'node:fs/promises';
 import { startBackoffice } from '../backoffice/server.ts';
 import { dismissNotice } from '../e2e/support/app.ts';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
-import { choose } from '../e2e/support/counting.ts';
 import { placeDataFiles } from '../e2e/support/device-files.ts';
+import { createSession } from '../e2e/support/new-session.ts';
 import { SEARCH_TERMS, SHEET_NAME, dataFiles } from './session-page-data.mjs';
 import {
   addProbes,
@@ -160,15 +160,6 @@ function summary(samples, key = 'ms') {
     maxMs: Math.max(...samples.map((sample) => sample[key])),
     samples,
   };
-}
-
-/** Creates the session on the new-session page, then goes back to the sessions list. */
-async function createSession(page) {
-  await page.locator('page-sessions [data-action="add-session"]').tap();
-  await page.locator('page-new-session ion-input input').fill(SESSION_NAME);
-  await choose(page, 'page-new-session ion-select', SHEET_NAME);
-  await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
-  await page.locator('page-session .row').first().waitFor({ timeout: 120_000 });
 }
 
 async function backToList(page) {
@@ -466,7 +457,7 @@ async function measureSize(browser, backoffice, lines) {
     await page.locator('page-sessions').waitFor({ timeout: 300_000 });
 
     progress('creating the session on the new-session page');
-    await createSession(page);
+    await createSession(page, SESSION_NAME, { sheet: SHEET_NAME, timeoutMs: 120_000 });
     await backToList(page);
 
     progress(`opening the session from the sessions list, ${options.opens} times`);

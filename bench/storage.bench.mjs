@@ -3,30 +3,14 @@
 // and search latency, in headless Chromium on its real IndexedDB.
 // Run: node bench/storage.bench.mjs   (CHROME_PATH overrides /usr/bin/chromium)
 import { createServer } from 'node:http';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { build } from 'esbuild';
-import { printTable, stopAfter } from './bench-support.mjs';
+import { pageScript, printTable, stopAfter } from './bench-support.mjs';
 import { launchBrowser } from '../e2e/support/browser.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const options = { writeCount: 20_000, writeRounds: 2, scaleCount: 100_000, queries: 50 };
 const RUN_LIMIT_MS = 15 * 60 * 1000;
 
-const bundle = await build({
-  entryPoints: [join(root, 'bench/storage-bench.entry.ts')],
-  bundle: true,
-  format: 'esm',
-  platform: 'browser',
-  target: 'es2022',
-  tsconfig: join(root, 'tsconfig.json'),
-  minify: false,
-  write: false,
-  logLevel: 'warning',
-  legalComments: 'none',
-});
-const script = bundle.outputFiles[0].contents;
+const script = (await pageScript('bench/storage-bench.entry.ts')).contents;
 const page =
   '<!doctype html><html><head><meta charset="utf-8"><script type="module" src="/bench.js"></script></head><body></body></html>';
 

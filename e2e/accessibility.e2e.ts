@@ -6,9 +6,11 @@ import { Page } from 'playwright-core';
 import { blockingViolations } from './support/accessibility';
 import { dismissNotice, signIn } from './support/app';
 import { PHONE_SIZES } from './support/browser';
-import { choose, lineRows, typeOnKeypad } from './support/counting';
+import { lineRows, typeOnKeypad } from './support/count-screen';
+import { choose } from './support/gestures';
 import { setStoredValue } from './support/key-value-store';
 import { animationsSettled, openTab } from './support/settings';
+import { createSession } from './support/new-session';
 import { TestApp } from './support/test-app';
 
 const LOADING_TIMEOUT_MS = 30_000;
@@ -32,15 +34,28 @@ async function overlaysPresented(page: Page): Promise<void> {
 }
 
 /**
- * A tap's ripple has faded: it is drawn inside the button's shadow root, where the document's
- * own animations do not reach, and its colour over the button is no colour the user reads.
+ * A tap's ripple has faded: it is drawn inside the ripple's shadow root, where the document's
+ * own animations do not reach, and its colour over the button is no colour the user reads. A
+ * tab button keeps its ripple in a shadow root of its own, so every shadow root is searched.
  */
 async function ripplesGone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('ion-ripple-effect')).every(
-      (ripple) => !ripple.shadowRoot?.querySelector('.ripple-effect'),
-    ),
-  );
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    while (roots.length > 0) {
+      for (const element of Array.from(roots.pop()!.querySelectorAll('*'))) {
+        if (
+          element.localName === 'ion-ripple-effect' &&
+          element.shadowRoot?.querySelector('.ripple-effect')
+        ) {
+          return false;
+        }
+        if (element.shadowRoot) {
+          roots.push(element.shadowRoot);
+        }
+      }
+    }
+    return true;
+  });
 }
 
 /** The keypad's keys by what a screen reader says of them, with the key each one presses. */
@@ -150,11 +165,7 @@ for (const size of PHONE_SIZES) {
       await setStoredValue(page, `auto-pull${app.server.credentials.clientId}`, true);
       await signIn(page, app.server);
       await page.locator('page-sessions').waitFor({ timeout: LOADING_TIMEOUT_MS });
-      await page.locator('page-sessions [data-action="add-session"]').tap();
-      await page.locator('page-new-session ion-input input').fill('Named keys');
-      await choose(page, 'page-new-session ion-select', SHEET);
-      await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
-      await lineRows(page).first().locator('.description').filter({ hasText: /\S/ }).waitFor();
+      await createSession(page, 'Named keys', { sheet: SHEET, shown: 'item' });
 
       const progress = page.getByRole('progressbar', { name: 'Lines counted' });
       assert.equal(await progress.getAttribute('aria-valuetext'), '0 of 13 counted');

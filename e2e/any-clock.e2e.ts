@@ -6,8 +6,10 @@ import { Page } from 'playwright-core';
 import { dismissNotice, signIn, signInWithDownloads } from './support/app';
 import { AppServer, startAppServer } from './support/app-server';
 import { screenshot } from './support/browser';
-import { choose, countBadges, lineRows, typeOnKeypad, waitForCountKept } from './support/counting';
+import { chooseUpload, countBadges, lineRows, typeOnKeypad, waitForSent } from './support/count-screen';
+import { waitForCountKept } from './support/kept-counts';
 import { KillableBrowser, launchKillableBrowser, temporaryProfileDir } from './support/killable-browser';
+import { createSession } from './support/new-session';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -63,16 +65,6 @@ describe('the phone’s clock', () => {
     return page;
   }
 
-  async function createSession(page: Page, name: string): Promise<number> {
-    await page.locator('page-sessions [data-action="add-session"]').tap();
-    await page.locator('page-new-session ion-input input').fill(name);
-    await choose(page, 'page-new-session ion-select', SHEET);
-    await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
-    await page.locator('page-session ion-title', { hasText: name }).waitFor();
-    await lineRows(page).first().waitFor();
-    return lineRows(page).count();
-  }
-
   async function openSession(page: Page, name: string): Promise<void> {
     await page.locator('page-sessions ion-item', { hasText: name }).tap();
     await page.locator('page-session ion-title', { hasText: name }).waitFor();
@@ -118,7 +110,8 @@ describe('the phone’s clock', () => {
     newPhone(t);
     const first = await start(0);
     await signInWithDownloads(first, server);
-    const lines = await createSession(first, 'Cellar count');
+    await createSession(first, 'Cellar count', { sheet: SHEET });
+    const lines = await lineRows(first).count();
     assert.ok(lines >= 3, `${lines} lines`);
     await countAndLeave(first, 0, 41);
 
@@ -151,20 +144,16 @@ describe('the phone’s clock', () => {
     newPhone(t);
     const first = await start(0);
     await signInWithDownloads(first, server);
-    await createSession(first, 'Sent last month');
+    await createSession(first, 'Sent last month', { sheet: SHEET });
     await lineRows(first).first().locator('ion-item').first().tap();
     await typeOnKeypad(first, '5 1 ENT');
     await first.locator('kx-calculator-keyboard [data-key="hide"]').tap();
-    await first.locator('page-session ion-button[data-action="upload"]').tap();
-    await first.locator('ion-action-sheet button', { hasText: 'Upload Session' }).tap();
-    await first.waitForFunction(
-      () =>
-        document.querySelector('page-session ion-button[data-action="upload"]')?.getAttribute('color') ===
-        'secondary',
-    );
+    await chooseUpload(first, 'Upload Session');
+    await waitForSent(first);
     await first.locator('page-session ion-back-button').tap();
     await first.locator('page-sessions').waitFor();
-    const lines = await createSession(first, 'Never sent');
+    await createSession(first, 'Never sent', { sheet: SHEET });
+    const lines = await lineRows(first).count();
     await countAndLeave(first, 0, 52);
     await phone?.kill();
 

@@ -10,9 +10,11 @@ import { Page } from 'playwright-core';
 import { dismissNotice, signInWithDownloads } from './support/app';
 import { APP_DIR } from './support/app-server';
 import { screenshotsAtPhoneWidths } from './support/browser';
-import { choose, lineRows, typeOnKeypad, waitForCountKept } from './support/counting';
+import { lineRows, typeOnKeypad } from './support/count-screen';
+import { waitForCountKept } from './support/kept-counts';
 import { prefetchedPaths, waitForOfflineCopy } from './support/service-worker';
 import { animationsSettled } from './support/settings';
+import { createSession } from './support/new-session';
 import { TestApp } from './support/test-app';
 
 /** A copy of the build that this file may publish a new version over. */
@@ -48,12 +50,7 @@ describe('a new version', () => {
   after(() => rmSync(published, { recursive: true, force: true }));
 
   it('waits until the count screen is left, then reloads into it when the user agrees', async () => {
-    await page.locator('page-sessions [data-action="add-session"]').tap();
-    await page.locator('page-new-session ion-input input').fill('Late shift');
-    await choose(page, 'page-new-session ion-select', 'Bar Weekly Count');
-    await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
-    await page.locator('page-session ion-title', { hasText: 'Late shift' }).waitFor();
-    await lineRows(page).first().waitFor();
+    await createSession(page, 'Late shift');
 
     await page.evaluate(() => {
       const seen = window as unknown as { versionReady?: boolean };

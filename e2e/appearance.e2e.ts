@@ -5,12 +5,12 @@ import { Page } from 'playwright-core';
 
 import { signInWithDownloads } from './support/app';
 import { PHONE_SIZES, screenshot } from './support/browser';
-import { boxOf, createSession, lineRows, settled, typeOnKeypad } from './support/counting';
-import { clippedTexts, setTextScale } from './support/layout';
+import { lineRows, typeOnKeypad } from './support/count-screen';
+import { boxOf, clippedTexts, setTextScale, settled } from './support/layout';
+import { createSession } from './support/new-session';
 import { animationsSettled } from './support/settings';
 import { TestApp } from './support/test-app';
 
-const SHEET = 'Bar Weekly Count';
 const app = TestApp.forThisFile();
 
 type Rgb = [number, number, number];
@@ -67,7 +67,7 @@ for (const size of PHONE_SIZES) {
         const page = await app.freshPhone({ viewport: size });
         await page.emulateMedia({ colorScheme });
         await signInWithDownloads(page, app.server);
-        await createSession(page, `Cellar ${colorScheme}`, SHEET);
+        await createSession(page, `Cellar ${colorScheme}`);
         await lineRows(page).first().locator('ion-item').first().tap();
         // The first two lines counted; the third is current.
         await typeOnKeypad(page, '1 2 ENT 3 ENT');
@@ -107,7 +107,7 @@ for (const size of PHONE_SIZES) {
       const page = await app.freshPhone({ viewport: size });
       await setTextScale(page.context(), page, 2);
       await signInWithDownloads(page, app.server);
-      await createSession(page, 'Friday bar count', SHEET);
+      await createSession(page, 'Friday bar count');
       const name = lineRows(page).first().locator('.description');
       await name.filter({ hasText: /\S/ }).waitFor();
       // The app's type follows the text size: names are drawn at twice their usual 15 px.

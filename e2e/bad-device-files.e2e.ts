@@ -6,8 +6,9 @@ import { Locator, Page } from 'playwright-core';
 import { dismissNotice, toastText } from './support/app';
 import { screenshot } from './support/browser';
 import { SAMPLE_DATA_FILES, fileItem } from './support/data-files';
-import { placeDataFiles, storedPaths } from './support/device-files';
-import { countFirstLine, createSession } from './support/counting';
+import { openInFileMode, placeDataFiles, storedPaths } from './support/device-files';
+import { countFirstLine } from './support/count-screen';
+import { createSession } from './support/new-session';
 import { animationsSettled, openTab, waitForBadges } from './support/settings';
 import { TestApp } from './support/test-app';
 
@@ -96,10 +97,7 @@ for (const [width, height] of [
     });
 
     it('stores the good records, and shows which file and which record is wrong', async () => {
-      await page.goto(app.server.blankUrl);
-      await placeDataFiles(page, BROKEN_FILES);
-      await page.goto(app.server.url);
-      await dismissNotice(page);
+      await openInFileMode(page, app.server, BROKEN_FILES);
 
       await stepRow(page, 'FetchingLabels')
         .locator('ion-button', { hasText: 'resync' })
@@ -172,7 +170,7 @@ for (const [width, height] of [
       await dismissNotice(page);
       await page.locator('page-sessions').waitFor({ timeout: 30_000 });
 
-      await createSession(page, 'Close-out', 'Back bar');
+      await createSession(page, 'Close-out', { sheet: 'Back bar' });
       await countFirstLine(page, '5 ENT 2 ENT');
       await page.locator('page-session ion-button[data-action="upload"]').tap();
       await page.locator('ion-alert .alert-title', { hasText: 'Export Session' }).waitFor();

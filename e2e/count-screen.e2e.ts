@@ -4,30 +4,17 @@ import { before, describe, it } from 'node:test';
 import { Page } from 'playwright-core';
 
 import { signInWithDownloads } from './support/app';
-import { screenshot } from './support/browser';
-import {
-  Box,
-  boxOf,
-  choose,
-  deviceBack,
-  horizontalOverflow,
-  lineRows,
-  progressFigures,
-  settled,
-  typeOnKeypad,
-  useDeviceBackButton,
-} from './support/counting';
+import { PHONE_SIZES, screenshot } from './support/browser';
+import { chooseUpload, lineRows, progressFigures, typeOnKeypad } from './support/count-screen';
+import { deviceBack, useDeviceBackButton } from './support/gestures';
+import { Box, boxOf, horizontalOverflow, settled } from './support/layout';
+import { createSession } from './support/new-session';
 import { TestApp } from './support/test-app';
-
-const SIZES = [
-  { width: 360, height: 740 },
-  { width: 390, height: 844 },
-];
 
 /** "Bar Weekly Count" of the small seed: 12 bottles, one of them counted in a second place. */
 const LINES = 13;
 
-for (const size of SIZES) {
+for (const size of PHONE_SIZES) {
   const tag = `${size.width}x${size.height}`;
 
   describe(`the count screen at ${tag}`, () => {
@@ -64,7 +51,7 @@ for (const size of SIZES) {
       await useDeviceBackButton(page);
       page.on('console', (message) => consoleLines.push(message.text()));
       await signInWithDownloads(page, app.server);
-      await openNewSession(page, `Shelf ${tag}`);
+      await createSession(page, `Shelf ${tag}`);
     });
 
     /** Waits until the current line's row stands wholly between the header and the keypad. */
@@ -308,8 +295,7 @@ for (const size of SIZES) {
       await page.locator('page-sessions ion-item', { hasText: `Shelf ${tag}` }).tap();
       await lineRows(page).first().waitFor();
       await app.server.control('delay', { target: 'rest:PUT', ms: 5_000 });
-      await page.locator('page-session ion-button[data-action="upload"]').tap();
-      await page.locator('ion-action-sheet button', { hasText: 'Upload Session' }).tap();
+      await chooseUpload(page, 'Upload Session');
       await page.locator('ion-loading').waitFor();
       await deviceBack(page);
       await page.locator('page-sessions').waitFor();
@@ -323,8 +309,7 @@ for (const size of SIZES) {
       await lineRows(page).first().waitFor();
       const figures = await progressFigures(page);
       const [counted, total] = figures.match(/\d+/g)!.map(Number);
-      await page.locator('page-session ion-button[data-action="upload"]').tap();
-      await page.locator('ion-action-sheet button', { hasText: 'Finalize Session' }).tap();
+      await chooseUpload(page, 'Finalize Session');
       const alert = page.locator('ion-alert');
       await alert.locator('.alert-title', { hasText: 'Uncounted Lines' }).waitFor();
       assert.equal(
@@ -349,8 +334,7 @@ for (const size of SIZES) {
       // Closing the search shows every line again; the finalize question follows "Continue".
       await page.locator('page-session ion-button[data-action="search"]').tap();
       await page.locator('page-session ion-badge.count[color="primary"]').first().waitFor();
-      await page.locator('page-session ion-button[data-action="upload"]').tap();
-      await page.locator('ion-action-sheet button', { hasText: 'Finalize Session' }).tap();
+      await chooseUpload(page, 'Finalize Session');
       await alert.locator('button', { hasText: 'Continue' }).tap();
       await alert.locator('.alert-title', { hasText: 'Finalize Session?' }).waitFor();
       assert.equal(
@@ -417,13 +401,4 @@ for (const size of SIZES) {
       assert.equal(await empty.count(), 0);
     });
   });
-}
-
-async function openNewSession(page: Page, name: string): Promise<void> {
-  await page.locator('page-sessions [data-action="add-session"]').tap();
-  await page.locator('page-new-session ion-input input').fill(name);
-  await choose(page, 'page-new-session ion-select', 'Bar Weekly Count');
-  await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
-  await page.locator('page-session ion-title', { hasText: name }).waitFor();
-  await lineRows(page).first().waitFor();
 }

@@ -6,14 +6,16 @@ import { Page } from 'playwright-core';
 import { dismissNotice, signInWithDownloads } from './support/app';
 import { screenshot } from './support/browser';
 import {
-  choose,
+  chooseUpload,
   countBadges,
   currentLine,
   lineRows,
-  pullToRefresh,
   typeOnKeypad,
-  waitForCountKept,
-} from './support/counting';
+  waitForSent,
+} from './support/count-screen';
+import { pullToRefresh } from './support/gestures';
+import { waitForCountKept } from './support/kept-counts';
+import { createSession } from './support/new-session';
 import { TestApp } from './support/test-app';
 
 interface ReceivedSession {
@@ -35,29 +37,11 @@ describe('counting a session', () => {
   const received = async (): Promise<ReceivedSession[]> =>
     (await app.server.receivedSessions()) as unknown as ReceivedSession[];
 
-  async function createSession(name: string, sheet: string): Promise<void> {
-    await page.locator('page-sessions [data-action="add-session"]').tap();
-    const modal = page.locator('page-new-session');
-    await modal.waitFor();
-    await modal.locator('ion-input input').fill(name);
-    await choose(page, 'page-new-session ion-select', sheet);
-    await screenshot(page, 'new-session');
-    await modal.locator('ion-button', { hasText: 'Create' }).tap();
-    await page.locator('page-session').waitFor();
-    await page.locator('page-session ion-title', { hasText: name }).waitFor();
-  }
-
-  async function uploadOption(option: 'Upload Session' | 'Finalize Session'): Promise<void> {
-    await page.locator('page-session ion-button[data-action="upload"]').tap();
-    await page.locator('ion-action-sheet button', { hasText: option }).tap();
-  }
-
   const uploadColor = () =>
     page.locator('page-session ion-button[data-action="upload"]').getAttribute('color');
 
   it('creates a session from a count sheet, counts with the keypad, searches, filters and uploads', async () => {
-    await createSession('Friday bar', 'Bar Weekly Count');
-    await lineRows(page).first().waitFor();
+    await createSession(page, 'Friday bar', { beforeCreate: () => screenshot(page, 'new-session') });
     const rows = await lineRows(page).count();
     assert.ok(rows >= 5, `${rows} lines`);
     assert.ok((await countBadges(page)).every((badge) => badge.text === '' && badge.color === 'danger'));
@@ -117,12 +101,8 @@ describe('counting a session', () => {
     await page.locator('page-session ion-button[data-action="search"]').tap();
     await page.waitForFunction((all) => document.querySelectorAll('page-session .row').length === all, rows);
 
-    await uploadOption('Upload Session');
-    await page.waitForFunction(
-      () =>
-        document.querySelector('page-session ion-button[data-action="upload"]')?.getAttribute('color') ===
-        'secondary',
-    );
+    await chooseUpload(page, 'Upload Session');
+    await waitForSent(page);
     const [sent] = await received();
     assert.equal(sent.MobileStatus, 1);
     assert.deepEqual(
@@ -134,7 +114,7 @@ describe('counting a session', () => {
 
   it('keeps the counts and shows why when an upload fails', async () => {
     await app.server.control('fail', { target: 'rest:PUT', count: 1 });
-    await uploadOption('Upload Session');
+    await chooseUpload(page, 'Upload Session');
     const box = page.locator('ion-alert');
     await box.waitFor();
     assert.match((await box.textContent()) ?? '', /Error while exporting session/);
@@ -188,7 +168,7 @@ describe('counting a session', () => {
   });
 
   it('finalizes, is sent back for recount, reopens on refresh and uploads again', async () => {
-    await uploadOption('Finalize Session');
+    await chooseUpload(page, 'Finalize Session');
     const confirm = page.locator('ion-alert');
     // Some lines have no count: the app says so first.
     await confirm.locator('.alert-title', { hasText: 'Uncounted Lines' }).waitFor();
@@ -216,12 +196,8 @@ describe('counting a session', () => {
     await screenshot(page, 'sessions-reopened');
     await reopened.tap();
     await page.locator('page-session').waitFor();
-    await uploadOption('Upload Session');
-    await page.waitForFunction(
-      () =>
-        document.querySelector('page-session ion-button[data-action="upload"]')?.getAttribute('color') ===
-        'secondary',
-    );
+    await chooseUpload(page, 'Upload Session');
+    await waitForSent(page);
     const [again] = await received();
     assert.equal(again.MobileStatus, 1);
   });

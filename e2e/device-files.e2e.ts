@@ -6,7 +6,8 @@ import { Page } from 'playwright-core';
 
 import { dismissNotice } from './support/app';
 import { screenshotsAtPhoneWidths } from './support/browser';
-import { countFirstLine, createSession } from './support/counting';
+import { countFirstLine } from './support/count-screen';
+import { createSession } from './support/new-session';
 import { readDataFile } from './support/device-files';
 import { animationsSettled } from './support/settings';
 import { TestApp } from './support/test-app';
@@ -15,7 +16,7 @@ const DEVICE_FILES = ['user.json', 'items.json', 'countsheets.json', 'labels.jso
 
 /** Counts one line of a new session in file mode and exports it, through the uncounted step. */
 async function countAndExport(page: Page, name: string): Promise<void> {
-  await createSession(page, name, 'Bar Weekly Count');
+  await createSession(page, name);
   await countFirstLine(page, '3 ENT');
   await page.locator('page-session ion-button[data-action="upload"]').tap();
   const confirm = page.locator('ion-alert');

@@ -5,9 +5,10 @@ import { Locator, Page } from 'playwright-core';
 
 import { answerAlert, dismissNotice, openApp, signIn, signInWithDownloads } from './support/app';
 import { PHONE_SIZES, ScreenSize, screenshot } from './support/browser';
-import { choose, lineRows, pullToRefresh, typeOnKeypad } from './support/counting';
+import { chooseUpload, lineRows, typeOnKeypad, waitForSent } from './support/count-screen';
+import { choose, pullToRefresh } from './support/gestures';
 import { SAMPLE_DATA_FILES, fileItem } from './support/data-files';
-import { placeDataFiles } from './support/device-files';
+import { openInFileMode } from './support/device-files';
 import { markDownloadedBefore } from './support/key-value-store';
 import {
   animationsSettled,
@@ -17,6 +18,7 @@ import {
   waitForBadge,
   waitForBadges,
 } from './support/settings';
+import { createSession } from './support/new-session';
 import { TestApp } from './support/test-app';
 
 const LOADING_TIMEOUT_MS = 30_000;
@@ -115,11 +117,7 @@ for (const size of PHONE_SIZES) {
     it('shows progress and the recount marker in the list, and asks before Clear and Log Out', async () => {
       await phone(size);
       await signInWithDownloads(page, app.server);
-      await page.locator('page-sessions [data-action="add-session"]').tap();
-      await page.locator('page-new-session ion-input input').fill(`Walk-in ${tag}`);
-      await choose(page, 'page-new-session ion-select', 'Walk-in Spot Check');
-      await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
-      await lineRows(page).first().waitFor();
+      await createSession(page, `Walk-in ${tag}`, { sheet: 'Walk-in Spot Check' });
       const total = await lineRows(page).count();
       assert.ok(total >= 3, `the sheet has ${total} lines`);
 
@@ -163,8 +161,7 @@ for (const size of PHONE_SIZES) {
       await openTab(page, 'sessions');
       await row.tap();
       await lineRows(page).first().waitFor();
-      await page.locator('page-session ion-button[data-action="upload"]').tap();
-      await page.locator('ion-action-sheet button', { hasText: 'Finalize Session' }).tap();
+      await chooseUpload(page, 'Finalize Session');
       // Lines are left uncounted: the app says so before the finalize question.
       await alertMessage(page, 'Uncounted Lines');
       await answerAlert(page, 'Continue');
@@ -189,13 +186,8 @@ for (const size of PHONE_SIZES) {
       await lineRows(page).nth(2).locator('ion-item').first().tap();
       await typeOnKeypad(page, '7 ENT');
       await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
-      await page.locator('page-session ion-button[data-action="upload"]').tap();
-      await page.locator('ion-action-sheet button', { hasText: 'Upload Session' }).tap();
-      await page.waitForFunction(
-        () =>
-          document.querySelector('page-session ion-button[data-action="upload"]')?.getAttribute('color') ===
-          'secondary',
-      );
+      await chooseUpload(page, 'Upload Session');
+      await waitForSent(page);
       await page.locator('page-session ion-back-button').tap();
       await progress.filter({ hasText: `3 of ${total} counted` }).waitFor();
       assert.equal(await row.locator('[data-part="recount"]').count(), 0);
@@ -227,10 +219,7 @@ for (const size of PHONE_SIZES) {
 
     it('item selection: a row per item across the screen, a line for no match, and reading on after a cleared search', async () => {
       await phone(size);
-      await page.goto(app.server.blankUrl);
-      await placeDataFiles(page, { ...SAMPLE_DATA_FILES, 'items.json': { items: MANY_ITEMS } });
-      await page.goto(app.server.url);
-      await dismissNotice(page);
+      await openInFileMode(page, app.server, { ...SAMPLE_DATA_FILES, 'items.json': { items: MANY_ITEMS } });
       await page.locator('page-sessions').waitFor({ timeout: LOADING_TIMEOUT_MS });
       await page.locator('page-sessions [data-action="add-session"]').tap();
       await choose(page, 'page-new-session ion-select', 'Back bar');

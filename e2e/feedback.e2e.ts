@@ -6,15 +6,17 @@ import { Locator, Page } from 'playwright-core';
 import { answerAlert, signInWithDownloads } from './support/app';
 import { PHONE_SIZES, screenshot } from './support/browser';
 import {
-  choose,
+  chooseUpload,
   countBadges,
   currentLine,
   lineRows,
   typeOnKeypad,
-  waitForCountKept,
   waitForCurrentLineInView,
-} from './support/counting';
+} from './support/count-screen';
+import { choose } from './support/gestures';
+import { waitForCountKept } from './support/kept-counts';
 import { animationsSettled, openTab, settingsPage } from './support/settings';
+import { createSession } from './support/new-session';
 import { TestApp } from './support/test-app';
 
 const SHEET = 'Bar Weekly Count';
@@ -26,18 +28,6 @@ const OFFLINE =
   'You are offline. Counting goes on without a connection, and what is counted stays on this phone; try this again once you are online.';
 
 const sessionRow = (page: Page, name: string) => page.locator('page-sessions ion-item', { hasText: name });
-
-async function createSession(page: Page, name: string): Promise<void> {
-  await page.locator('page-sessions [data-action="add-session"]').tap();
-  const modal = page.locator('page-new-session');
-  await modal.locator('ion-input input').fill(name);
-  await choose(page, 'page-new-session ion-select', SHEET);
-  await modal.locator('ion-button', { hasText: 'Create' }).tap();
-  await page.locator('page-session ion-title', { hasText: name }).waitFor();
-  await page.waitForFunction(
-    () => !!document.querySelector('page-session .row .description')?.textContent?.trim(),
-  );
-}
 
 async function backToList(page: Page): Promise<void> {
   await page.locator('page-session ion-back-button').tap();
@@ -143,13 +133,12 @@ for (const size of PHONE_SIZES) {
     });
 
     it('says "1 of 13 counted" in the list, and "Uploaded" and "Finalized and sent" after sending', async () => {
-      await createSession(page, `Sent ${tag}`);
+      await createSession(page, `Sent ${tag}`, { shown: 'item' });
       await lineRows(page).first().locator('ion-item').first().tap();
       await typeOnKeypad(page, '4 ENT');
       await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
 
-      await page.locator('page-session ion-button[data-action="upload"]').tap();
-      await page.locator('ion-action-sheet button', { hasText: 'Upload Session' }).tap();
+      await chooseUpload(page, 'Upload Session');
       const uploaded = toast(page, 'Uploaded');
       await assertSeen(page, uploaded.locator('.toast-wrapper'), 'the upload confirmation');
       await animationsSettled(page);
@@ -165,8 +154,7 @@ for (const size of PHONE_SIZES) {
       await screenshot(page, `feedback-sessions-counted-${tag}`);
 
       await sessionRow(page, `Sent ${tag}`).tap();
-      await page.locator('page-session ion-button[data-action="upload"]').tap();
-      await page.locator('ion-action-sheet button', { hasText: 'Finalize Session' }).tap();
+      await chooseUpload(page, 'Finalize Session');
       await answerAlert(page, 'Continue');
       await answerAlert(page, 'Yes');
       const finalized = toast(page, 'Finalized and sent');
@@ -179,7 +167,7 @@ for (const size of PHONE_SIZES) {
     });
 
     it('makes an item added through item selection the current line, on screen with the keypad on it', async () => {
-      await createSession(page, `Added ${tag}`);
+      await createSession(page, `Added ${tag}`, { shown: 'item' });
       await page.locator('page-session ion-fab-button').tap();
       const selection = page.locator('page-item-selection');
       await selection.locator('ion-searchbar input').fill('ginger beer');
@@ -205,7 +193,7 @@ for (const size of PHONE_SIZES) {
     });
 
     it('keeps a number typed before leaving within reach: the toast enters it', async () => {
-      await createSession(page, `Left ${tag}`);
+      await createSession(page, `Left ${tag}`, { shown: 'item' });
       await lineRows(page).nth(2).locator('ion-item').first().tap();
       await page.locator('page-session .description.current').waitFor();
       const line = await currentLine(page);
@@ -256,7 +244,7 @@ for (const size of PHONE_SIZES) {
       // Without the app's service worker here, a page's code must have arrived before the network goes.
       await openTab(page, 'settings');
       await openTab(page, 'sessions');
-      await createSession(page, `Offline ${tag}`);
+      await createSession(page, `Offline ${tag}`, { shown: 'item' });
       await page.context().setOffline(true);
       try {
         await lineRows(page).first().locator('ion-item').first().tap();
@@ -265,8 +253,7 @@ for (const size of PHONE_SIZES) {
         await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
 
         await watchOverlays(page);
-        await page.locator('page-session ion-button[data-action="upload"]').tap();
-        await page.locator('ion-action-sheet button', { hasText: 'Upload Session' }).tap();
+        await chooseUpload(page, 'Upload Session');
         assert.deepEqual(await alertText(page), {
           header: 'Error while exporting session',
           message: OFFLINE,

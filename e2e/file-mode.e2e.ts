@@ -3,11 +3,11 @@ import { before, describe, it } from 'node:test';
 
 import { Page } from 'playwright-core';
 
-import { dismissNotice } from './support/app';
 import { screenshot } from './support/browser';
-import { countFirstLine, createSession } from './support/counting';
+import { countFirstLine } from './support/count-screen';
+import { createSession } from './support/new-session';
 import { SAMPLE_DATA_FILES } from './support/data-files';
-import { placeDataFiles, readDataFile, storedPaths } from './support/device-files';
+import { openInFileMode, readDataFile, storedPaths } from './support/device-files';
 import { TestApp } from './support/test-app';
 
 describe('file mode', () => {
@@ -19,13 +19,10 @@ describe('file mode', () => {
   });
 
   it('exports a counted session as a file and removes it from the phone', async () => {
-    await page.goto(app.server.blankUrl);
-    await placeDataFiles(page, SAMPLE_DATA_FILES);
-    await page.goto(app.server.url);
-    await dismissNotice(page);
+    await openInFileMode(page, app.server, SAMPLE_DATA_FILES);
     await page.locator('page-sessions').waitFor({ timeout: 30_000 });
 
-    await createSession(page, 'Close-out', 'Back bar');
+    await createSession(page, 'Close-out', { sheet: 'Back bar' });
     await countFirstLine(page, '5 . 5 ENT');
 
     await page.locator('page-session ion-button[data-action="upload"]').tap();

@@ -6,7 +6,7 @@ import { Page } from 'playwright-core';
 import { answerAlert, openApp, signIn } from './support/app';
 import { AppServer, startAppServer } from './support/app-server';
 import { screenshotsAtPhoneWidths } from './support/browser';
-import { boxOf } from './support/counting';
+import { boxOf } from './support/layout';
 import { KillableBrowser, launchKillableBrowser, temporaryProfileDir } from './support/killable-browser';
 import { backofficeTotals, openTab, storedRow, waitForBadge } from './support/settings';
 

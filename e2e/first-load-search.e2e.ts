@@ -8,7 +8,7 @@ import { ITEMS_FOR_PRELOAD_QUERY, ItemsForPreloadQuery } from '../src/graphql/it
 import { openApp, signIn } from './support/app';
 import { AppServer, startAppServer } from './support/app-server';
 import { launchBrowser, phoneContext, screenshotsAtPhoneWidths } from './support/browser';
-import { createSession } from './support/counting';
+import { createSession } from './support/new-session';
 import { backofficeTotals } from './support/settings';
 
 const PAGE_SIZE = 100;
@@ -75,7 +75,7 @@ describe('search right after the first load', () => {
     await openApp(page, server);
     await signIn(page, server);
     await page.locator('page-sessions').waitFor({ timeout: 120_000 });
-    await createSession(page, 'Right after the first load', 'Bar Weekly Count');
+    await createSession(page, 'Right after the first load');
     await page.locator('page-session ion-fab-button').tap();
     const selection = page.locator('page-item-selection');
     await selection.locator('cdk-virtual-scroll-viewport[data-count="100"]').waitFor();

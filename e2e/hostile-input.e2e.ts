@@ -4,21 +4,19 @@ import { describe, it } from 'node:test';
 import { Page } from 'playwright-core';
 
 import { fillSignIn, openApp, signIn, signInWithDownloads } from './support/app';
-import { screenshot } from './support/browser';
-import { choose, lineRows, typeOnKeypad, waitForCountKept } from './support/counting';
+import { PHONE_SIZES, screenshot } from './support/browser';
+import { chooseUpload, lineRows, typeOnKeypad, waitForSent } from './support/count-screen';
+import { choose } from './support/gestures';
+import { waitForCountKept } from './support/kept-counts';
 import { setStoredValue } from './support/key-value-store';
+import { createSession } from './support/new-session';
 import { TestApp } from './support/test-app';
 
 /** Markup that runs script if anything renders it as HTML; each run is counted on the page. */
 const hostile = (name: string) => `<img src=x onerror="window.__scriptRuns.push('${name}')">${name}`;
 
-const PHONES = [
-  { width: 360, height: 740 },
-  { width: 390, height: 844 },
-];
-
 /** A phone that counts every run of injected script. */
-async function watchedPhone(app: TestApp, size = PHONES[1]): Promise<Page> {
+async function watchedPhone(app: TestApp, size = PHONE_SIZES[1]): Promise<Page> {
   const page = await app.freshPhone();
   await page.setViewportSize(size);
   await page.addInitScript(() => {
@@ -58,7 +56,7 @@ const selectText = (page: Page, select: string) =>
 describe('hostile input', () => {
   const app = TestApp.forThisFile();
 
-  for (const size of PHONES) {
+  for (const size of PHONE_SIZES) {
     it(`shows hostile count sheet, level and flag names as text at ${size.width} px`, async () => {
       const sheet = hostile('Bar Weekly Count');
       const level = hostile('Speed Rail');
@@ -129,7 +127,7 @@ describe('hostile input', () => {
     });
   }
 
-  for (const size of PHONES) {
+  for (const size of PHONE_SIZES) {
     it(`shows a back-office message with markup in it as text at ${size.width} px`, async () => {
       const page = await watchedPhone(app, size);
       const message = hostile('Your account is locked');
@@ -173,20 +171,14 @@ describe('a back office that forgets or stops answering', () => {
   const app = TestApp.forThisFile();
 
   async function countOneLine(page: Page, name: string): Promise<void> {
-    await page.locator('page-sessions [data-action="add-session"]').tap();
-    const form = page.locator('page-new-session');
-    await form.locator('ion-input input').fill(name);
-    await choose(page, 'page-new-session ion-select', 'Bar Weekly Count');
-    await form.locator('ion-button', { hasText: 'Create' }).tap();
-    await page.locator('page-session ion-title', { hasText: name }).waitFor();
+    await createSession(page, name, { shown: 'title' });
     await lineRows(page).first().locator('ion-item').first().tap();
     await typeOnKeypad(page, '7 ENT');
     await page.locator('kx-calculator-keyboard [data-key="hide"]').tap();
   }
 
   async function upload(page: Page, option: 'Upload Session' | 'Finalize Session'): Promise<void> {
-    await page.locator('page-session ion-button[data-action="upload"]').tap();
-    await page.locator('ion-action-sheet button', { hasText: option }).tap();
+    await chooseUpload(page, option);
     if (option === 'Finalize Session') {
       const alert = page.locator('ion-alert');
       const title = (await alert.locator('.alert-title').textContent())?.trim();
@@ -198,7 +190,7 @@ describe('a back office that forgets or stops answering', () => {
     }
   }
 
-  for (const size of PHONES) {
+  for (const size of PHONE_SIZES) {
     it(`renews a sign-in the back office no longer accepts, and repeats the request at ${size.width} px`, async () => {
       const page = await watchedPhone(app, size);
       await signInWithDownloads(page, app.server);
@@ -207,11 +199,7 @@ describe('a back office that forgets or stops answering', () => {
       app.server.logLines.length = 0;
       await countOneLine(page, 'After renewal');
       await upload(page, 'Upload Session');
-      await page.waitForFunction(
-        () =>
-          document.querySelector('page-session ion-button[data-action="upload"]')?.getAttribute('color') ===
-          'secondary',
-      );
+      await waitForSent(page);
       const requests = app.server.logLines.map((line) => line.split(' ').slice(0, 3).join(' '));
       assert.deepEqual(
         requests.filter((line) => /sessions|refresh/.test(line)),

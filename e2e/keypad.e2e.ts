@@ -5,39 +5,19 @@ import { Locator, Page } from 'playwright-core';
 
 import { buildSeed } from '../backoffice/seed';
 import { dismissNotice, signInWithDownloads } from './support/app';
-import { screenshot } from './support/browser';
+import { PHONE_SIZES, screenshot } from './support/browser';
 import { setStoredValue } from './support/key-value-store';
 import {
-  choose,
   countBadges,
   currentLine,
   keypadExpression,
   lineRows,
   typeOnKeypad,
   waitForCurrentLineInView,
-} from './support/counting';
+} from './support/count-screen';
 import { animationsSettled } from './support/settings';
+import { createSession } from './support/new-session';
 import { TestApp } from './support/test-app';
-
-const SIZES = [
-  { width: 360, height: 740 },
-  { width: 390, height: 844 },
-];
-
-async function createSession(page: Page, name: string): Promise<void> {
-  await page.locator('page-sessions [data-action="add-session"]').tap();
-  const modal = page.locator('page-new-session');
-  await modal.waitFor();
-  await modal.locator('ion-input input').fill(name);
-  await choose(page, 'page-new-session ion-select', 'Bar Weekly Count');
-  await modal.locator('ion-button', { hasText: 'Create' }).tap();
-  await page.locator('page-session ion-title', { hasText: name }).waitFor();
-  await lineRows(page).first().waitFor();
-  // The rows show their items once the item documents are read.
-  await page.waitForFunction(
-    () => !!document.querySelector('page-session .row .description')?.textContent?.trim(),
-  );
-}
 
 const keypad = (page: Page) => page.locator('kx-calculator-keyboard .keypad');
 
@@ -158,7 +138,7 @@ function box(page: Page, selector: string) {
 
 const app = TestApp.forThisFile();
 
-for (const size of SIZES) {
+for (const size of PHONE_SIZES) {
   describe(`keypad at ${size.width}x${size.height}`, () => {
     const tag = `${size.width}`;
     let page: Page;
@@ -167,7 +147,7 @@ for (const size of SIZES) {
       page = await app.freshPhone();
       await page.setViewportSize(size);
       await signInWithDownloads(page, app.server);
-      await createSession(page, `Keys ${tag}`);
+      await createSession(page, `Keys ${tag}`, { shown: 'item' });
     });
 
     it('keeps a line uncounted on a negative result, says why, and starts anew at the next digit', async () => {
@@ -371,7 +351,7 @@ for (const size of SIZES) {
     async function freshSession(name: string): Promise<void> {
       await page.locator('page-session ion-back-button').tap();
       await page.locator('page-sessions').waitFor();
-      await createSession(page, name);
+      await createSession(page, name, { shown: 'item' });
     }
     const lineName = async (line: number) =>
       ((await lineRows(page).nth(line).locator('.description').textContent()) ?? '').trim();
@@ -461,7 +441,7 @@ describe('counts entered just before a reload', () => {
     await signInWithDownloads(page, app.server);
     // Each start then goes straight to the sessions list.
     await setStoredValue(page, `auto-pull${app.server.credentials.clientId}`, false);
-    await createSession(page, 'Reloaded');
+    await createSession(page, 'Reloaded', { shown: 'item' });
   });
 
   it('are all there after reloads 0, 10, 50 and 100 ms after ENT, five times each', async () => {
@@ -512,7 +492,7 @@ describe('keypad whose code failed to arrive at first', () => {
     });
     await signInWithDownloads(page, app.server);
     assert.equal(refused, true, 'the keypad code was requested');
-    await createSession(page, 'Keypad again');
+    await createSession(page, 'Keypad again', { shown: 'item' });
 
     await openLine(page, 0);
     await typeOnKeypad(page, '4 ENT');

@@ -5,9 +5,10 @@ import { Page } from 'playwright-core';
 
 import { dismissNotice } from './support/app';
 import { AppServer, startAppServer } from './support/app-server';
-import { countBadges, createSession, lineRows, typeOnKeypad } from './support/counting';
+import { countBadges, lineRows, typeOnKeypad } from './support/count-screen';
+import { createSession } from './support/new-session';
 import { SAMPLE_DATA_FILES, fileItem } from './support/data-files';
-import { placeDataFiles } from './support/device-files';
+import { openInFileMode } from './support/device-files';
 import { KillableBrowser, launchKillableBrowser, temporaryProfileDir } from './support/killable-browser';
 
 const LINES = 8;
@@ -75,12 +76,9 @@ describe('counts kept when the whole app is killed', () => {
   it('finds every count after kills 50, 150, 400 and 1,000 ms after "ENT", and after a burst', async (t) => {
     const profile = temporaryProfileDir(t);
     let phone = await launchKillableBrowser(profile);
-    await phone.page.goto(server.blankUrl);
-    await placeDataFiles(phone.page, DATA_FILES);
-    await phone.page.goto(server.url);
-    await dismissNotice(phone.page);
+    await openInFileMode(phone.page, server, DATA_FILES);
     await phone.page.locator('page-sessions').waitFor({ timeout: 30_000 });
-    await createSession(phone.page, 'Killed', 'Eight bottles');
+    await createSession(phone.page, 'Killed', { sheet: 'Eight bottles' });
 
     // What the count badges show; an uncounted line's is blank.
     const expected: string[] = Array.from({ length: LINES }, () => '');

@@ -5,9 +5,11 @@ import { Page } from 'playwright-core';
 
 import { answerAlert, dismissNotice, signInWithDownloads } from './support/app';
 import { screenshot, screenshotsAtPhoneWidths } from './support/browser';
-import { choose, countBadges, lineRows, typeOnKeypad, waitForCountKept } from './support/counting';
+import { chooseUpload, countBadges, lineRows, typeOnKeypad, waitForSent } from './support/count-screen';
+import { waitForCountKept } from './support/kept-counts';
 import { cachedPaths, prefetchedPaths, waitForOfflineCopy } from './support/service-worker';
 import { animationsSettled } from './support/settings';
+import { createSession } from './support/new-session';
 import { TestApp } from './support/test-app';
 
 const BACK_OFFICE_PATHS = /^\/(production|api|account|backoffice|__control)\//;
@@ -52,11 +54,7 @@ describe('working offline', () => {
   });
 
   it('starts offline, lists the sessions and keeps a count entered offline', async () => {
-    await page.locator('page-sessions [data-action="add-session"]').tap();
-    await page.locator('page-new-session ion-input input').fill('Cellar offline');
-    await choose(page, 'page-new-session ion-select', 'Bar Weekly Count');
-    await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
-    await page.locator('page-session ion-title', { hasText: 'Cellar offline' }).waitFor();
+    await createSession(page, 'Cellar offline', { shown: 'title' });
 
     await page.context().setOffline(true);
     // Without a network the worker answers a request it holds no copy of with 504.
@@ -83,8 +81,7 @@ describe('working offline', () => {
     await screenshotsAtPhoneWidths(page, 'offline-counting', lineRows(page).first());
 
     // The worker answers the upload in the back office's place: the counter is told it is offline.
-    await page.locator('page-session ion-button[data-action="upload"]').tap();
-    await page.locator('ion-action-sheet button', { hasText: 'Upload Session' }).tap();
+    await chooseUpload(page, 'Upload Session');
     const told = page.locator('ion-alert', { hasText: 'Error while exporting session' });
     await told.locator('.alert-message', { hasText: /^\s*You are offline\. Counting goes on/ }).waitFor();
     assert.equal(await page.locator('ion-alert').count(), 1, 'one message');
@@ -99,13 +96,8 @@ describe('working offline', () => {
 
   it('uploads the offline count once the network is back', async () => {
     await page.context().setOffline(false);
-    await page.locator('page-session ion-button[data-action="upload"]').tap();
-    await page.locator('ion-action-sheet button', { hasText: 'Upload Session' }).tap();
-    await page.waitForFunction(
-      () =>
-        document.querySelector('page-session ion-button[data-action="upload"]')?.getAttribute('color') ===
-        'secondary',
-    );
+    await chooseUpload(page, 'Upload Session');
+    await waitForSent(page);
     const sessions = (await app.server.receivedSessions()) as {
       Description: string;
       MobileStatus: number;

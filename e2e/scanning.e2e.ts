@@ -6,17 +6,11 @@ import { Browser, Page } from 'playwright-core';
 import { buildSeed } from '../backoffice/seed';
 import { newPhone, signInWithDownloads } from './support/app';
 import { launchBrowser, screenshot } from './support/browser';
-import {
-  choose,
-  currentLine,
-  deviceBack,
-  keypadExpression,
-  lineRows,
-  typeOnKeypad,
-  useDeviceBackButton,
-} from './support/counting';
+import { currentLine, keypadExpression, lineRows, typeOnKeypad } from './support/count-screen';
+import { deviceBack, useDeviceBackButton } from './support/gestures';
 import { FakeCamera } from './support/fake-camera';
 import { openTab } from './support/settings';
+import { createSession } from './support/new-session';
 import { TestApp } from './support/test-app';
 
 /** Items of the small seed, by what the tests do with them. */
@@ -40,7 +34,6 @@ const UNKNOWN_EAN = '4006381333931';
 /** Printed as 12 digits, which a decoder may give as the 13 of its EAN-13 form. */
 const UNKNOWN_UPC_A = '012345678905';
 
-const SHEET = 'Bar Weekly Count';
 const WIDTHS = [
   { width: 390, height: 844 },
   { width: 360, height: 740 },
@@ -49,21 +42,20 @@ const WIDTHS = [
 const camera = new FakeCamera();
 camera.showNothing();
 
-async function createSession(page: Page, name: string): Promise<void> {
-  await page.locator('page-sessions [data-action="add-session"]').tap();
-  const modal = page.locator('page-new-session');
-  await modal.waitFor();
-  await modal.locator('ion-input input').fill(name);
-  await choose(page, 'page-new-session ion-select', SHEET);
-  await modal.locator('ion-button', { hasText: 'Create' }).tap();
-  await page.locator('page-session ion-title', { hasText: name }).waitFor();
-  await lineRows(page).first().locator('.description').filter({ hasText: /\S/ }).waitFor();
-}
-
 async function leaveSession(page: Page): Promise<void> {
   await page.locator('page-session ion-back-button').tap();
   await page.locator('page-sessions').waitFor();
 }
+
+/** Waits until the "scan after count" toggle in Settings shows `checked`. */
+const waitForScanAfterCount = (page: Page, checked: boolean) =>
+  page.waitForFunction(
+    (expected) =>
+      document
+        .querySelector('page-settings ion-toggle[data-setting="scan-after-count"]')
+        ?.getAttribute('aria-checked') === String(expected),
+    checked,
+  );
 
 const scanView = (page: Page) => page.locator('kx-scan-view');
 
@@ -122,7 +114,7 @@ describe('scanning to count', () => {
   for (const size of WIDTHS) {
     it(`reads codes with the camera at ${size.width} px: a line, an item to add, an unknown code`, async () => {
       await page.setViewportSize(size);
-      await createSession(page, `Camera ${size.width}`);
+      await createSession(page, `Camera ${size.width}`, { shown: 'item' });
       const lines = await lineRows(page).count();
 
       // Nothing to read yet: the camera view waits with its frame.
@@ -205,7 +197,7 @@ describe('scanning to count', () => {
 
   it("takes a hardware scanner's fast keys as a scan, never as typing", async () => {
     await page.setViewportSize(WIDTHS[0]);
-    await createSession(page, 'Hardware scanner');
+    await createSession(page, 'Hardware scanner', { shown: 'item' });
     await lineRows(page).filter({ hasText: cabernet.description }).locator('ion-item').first().tap();
     await typeOnKeypad(page, '3 ENT');
     await waitForCurrent(page, 'Harbor Merlot 750ml Bottle');
@@ -258,15 +250,10 @@ describe('scanning to count', () => {
     const toggle = page.locator('page-settings ion-toggle[data-setting="scan-after-count"]');
     assert.equal(await toggle.getAttribute('aria-checked'), 'false', 'off by default');
     await toggle.tap();
-    await page.waitForFunction(
-      () =>
-        document
-          .querySelector('page-settings ion-toggle[data-setting="scan-after-count"]')
-          ?.getAttribute('aria-checked') === 'true',
-    );
+    await waitForScanAfterCount(page, true);
     await screenshot(page, 'scan-setting');
     await openTab(page, 'sessions');
-    await createSession(page, 'Scan, count, scan');
+    await createSession(page, 'Scan, count, scan', { shown: 'item' });
 
     // Count a line: the camera opens by itself and its code makes the next line current.
     await camera.show('ean13', `0${pinotNoir.upcs[0]}`);
@@ -278,17 +265,12 @@ describe('scanning to count', () => {
 
     await openTab(page, 'settings');
     await toggle.tap();
-    await page.waitForFunction(
-      () =>
-        document
-          .querySelector('page-settings ion-toggle[data-setting="scan-after-count"]')
-          ?.getAttribute('aria-checked') === 'false',
-    );
+    await waitForScanAfterCount(page, false);
     await openTab(page, 'sessions');
   });
 
   it('picks the scanned item in item selection, by hardware scanner and by camera', async () => {
-    await createSession(page, 'Item selection scans');
+    await createSession(page, 'Item selection scans', { shown: 'item' });
     await page.locator('page-session ion-fab-button').tap();
     await page.locator('page-item-selection item-card').first().waitFor();
     await page.locator('page-item-selection ion-button[data-action="scan"]').waitFor();
@@ -337,7 +319,7 @@ describe('scanning without a camera', () => {
     const { context, page } = await newPhone(browser);
     try {
       await signInWithDownloads(page, app.server);
-      await createSession(page, 'No camera');
+      await createSession(page, 'No camera', { shown: 'item' });
       await scanButton(page).tap();
       const problem = scanView(page).locator('[data-part="camera-problem"]');
       await problem.waitFor();

@@ -7,12 +7,12 @@ import { buildSeed } from '../backoffice/seed';
 import { call, signIn as signInToBackoffice } from '../backoffice/test-support';
 import { signInWithDownloads } from './support/app';
 import { PHONE_SIZES, screenshot } from './support/browser';
-import { Box, boxOf, createSession, lineRows, settled } from './support/counting';
+import { lineRows } from './support/count-screen';
+import { Box, boxOf, clippedTexts, settled } from './support/layout';
+import { createSession } from './support/new-session';
 import { FakeCamera } from './support/fake-camera';
-import { clippedTexts } from './support/layout';
 import { TestApp } from './support/test-app';
 
-const SHEET = 'Bar Weekly Count';
 /** Long enough that it takes two lines beside the header's buttons on either screen. */
 const SESSION_NAME = 'Friday bar count, back bar';
 const seed = buildSeed('small');
@@ -55,7 +55,7 @@ for (const size of PHONE_SIZES) {
     it('shows every UPC whole and the session name on two lines', async () => {
       page = await app.freshPhone({ viewport: size });
       await signInWithDownloads(page, app.server);
-      await createSession(page, SESSION_NAME, SHEET);
+      await createSession(page, SESSION_NAME);
       await lineRows(page).first().locator('.description').filter({ hasText: /\S/ }).waitFor();
 
       for (const end of ['top', 'end'] as const) {

@@ -6,8 +6,13 @@ import { Page } from 'playwright-core';
 import { buildSeed } from '../backoffice/seed';
 import { dismissNotice, signInWithDownloads } from './support/app';
 import { screenshot } from './support/browser';
-import { choose, lineRows, swipeLeft, typeOnKeypad, waitForCountKept } from './support/counting';
+import { chooseUpload, lineRows, typeOnKeypad, waitForSent } from './support/count-screen';
+import { swipeLeft } from './support/gestures';
+import { waitForCountKept } from './support/kept-counts';
+import { createSession } from './support/new-session';
 import { TestApp } from './support/test-app';
+
+const SHEET = 'Walk-in Spot Check';
 
 /** The second UPC of an item of the small seed: a search finds an item by any of its codes. */
 const RIBEYE_UPC = buildSeed('small').items.find((item) => item.Description === 'Harbor Ribeye lb')
@@ -23,15 +28,6 @@ describe('sessions list, item selection and item details', () => {
   });
 
   const at = (time: string) => page.clock.setFixedTime(new Date(time));
-
-  async function createSession(name: string): Promise<void> {
-    await page.locator('page-sessions [data-action="add-session"]').tap();
-    await page.locator('page-new-session ion-input input').fill(name);
-    await choose(page, 'page-new-session ion-select', 'Walk-in Spot Check');
-    await page.locator('page-new-session ion-button', { hasText: 'Create' }).tap();
-    await page.locator('page-session ion-title', { hasText: name }).waitFor();
-    await lineRows(page).first().waitFor();
-  }
 
   async function countFirstLine(count: string): Promise<void> {
     await lineRows(page).first().locator('ion-item').first().tap();
@@ -49,19 +45,14 @@ describe('sessions list, item selection and item details', () => {
 
   it('lists a session by its upload time, below one created later and never uploaded', async () => {
     await at('2026-12-21T15:00:00Z');
-    await createSession('Uploaded yesterday');
+    await createSession(page, 'Uploaded yesterday', { sheet: SHEET });
     await countFirstLine('3');
-    await page.locator('page-session ion-button[data-action="upload"]').tap();
-    await page.locator('ion-action-sheet button', { hasText: 'Upload Session' }).tap();
-    await page.waitForFunction(
-      () =>
-        document.querySelector('page-session ion-button[data-action="upload"]')?.getAttribute('color') ===
-        'secondary',
-    );
+    await chooseUpload(page, 'Upload Session');
+    await waitForSent(page);
     await backToList();
 
     await at('2026-12-22T08:00:00Z');
-    await createSession('Created this morning');
+    await createSession(page, 'Created this morning', { sheet: SHEET });
     await backToList();
 
     await at('2026-12-22T14:00:00Z');
@@ -125,7 +116,7 @@ describe('sessions list, item selection and item details', () => {
     // A phone of its own, with its own clock.
     page = await app.freshPhone();
     await signInWithDownloads(page, app.server);
-    await createSession('Reloaded');
+    await createSession(page, 'Reloaded', { sheet: SHEET });
     const total = await lineRows(page).count();
     await countFirstLine('1');
     await backToList();
@@ -149,7 +140,7 @@ describe('sessions list, item selection and item details', () => {
   it('opens item selection at the next tap when the modal code failed to arrive, with no indicator left', async () => {
     page = await app.freshPhone();
     await signInWithDownloads(page, app.server);
-    await createSession('Modal code');
+    await createSession(page, 'Modal code', { sheet: SHEET });
     // A fresh start opens the session without a modal: the next one fetches the modal code.
     await page.reload();
     await dismissNotice(page);

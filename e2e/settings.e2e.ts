@@ -3,10 +3,10 @@ import { before, describe, it } from 'node:test';
 
 import { Page } from 'playwright-core';
 
-import { answerAlert, dismissNotice, openApp, signIn } from './support/app';
+import { answerAlert, openApp, signIn } from './support/app';
 import { navigations, screenshot } from './support/browser';
 import { SAMPLE_DATA_FILES, fileItem } from './support/data-files';
-import { placeDataFiles } from './support/device-files';
+import { openInFileMode, placeDataFiles } from './support/device-files';
 import { markDownloadedBefore, setStoredValue } from './support/key-value-store';
 import {
   StoredTotals,
@@ -146,10 +146,7 @@ describe('settings and support', () => {
 
   it('in file mode hides the online-only controls and syncs items from the files', async () => {
     page = await app.freshPhone();
-    await page.goto(app.server.blankUrl);
-    await placeDataFiles(page, SAMPLE_DATA_FILES);
-    await page.goto(app.server.url);
-    await dismissNotice(page);
+    await openInFileMode(page, app.server, SAMPLE_DATA_FILES);
     await page.locator('page-sessions').waitFor({ timeout: LOADING_TIMEOUT_MS });
     await openTab(page, 'settings');
 

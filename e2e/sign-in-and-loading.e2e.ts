@@ -4,12 +4,12 @@ import { describe, it } from 'node:test';
 import { Page } from 'playwright-core';
 
 import { DEFAULT_SIGN_IN_LIMITS } from '../backoffice/sign-in-limits';
-import { dismissNotice, fillSignIn, openApp, signIn, toastText, waitForPath } from './support/app';
+import { fillSignIn, openApp, signIn, toastText, waitForPath } from './support/app';
 import { startAppServer } from './support/app-server';
 import { localDatabases, navigations, screenshot } from './support/browser';
-import { boxOf } from './support/counting';
+import { boxOf } from './support/layout';
 import { SAMPLE_DATA_FILES } from './support/data-files';
-import { placeDataFiles } from './support/device-files';
+import { openInFileMode } from './support/device-files';
 import { markDownloadedBefore, setStoredValue } from './support/key-value-store';
 import { animationsSettled } from './support/settings';
 import { TestApp } from './support/test-app';
@@ -267,10 +267,7 @@ describe('sign-in and loading', () => {
 
   it('loads everything from the device files in file mode', async () => {
     page = await app.freshPhone();
-    await page.goto(app.server.blankUrl);
-    await placeDataFiles(page, SAMPLE_DATA_FILES);
-    await page.goto(app.server.url);
-    await dismissNotice(page);
+    await openInFileMode(page, app.server, SAMPLE_DATA_FILES);
     for (const step of STEPS) {
       await stepRow(page, step).waitFor();
     }

@@ -5,8 +5,9 @@ import { Page } from 'playwright-core';
 
 import { localDatabases, navigationState, navigations, screenshot } from './support/browser';
 import { dismissNotice } from './support/app';
-import { placeDataFiles } from './support/device-files';
+import { openInFileMode } from './support/device-files';
 import { markDownloadedBefore, setStoredValue } from './support/key-value-store';
+import { settled } from './support/layout';
 import { TestApp } from './support/test-app';
 
 const SUPPORTED_SENTENCE = 'This app is no longer supported. Please install DA Vavizu.';
@@ -34,8 +35,26 @@ describe('start-up', () => {
     assert.equal(new URL(page.url()).pathname, '/limbo', 'an entry URL does not skip start-up');
     await screenshot(page, 'start-up-deprecation-alert');
 
+    // The tap reaches the page outside the notice's box, and the notice begins no dismissal.
+    await page.evaluate(() => {
+      const seen = window as unknown as { outsideClicks: number; dismissals: number };
+      seen.outsideClicks = 0;
+      seen.dismissals = 0;
+      document.addEventListener(
+        'click',
+        (event) => {
+          if (!(event.target as Element | null)?.closest('.alert-wrapper')) {
+            seen.outsideClicks++;
+          }
+        },
+        { capture: true },
+      );
+      document.addEventListener('ionAlertWillDismiss', () => seen.dismissals++);
+    });
     await page.locator('ion-backdrop').tap({ force: true, position: { x: 20, y: 20 } });
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => (window as unknown as { outsideClicks: number }).outsideClicks === 1);
+    await settled(page);
+    assert.equal(await page.evaluate(() => (window as unknown as { dismissals: number }).dismissals), 0);
     assert.equal(await alert.count(), 1, 'a tap outside does not dismiss the notice');
     assert.equal(new URL(page.url()).pathname, '/limbo');
 
@@ -58,15 +77,12 @@ describe('start-up', () => {
 
   it('starts in file mode on the loading page when the four data files are there', async () => {
     page = await app.freshPhone();
-    await page.goto(app.server.blankUrl);
-    await placeDataFiles(page, {
+    await openInFileMode(page, app.server, {
       'user.json': { user: { userId: 'u1' } },
       'items.json': { items: [] },
       'countsheets.json': { countsheets: [] },
       'labels.json': { labels: { ObjectTypes: [], Settings: [] } },
     });
-    await page.goto(app.server.url);
-    await dismissNotice(page);
     await page.locator('page-tabs').waitFor();
     const firstPage = (await navigations(page)).find((n) => n.path !== '/limbo');
     assert.deepEqual(firstPage, { path: '/loading', state: { noLogin: true, page: 'loading-page' } });

@@ -5,9 +5,11 @@ import { Page } from 'playwright-core';
 
 import { answerAlert, dismissNotice } from './support/app';
 import { screenshotsAtPhoneWidths } from './support/browser';
-import { boxOf, countBadges, createSession, lineRows, typeOnKeypad } from './support/counting';
+import { countBadges, lineRows, typeOnKeypad } from './support/count-screen';
+import { boxOf } from './support/layout';
+import { createSession } from './support/new-session';
 import { SAMPLE_DATA_FILES } from './support/data-files';
-import { placeDataFiles } from './support/device-files';
+import { openInFileMode } from './support/device-files';
 import { TestApp } from './support/test-app';
 
 /**
@@ -95,12 +97,9 @@ describe('a phone whose storage is full', () => {
     // A page of the origin that stores nothing, so that the quota is set before anything is.
     await page.goto(`${app.server.url}/manifest.webmanifest`);
     await limitQuota(page, new URL(app.server.url).origin, 24 * 1024 * 1024);
-    await page.goto(app.server.blankUrl);
-    await placeDataFiles(page, SAMPLE_DATA_FILES);
-    await page.goto(app.server.url);
-    await dismissNotice(page);
+    await openInFileMode(page, app.server, SAMPLE_DATA_FILES);
     await page.locator('page-sessions').waitFor({ timeout: 30_000 });
-    await createSession(page, 'Full phone', 'Back bar');
+    await createSession(page, 'Full phone', { sheet: 'Back bar' });
     await lineRows(page).first().locator('ion-item').first().tap();
     await typeOnKeypad(page, '5 ENT');
 

@@ -5,7 +5,9 @@ import { Page } from 'playwright-core';
 
 import { answerAlert, dismissNotice } from './support/app';
 import { screenshotsAtPhoneWidths } from './support/browser';
-import { boxOf, countBadges, createSession, lineRows, typeOnKeypad } from './support/counting';
+import { countBadges, lineRows, typeOnKeypad } from './support/count-screen';
+import { boxOf } from './support/layout';
+import { createSession } from './support/new-session';
 import { SAMPLE_DATA_FILES } from './support/data-files';
 import { placeDataFiles, storedPaths } from './support/device-files';
 import { TestApp } from './support/test-app';
@@ -44,7 +46,7 @@ describe('two windows on one session', () => {
     await first.goto(app.server.blankUrl);
     await placeDataFiles(first, SAMPLE_DATA_FILES);
     await openWindow(first);
-    await createSession(first, 'Both windows', 'Back bar');
+    await createSession(first, 'Both windows', { sheet: 'Back bar' });
     await countLine(first, 0, '5 ENT');
 
     const second = await first.context().newPage();

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 
-import { BackofficeOptions, RunningBackoffice, startBackoffice } from '../../backoffice/server';
+import { BackofficeOptions, RunningBackoffice } from '../../backoffice/server';
+import { startTestBackoffice } from '../../backoffice/test-support';
 
 /** The built app; E2E_APP_DIR points elsewhere, e.g. at a build kept apart from a running one. */
 export const APP_DIR =
@@ -13,21 +14,12 @@ export interface AppServer extends RunningBackoffice {
   logLines: string[];
   /** Calls one of the back office's control routes (fault switches, recount, reseed). */
   control(route: string, body?: unknown): Promise<unknown>;
-  /** The sessions the back office has received. */
   receivedSessions(): Promise<Record<string, unknown>[]>;
 }
 
 /** The built app and a freshly seeded local back office on one free loopback port. */
 export async function startAppServer(options: BackofficeOptions = {}): Promise<AppServer> {
-  const logLines: string[] = [];
-  const running = await startBackoffice({
-    port: 0,
-    host: '127.0.0.1',
-    seed: 'small',
-    appDir: APP_DIR,
-    log: (line) => logLines.push(line),
-    ...options,
-  });
+  const { lines: logLines, ...running } = await startTestBackoffice({ appDir: APP_DIR, ...options });
   const control = async (route: string, body: unknown = {}) => {
     const response = await fetch(`${running.url}/__control/${route}`, {
       method: 'POST',

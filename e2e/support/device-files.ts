@@ -1,5 +1,8 @@
 import { Page } from 'playwright-core';
 
+import { openApp } from './app';
+import { AppServer } from './app-server';
+
 /**
  * The browser build keeps the phone's files in IndexedDB (Capacitor's web Filesystem).
  * These helpers put data files there before the app starts and read session files back,
@@ -49,34 +52,31 @@ export async function placeDataFiles(page: Page, files: Record<string, unknown>)
   );
 }
 
+/** Starts the app in file mode: `files` lie in the data directory before its first load. */
+export async function openInFileMode(
+  page: Page,
+  server: AppServer,
+  files: Record<string, unknown>,
+): Promise<void> {
+  await page.goto(server.blankUrl);
+  await placeDataFiles(page, files);
+  await openApp(page, server);
+}
+
 /** The text of a file in the data directory, or null when there is none. */
-export function readDataFile(page: Page, name: string): Promise<string | null> {
-  return page.evaluate(
-    async ({ path }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('Disc', 1);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      if (!db.objectStoreNames.contains('FileStorage')) {
-        db.close();
-        return null;
-      }
-      const entry = await new Promise<{ content?: string } | undefined>((resolve, reject) => {
-        const request = db.transaction(['FileStorage']).objectStore('FileStorage').get(path);
-        request.onsuccess = () => resolve(request.result as { content?: string } | undefined);
-        request.onerror = () => reject(request.error);
-      });
-      db.close();
-      return entry?.content ?? null;
-    },
-    { path: `${DATA_DIR}/${name}` },
-  );
+export async function readDataFile(page: Page, name: string): Promise<string | null> {
+  const entry = (await readFileStorage(page, `${DATA_DIR}/${name}`)) as { content?: string } | undefined;
+  return entry?.content ?? null;
 }
 
 /** The path of every file and directory the phone's storage holds, in and outside the data directory. */
-export function storedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+export async function storedPaths(page: Page): Promise<string[]> {
+  return ((await readFileStorage(page, null)) as IDBValidKey[] | undefined)?.map(String) ?? [];
+}
+
+/** The entry stored at `path`, or with none every path stored; undefined when nothing was ever stored. */
+function readFileStorage(page: Page, path: string | null): Promise<unknown> {
+  return page.evaluate(async (key) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('Disc', 1);
       open.onsuccess = () => resolve(open.result);
@@ -84,14 +84,15 @@ export function storedPaths(page: Page): Promise<string[]> {
     });
     if (!db.objectStoreNames.contains('FileStorage')) {
       db.close();
-      return [];
+      return undefined;
     }
-    const paths = await new Promise<IDBValidKey[]>((resolve, reject) => {
-      const request = db.transaction(['FileStorage']).objectStore('FileStorage').getAllKeys();
+    const result = await new Promise<unknown>((resolve, reject) => {
+      const store = db.transaction(['FileStorage']).objectStore('FileStorage');
+      const request = key === null ? store.getAllKeys() : store.get(key);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
     db.close();
-    return paths.map(String);
-  });
+    return result;
+  }, path);
 }

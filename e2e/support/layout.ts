@@ -1,4 +1,4 @@
-import { BrowserContext, Page } from 'playwright-core';
+import { BrowserContext, Locator, Page } from 'playwright-core';
 
 /**
  * Sets the browser's text size, as a phone's system font scale sets the web view's: the root
@@ -73,4 +73,48 @@ export function clippedTexts(page: Page, selector: string): Promise<string[]> {
     }
     return clipped;
   }, selector);
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The rendered box of an element that must be on screen. */
+export async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) {
+    throw new Error('the element is not rendered');
+  }
+  return box;
+}
+
+/** Waits until what a scroll asked for has been drawn. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** What is wider than the screen: the document, or the scrolling element given. */
+export async function horizontalOverflow(page: Page, scroller: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const wide: string[] = [];
+    const screenWidth = window.innerWidth;
+    const doc = document.documentElement;
+    if (doc.scrollWidth > screenWidth) {
+      wide.push(`document ${doc.scrollWidth} px on a ${screenWidth} px screen`);
+    }
+    const host = document.querySelector(selector);
+    // An ion-content scrolls inside its shadow root.
+    const list = host?.shadowRoot?.querySelector('.inner-scroll') ?? host;
+    if (!list) {
+      wide.push(`no ${selector}`);
+    } else if (list.scrollWidth > screenWidth || list.scrollWidth > list.clientWidth) {
+      wide.push(`${selector} ${list.scrollWidth} px in ${list.clientWidth} px on a ${screenWidth} px screen`);
+    }
+    return wide;
+  }, scroller);
 }
