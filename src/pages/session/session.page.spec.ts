@@ -15,7 +15,7 @@ import { AppLifecycleService } from '../../providers/platform/app-lifecycle.serv
 import { KeyboardService } from '../../providers/platform/keyboard.service';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { SessionPageModule } from './session.module';
-import { SessionPage } from './session.page';
+import { SESSION_READ_FAILURE, SessionPage } from './session.page';
 import { ItemAdding } from './item-adding';
 import {
   sessionDocument,
@@ -367,6 +367,28 @@ describe('SessionPage under overlapping work', () => {
     button('Upload Options', 'Finalize Session')();
     await vi.waitFor(() => expect(alerts.map((a) => a.header)).toContain('Finalize Session?'));
     expect(alerts.some((a) => a.header === 'Uncounted Lines')).toBe(false);
+  });
+
+  it.each([
+    { when: 'no session has the id', failure: null, said: [] },
+    { when: 'the store cannot be read', failure: new Error('disk busy'), said: ['disk busy'] },
+  ])('shows an empty page when $when, and says why only for a failure', async ({ failure, said }) => {
+    if (failure) {
+      vi.spyOn(store, 'fetch').mockReturnValue(throwError(() => failure));
+    } else {
+      await firstValueFrom(store.bulkDelete([await stored()]));
+    }
+    const keypadFixture = TestBed.createComponent(KxCalculatorKeyboardComponent);
+    await keypadFixture.whenStable();
+    KxCalculatorKeyboardComponent.sharedInstance = keypadFixture.componentInstance;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fixture = TestBed.createComponent(SessionPage);
+    await fixture.whenStable();
+
+    await fixture.componentInstance.enter();
+
+    expect(fixture.componentInstance.presented()).toEqual([]);
+    expect(alerts.filter((a) => a.header === SESSION_READ_FAILURE).map((a) => a.message)).toEqual(said);
   });
 
   it('takes away the upload indicator when the page is left during an upload', async () => {

@@ -28,6 +28,7 @@ import {
 import { Subscription, takeUntil } from 'rxjs';
 
 import { LazyModalController } from '../../app/lazy-modal-controller';
+import { MessageBox } from '../../app/message-box.service';
 import { defaultHistoryUrl } from '../../app/page-table';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { barcodeOutline } from '../../components/barcode-scanner/scan-icons';
@@ -37,6 +38,7 @@ import { isCounted } from '../../providers/local-db/outgoing-session';
 import { SessionDocument, SessionFilters, SessionItem } from '../../providers/local-db/session.types';
 import { AppLifecycleService } from '../../providers/platform/app-lifecycle.service';
 import { TextScale } from '../../providers/platform/text-scale.service';
+import { errorText } from '../../providers/shared/error-text';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ItemAdding } from './item-adding';
@@ -64,6 +66,13 @@ export const UNCOUNTED_MARK = '\u00a0';
  * selection, an action sheet or an alert; above its page navigation (0).
  */
 export const BACK_BUTTON_PRIORITY = 50;
+
+export const SESSION_READ_FAILURE = 'Unable to open this session';
+
+function isNotFound(failure: unknown): boolean {
+  const { status, name } = (failure ?? {}) as { status?: unknown; name?: unknown };
+  return status === 404 || name === 'not_found';
+}
 
 /** The count screen: one session's lines as item cards, counted on the app's keypad. */
 @Component({
@@ -102,6 +111,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   private readonly scanning = inject(LineScanning);
   private readonly adding = inject(ItemAdding);
   private readonly hold = inject(SessionHold);
+  private readonly messageBox = inject(MessageBox);
   protected readonly textScale = inject(TextScale);
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
@@ -427,8 +437,15 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     } catch (failure) {
       if (failure instanceof CountedElsewhere) {
         this.nav.back();
+      } else if (!isNotFound(failure)) {
+        // Only an unknown id shows an empty page without a word: a store that cannot be read
+        // must not pass for a session without lines.
+        reportFailure('Reading the session')(failure);
+        await this.messageBox.show(
+          { header: SESSION_READ_FAILURE, message: errorText(failure) },
+          this.overlays,
+        );
       }
-      // An unknown id shows an empty page.
     }
   }
 }
