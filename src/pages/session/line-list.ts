@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
-import { filterSessionLines } from '../../components/session-filter/session-line-filter';
+import { filterSessionLines } from '../../providers/counting-rules/session-line-filter';
 import { SessionFilters, SessionItem } from '../../providers/local-db/session.types';
 import { OpenSession } from './open-session';
 
