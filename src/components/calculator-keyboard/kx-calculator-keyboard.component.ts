@@ -46,8 +46,9 @@ export interface KeypadCaption {
 }
 
 /**
- * The app's one calculator keypad. The root view hosts it beside the page stack; pages reach
- * it through `sharedInstance`, set a value, show it, and listen for submitted counts.
+ * The app's one calculator keypad. The root view hosts it beside the page stack and hands
+ * `sharedInstance` to `AppKeypad`, through which pages set a value, show it, and listen for
+ * submitted counts.
  */
 @Component({
   selector: 'kx-calculator-keyboard',

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
+import { AppKeypad } from '../../components/calculator-keyboard/app-keypad.service';
 import { KxCalculatorKeyboardComponent } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
 import { KxCalculatorKeyboardComponentModule } from '../../components/calculator-keyboard/kx-calculator-keyboard.module';
 import { ItemDocument } from '../../providers/local-db/item.types';
@@ -59,7 +60,7 @@ describe('LineKeypad', () => {
     const fixture = TestBed.createComponent(KxCalculatorKeyboardComponent);
     await fixture.whenStable();
     keypad = fixture.componentInstance;
-    KxCalculatorKeyboardComponent.sharedInstance = keypad;
+    TestBed.inject(AppKeypad).provide(keypad);
     open = TestBed.inject(OpenSession);
     open.details.set(
       new Map([

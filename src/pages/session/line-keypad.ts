@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, takeUntil } from 'rxjs';
 
-import {
+import { AppKeypad } from '../../components/calculator-keyboard/app-keypad.service';
+import type {
   KeypadCaption,
   KxCalculatorKeyboardComponent,
 } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
@@ -25,9 +26,10 @@ export class LineKeypad {
   private readonly list = inject(LineList);
   private readonly overlays = inject(PageOverlays);
   private readonly dropped = inject(DroppedCountToast);
+  private readonly appKeypad = inject(AppKeypad);
 
   private get keypad(): KxCalculatorKeyboardComponent | undefined {
-    return KxCalculatorKeyboardComponent.sharedInstance;
+    return this.appKeypad.keypad();
   }
 
   get isShown(): boolean {

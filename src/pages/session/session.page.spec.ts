@@ -5,6 +5,7 @@ import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 
 import { LazyModalController } from '../../app/lazy-modal-controller';
 import { RootNavigation } from '../../app/root-navigation.service';
+import { AppKeypad } from '../../components/calculator-keyboard/app-keypad.service';
 import { KxCalculatorKeyboardComponent } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
 import { KxCalculatorKeyboardComponentModule } from '../../components/calculator-keyboard/kx-calculator-keyboard.module';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
@@ -154,7 +155,7 @@ describe('SessionPage under overlapping work', () => {
     const keypadFixture = TestBed.createComponent(KxCalculatorKeyboardComponent);
     await keypadFixture.whenStable();
     const keypad = keypadFixture.componentInstance;
-    KxCalculatorKeyboardComponent.sharedInstance = keypad;
+    TestBed.inject(AppKeypad).provide(keypad);
     fixture = TestBed.createComponent(SessionPage);
     await fixture.whenStable();
     const page = fixture.componentInstance;
@@ -380,7 +381,7 @@ describe('SessionPage under overlapping work', () => {
     }
     const keypadFixture = TestBed.createComponent(KxCalculatorKeyboardComponent);
     await keypadFixture.whenStable();
-    KxCalculatorKeyboardComponent.sharedInstance = keypadFixture.componentInstance;
+    TestBed.inject(AppKeypad).provide(keypadFixture.componentInstance);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fixture = TestBed.createComponent(SessionPage);
     await fixture.whenStable();
