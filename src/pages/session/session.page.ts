@@ -154,9 +154,12 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
         });
       }
     });
-    this.scanning.connect({
-      showLine: (line) => this.showLine(line),
-      addItems: (ids) => this.addItems(ids),
+    this.scanning.finds.pipe(takeUntil(this.unsubscribe)).subscribe((find) => {
+      if ('line' in find) {
+        this.showLine(find.line);
+      } else {
+        this.addScannedItem(find.newItemId).catch(reportFailure('Adding a scanned item'));
+      }
     });
     addIcons({
       add,
@@ -363,6 +366,12 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
       await this.searchItems(this.searchModel(), this.filters);
     }
     return added;
+  }
+
+  /** The new line of a scanned item is current, as after a scan of an item the session holds. */
+  private async addScannedItem(itemId: string): Promise<void> {
+    const [added] = await this.addItems([itemId]);
+    this.showLine(added ?? this.session?.items.find((line) => line.ItemID === itemId));
   }
 
   /** Makes a line current where the counter sees it: a search or filter that hides it goes. */
