@@ -16,7 +16,8 @@ import { AppLifecycleService } from '../../providers/platform/app-lifecycle.serv
 import { KeyboardService } from '../../providers/platform/keyboard.service';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { SessionPageModule } from './session.module';
-import { SESSION_READ_FAILURE, SessionPage } from './session.page';
+import { SessionPage } from './session.page';
+import { SESSION_READ_FAILURE } from './session-entry';
 import { ItemAdding } from './item-adding';
 import {
   sessionDocument,
