@@ -7,7 +7,8 @@ import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.pr
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ItemSelectionPageModule } from './item-selection.module';
-import { LIST_FAILURE, ItemSelectionPage } from './item-selection.page';
+import { LIST_FAILURE } from './item-pages';
+import { ItemSelectionPage } from './item-selection.page';
 
 let clientSeq = 0;
 const uniqueClient = () => `sel${Date.now().toString(36)}x${clientSeq++}`;
