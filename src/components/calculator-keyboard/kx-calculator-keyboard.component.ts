@@ -30,6 +30,7 @@ import {
   pressKey,
   previewOf,
 } from './keypad-rules';
+import { PANEL_KEYS } from './panel-keys';
 import { HIDE_KEY, keypadKeyFor } from './physical-keys';
 
 const LONG_PREVIEW_CHARS = 12;
@@ -75,7 +76,7 @@ export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements 
   /** The expression of the last value set or count entered: anything else was typed since. */
   private settledExpression = '';
 
-  protected readonly Key = KeypadKey;
+  protected readonly panelKeys = PANEL_KEYS;
   readonly expression = signal('');
   protected readonly sampleValue = signal<number | null>(null);
   /** Why the value shown cannot be a count: said in the preview's place, and "ENT" submits nothing. */
