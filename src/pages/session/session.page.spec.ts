@@ -19,6 +19,7 @@ import { SessionPageModule } from './session.module';
 import { SessionPage } from './session.page';
 import { SESSION_READ_FAILURE } from './session-entry';
 import { ItemAdding } from './item-adding';
+import { LineList } from './line-list';
 import {
   sessionDocument,
   sessionLine as line,
@@ -152,7 +153,7 @@ describe('SessionPage under overlapping work', () => {
     await firstValueFrom(store.update(sessionDoc()));
   });
 
-  async function open(): Promise<{ page: SessionPage; keypad: KxCalculatorKeyboardComponent }> {
+  async function open() {
     const keypadFixture = TestBed.createComponent(KxCalculatorKeyboardComponent);
     await keypadFixture.whenStable();
     const keypad = keypadFixture.componentInstance;
@@ -160,9 +161,21 @@ describe('SessionPage under overlapping work', () => {
     fixture = TestBed.createComponent(SessionPage);
     await fixture.whenStable();
     const page = fixture.componentInstance;
-    await page.enter();
-    await vi.waitFor(() => expect(page.presented().length).toBe(3));
-    return { page, keypad };
+    const lines = linesOf(fixture);
+    await page.ionViewDidEnter();
+    await vi.waitFor(() => expect(lines().length).toBe(3));
+    return { page, keypad, lines };
+  }
+
+  /** The lines the page presents, as its list holds them: jsdom draws no rows of a virtual list. */
+  const linesOf = (shown: ComponentFixture<SessionPage>) => () =>
+    shown.debugElement.injector.get(LineList).presented();
+
+  /** The progress figures in the page's header. */
+  async function progressText(): Promise<string | undefined> {
+    await fixture.whenStable();
+    const figures = (fixture.nativeElement as HTMLElement).querySelector('[data-part="progress"]');
+    return figures?.textContent?.trim().replace(/\s+/g, ' ');
   }
 
   const keys = (keypad: KxCalculatorKeyboardComponent, ...pressed: string[]) =>
@@ -190,10 +203,10 @@ describe('SessionPage under overlapping work', () => {
     // File mode keeps its own databases: the session is stored there.
     await firstValueFrom(storage.setFileMode(true));
     await firstValueFrom(store.update(sessionDoc()));
-    const { page, keypad } = await open();
+    const { page, keypad, lines } = await open();
     await vi.waitFor(() => expect(page.isFileMode()).toBe(true));
 
-    page.setCurrentItem(page.presented()[0]);
+    page.setCurrentItem(lines()[0]);
     keys(keypad, '5', 'ENT');
 
     // The session file is written, but the delete meets a failing store.
@@ -207,26 +220,26 @@ describe('SessionPage under overlapping work', () => {
     );
 
     // The session is still on the phone and the page stays open: counting goes on.
-    page.setCurrentItem(page.presented()[1]);
+    page.setCurrentItem(lines()[1]);
     keys(keypad, '7', 'ENT');
     expect(page.session?.items[1].Count).toBe(7);
-    await page.leave();
+    await page.ionViewWillLeave();
 
     expect([await storedCount('a'), await storedCount('b')]).toEqual([5, 7]);
   });
 
   it('stores a count typed on a line tapped while the page reads the session again on return', async () => {
-    const { page, keypad } = await open();
+    const { page, keypad, lines } = await open();
     // To the item detail page and back again.
-    await page.leave();
-    const entered = page.enter();
+    await page.ionViewWillLeave();
+    const entered = page.ionViewDidEnter();
     // The list still shows the lines; the user taps the first one at once.
-    const tapped = page.presented()[0];
+    const tapped = lines()[0];
     page.setCurrentItem(tapped);
     await entered;
     expect(keypad.isVisible).toBe(true);
     keys(keypad, '4', 'ENT');
-    await page.leave();
+    await page.ionViewWillLeave();
 
     expect(page.session?.items[0].Count).toBe(4);
     expect(await storedCount('a')).toBe(4);
@@ -250,7 +263,7 @@ describe('SessionPage under overlapping work', () => {
 
     // The device back button while the upload runs: the page is left for the sessions list.
     backHandler?.();
-    await page.leave();
+    await page.ionViewWillLeave();
     expect(backs).toBe(1);
 
     response.next({});
@@ -263,7 +276,7 @@ describe('SessionPage under overlapping work', () => {
 
   it('finds a count typed just before the page was lost when the session is opened again', async () => {
     const first = await open();
-    first.page.setCurrentItem(first.page.presented()[1]);
+    first.page.setCurrentItem(first.lines()[1]);
     keys(first.keypad, '3', '*', '4', 'ENT');
     // Nothing is stored yet: the page is lost now, as in a reload.
     expect(await storedCount('b')).toBeUndefined();
@@ -276,9 +289,9 @@ describe('SessionPage under overlapping work', () => {
     await firstValueFrom(storage.setFileMode(true));
     await firstValueFrom(store.update(sessionDoc()));
     const clientId = await firstValueFrom(storage.getClientId());
-    const { page, keypad } = await open();
+    const { page, keypad, lines } = await open();
     await vi.waitFor(() => expect(page.isFileMode()).toBe(true));
-    page.setCurrentItem(page.presented()[0]);
+    page.setCurrentItem(lines()[0]);
     keys(keypad, '5', 'ENT');
     const journal = TestBed.inject(CountJournal);
     expect((await journal.countsOf(clientId, 's-1')).size).toBe(1);
@@ -297,9 +310,9 @@ describe('SessionPage under overlapping work', () => {
     const doc = sessionDoc();
     doc.items[1].flag = { Code: 'BB', Description: 'Back bar' };
     await firstValueFrom(store.update(doc));
-    const { page, keypad } = await open();
+    const { page, keypad, lines } = await open();
 
-    page.setCurrentItem(page.presented()[0]);
+    page.setCurrentItem(lines()[0]);
     keys(keypad, '2', 'ENT');
     expect(keypad.caption).toEqual({ description: 'b', level: null, note: 'Back bar', notShown: false });
 
@@ -311,11 +324,11 @@ describe('SessionPage under overlapping work', () => {
     const doc = sessionDoc();
     doc.items[0].flag = { Code: 'RO', Description: 'Reorder' };
     await firstValueFrom(store.update(doc));
-    const { page, keypad } = await open();
+    const { page, keypad, lines } = await open();
     await page.searchItems(null, { flags: ['Reorder'] });
-    expect(page.presented().map((line) => line.ItemID)).toEqual(['a']);
+    expect(lines().map((line) => line.ItemID)).toEqual(['a']);
 
-    page.setCurrentItem(page.presented()[0]);
+    page.setCurrentItem(lines()[0]);
     expect(keypad.caption?.notShown).toBe(false);
     keys(keypad, '2', 'ENT');
     expect(page.currentItem()?.ItemID).toBe('b');
@@ -326,23 +339,23 @@ describe('SessionPage under overlapping work', () => {
   });
 
   it('makes a line added through item selection current, with the keypad on it', async () => {
-    const { page, keypad } = await open();
+    const { page, keypad, lines } = await open();
     const adding = fixture.debugElement.injector.get(ItemAdding);
     vi.spyOn(adding, 'pick').mockResolvedValue(['tonic']);
 
     await page.showAddItemModal();
 
     expect(page.currentItem()?.ItemID).toBe('tonic');
-    expect(page.presented().map((line) => line.ItemID)).toEqual(['a', 'b', 'c', 'tonic']);
+    expect(lines().map((line) => line.ItemID)).toEqual(['a', 'b', 'c', 'tonic']);
     expect(keypad.isVisible).toBe(true);
     expect(keypad.caption).toMatchObject({ description: 'tonic', notShown: false });
   });
 
   it('says how many lines are uncounted before the finalize question, and can show just those', async () => {
-    const { page, keypad } = await open();
-    page.setCurrentItem(page.presented()[1]);
+    const { page, keypad, lines } = await open();
+    page.setCurrentItem(lines()[1]);
     keys(keypad, '3', 'ENT');
-    expect(page.progress()).toEqual({ counted: 1, total: 3 });
+    expect(await progressText()).toBe('1 / 3 counted');
 
     await page.submitBtnClick();
     button('Upload Options', 'Finalize Session')();
@@ -353,17 +366,17 @@ describe('SessionPage under overlapping work', () => {
     expect(alerts.some((a) => a.header === 'Finalize Session?')).toBe(false);
 
     button('Uncounted Lines', 'Review')();
-    await vi.waitFor(() => expect(page.presented().map((l) => l.ItemID)).toEqual(['a', 'c']));
+    await vi.waitFor(() => expect(lines().map((l) => l.ItemID)).toEqual(['a', 'c']));
     expect(page.hideSearch).toBe(false);
     expect(page.filters).toEqual({ hideCounted: true });
-    expect(page.filterColor()).toBe('secondary');
+    expect(fixture.debugElement.injector.get(LineList).filterColor()).toBe('secondary');
   });
 
   it('asks the specified question at once when every line is counted', async () => {
-    const { page, keypad } = await open();
-    page.setCurrentItem(page.presented()[0]);
+    const { page, keypad, lines } = await open();
+    page.setCurrentItem(lines()[0]);
     keys(keypad, '1', 'ENT', '2', 'ENT', '0', 'ENT');
-    expect(page.progress()).toEqual({ counted: 3, total: 3 });
+    expect(await progressText()).toBe('3 / 3 counted');
 
     await page.submitBtnClick();
     button('Upload Options', 'Finalize Session')();
@@ -387,9 +400,9 @@ describe('SessionPage under overlapping work', () => {
     fixture = TestBed.createComponent(SessionPage);
     await fixture.whenStable();
 
-    await fixture.componentInstance.enter();
+    await fixture.componentInstance.ionViewDidEnter();
 
-    expect(fixture.componentInstance.presented()).toEqual([]);
+    expect(linesOf(fixture)()).toEqual([]);
     expect(alerts.filter((a) => a.header === SESSION_READ_FAILURE).map((a) => a.message)).toEqual(said);
   });
 
@@ -401,7 +414,7 @@ describe('SessionPage under overlapping work', () => {
     button('Upload Options', 'Upload Session')();
     await vi.waitFor(() => expect(overlaysMade.some((o) => o.present === 1 && o.dismiss === 0)).toBe(true));
 
-    await page.leave();
+    await page.ionViewWillLeave();
 
     expect(overlaysMade.every((o) => o.dismiss >= o.present)).toBe(true);
     response.next({});

@@ -1,7 +1,7 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, OnInit, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonItemSliding, ViewDidEnter, ViewWillLeave } from '@ionic/angular';
+import { IonItemSliding } from '@ionic/angular';
 import { takeUntil } from 'rxjs';
 
 import { defaultHistoryUrl } from '../../app/page-table';
@@ -59,7 +59,7 @@ export const UNCOUNTED_MARK = '\u00a0';
     CurrentLine,
   ],
 })
-export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnter, ViewWillLeave {
+export class SessionPage extends UnsubscribingPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly storage = inject(KxStorageProvider);
   private readonly lifecycle = inject(AppLifecycleService);
@@ -85,10 +85,10 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   // The page's known state, each part held by the unit that owns it.
   readonly details2 = this.open.details;
   readonly currentItem = this.counting.currentItem;
-  readonly presented = this.list.presented;
   readonly searchModel = this.list.searchModel;
-  readonly progress = this.counting.progress;
-  readonly filterColor = this.list.filterColor;
+  protected readonly presented = this.list.presented;
+  protected readonly progress = this.counting.progress;
+  protected readonly filterColor = this.list.filterColor;
   readonly isFileMode = signal(false);
   protected readonly title = computed(() => this.open.doc()?.Description ?? '');
   protected readonly countsVersion = this.counting.countsVersion;
@@ -168,16 +168,18 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
     this.firstRead = this.readSession();
   }
 
-  ionViewDidEnter(): void {
-    this.enter().catch(reportFailure('Opening the count screen'));
+  /** Ionic's hook, called by name; settles once the page has taken over, and never fails. */
+  ionViewDidEnter(): Promise<void> {
+    return this.enter().catch(reportFailure('Opening the count screen'));
   }
 
-  ionViewWillLeave(): void {
-    this.leave().catch(reportFailure('Leaving the count screen'));
+  /** Ionic's hook, called by name; settles once the counts are stored, and never fails. */
+  ionViewWillLeave(): Promise<void> {
+    return this.leave().catch(reportFailure('Leaving the count screen'));
   }
 
   /** The page is shown: the session is read (again), and scans and the back button are the page's. */
-  async enter(): Promise<void> {
+  private async enter(): Promise<void> {
     this.overlays.enter();
     // The first entry's read started while the page slid in; later entries read anew.
     const read = this.firstRead ?? this.readSession();
@@ -188,7 +190,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit, ViewDidEnt
   }
 
   /** The page is left: what it opened goes, and what was counted is stored. */
-  async leave(): Promise<void> {
+  private async leave(): Promise<void> {
     this.overlays.leave();
     this.scanning.stop();
     this.keypad.hide();
