@@ -8,7 +8,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { IonModalToken, LoadingController, ViewDidEnter, ViewWillEnter } from '@ionic/angular';
+import { IonModalToken, LoadingController, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown, search } from 'ionicons/icons';
 import { Observable, Subscription, firstValueFrom, merge, takeUntil } from 'rxjs';
@@ -50,10 +50,7 @@ export interface InfiniteScroll {
   host: { '[class.large-text]': 'textScale.isLarge', '[style.--row-height.px]': 'rowHeight' },
   providers: [ItemPages],
 })
-export class ItemSelectionPage
-  extends UnsubscribingPage
-  implements AfterViewInit, ViewWillEnter, ViewDidEnter
-{
+export class ItemSelectionPage extends UnsubscribingPage implements AfterViewInit, ViewWillEnter {
   private readonly modalElement = inject(IonModalToken, { optional: true });
   private readonly nav = inject(RootNavigation);
   private readonly itemStore = inject(KxLocalItemsProvider);
@@ -69,7 +66,7 @@ export class ItemSelectionPage
   );
   readonly searchModel = this.pages.searchModel;
   readonly items = this.pages.items;
-  readonly readError = this.pages.readError;
+  protected readonly readError = this.pages.readError;
   protected readonly shownQuery = this.pages.shownQuery;
   protected readonly noMatch = this.pages.noMatch;
   protected readonly loadingMore = this.pages.loadingMore;
@@ -113,8 +110,9 @@ export class ItemSelectionPage
     this.firstPage = this.pages.showFirstPage();
   }
 
-  ionViewDidEnter(): void {
-    this.enter().catch(reportFailure('Showing the first items'));
+  /** Ionic's hook, called by name; settles once the first items are shown, and never fails. */
+  ionViewDidEnter(): Promise<void> {
+    return this.enter().catch(reportFailure('Showing the first items'));
   }
 
   /**
@@ -123,7 +121,7 @@ export class ItemSelectionPage
    * and an indicator then would only flash: it shows, without animation, only for a read
    * still under way.
    */
-  async enter(): Promise<void> {
+  private async enter(): Promise<void> {
     // While the page is open, a hardware scanner picks the item as a tap on its row would.
     this.hardwareScans?.unsubscribe();
     this.hardwareScans = this.hardwareScanner
@@ -192,7 +190,7 @@ export class ItemSelectionPage
     this.pages.search();
   }
 
-  onSearchInput(value: string | null | undefined): void {
+  protected onSearchInput(value: string | null | undefined): void {
     this.searchModel.set(value ?? null);
   }
 
@@ -225,7 +223,7 @@ export class ItemSelectionPage
   }
 
   /** Picks the item whose UPC or `Code` is the scanned code; another code is reported. */
-  async onScanned(code: string, source: 'camera' | 'hardware'): Promise<void> {
+  protected async onScanned(code: string, source: 'camera' | 'hardware'): Promise<void> {
     const item = await firstValueFrom(
       findItemByCode(this.itemStore, code).pipe(takeUntil(this.unsubscribe)),
       {
@@ -243,7 +241,7 @@ export class ItemSelectionPage
     }
   }
 
-  close(): Promise<void> {
+  protected close(): Promise<void> {
     return this.finish(undefined);
   }
 
