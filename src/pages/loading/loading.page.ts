@@ -133,7 +133,7 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
           );
         }
         // The item count is asked first, so that it never waits behind a large count sheet
-        // page: the item step's 2 s pause starts from its answer.
+        // page: the item step's pause starts from its answer.
         return this.indexItems(
           forkJoin([
             this.getItems(lastPulled),

@@ -7,7 +7,7 @@ import { LineList } from './line-list';
 import { OpenSession } from './open-session';
 import { PageOverlays } from './page-overlays';
 
-/** The filter screen over the count screen. One per page. */
+/** The session filter, opened as a modal over the count screen on the page's filters. One per page. */
 @Injectable()
 export class FilterScreen {
   private readonly modals = inject(LazyModalController);

@@ -56,7 +56,7 @@ export class LineCounting {
     }
   }
 
-  /** Counts the counted lines again, after lines came or went. */
+  /** After lines came or went: the progress is taken from the lines anew. */
   recount(): void {
     this.progress.set(countProgress(this.open.doc() ?? { items: [] }));
   }

@@ -21,7 +21,6 @@ export class LineList {
   readonly filterColor = computed<ButtonColor>(() =>
     Object.keys(this.filters()).length > 0 ? 'secondary' : 'dark',
   );
-  /** A search text or a filter record is set. */
   readonly isNarrowed = computed(() => !!this.searchModel() || this.filterRecord() !== null);
 
   present(lines: readonly SessionItem[] = []): void {

@@ -16,7 +16,6 @@ import { OpenSession } from './open-session';
 import { PageOverlays } from './page-overlays';
 import { reportFailure } from '../../providers/shared/report-failure';
 
-/** How long the message about a scanned code stays. */
 const SCAN_MESSAGE_MS = 2500;
 
 export const unknownCodeMessage = (code: string) => `No item has the code ${code}`;

@@ -204,7 +204,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
     this.currentLine.open(line);
   }
 
-  /** Stores the count, saves, and moves on to the next line of the session. */
+  /** Stores the count and moves on to the next line of the session, or of its uncounted lines. */
   private onCountSubmitted(count: number): void {
     if (!this.counting.enter(count)) {
       return;
