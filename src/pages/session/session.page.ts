@@ -155,7 +155,8 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
 
   ngOnInit(): void {
     this.ionViewDidLoad();
-    this.keypad.listen(this.unsubscribe, (count) => this.onCountSubmitted(count));
+    this.keypad.endLineOnHiding(this.unsubscribe);
+    this.keypad.counts.pipe(takeUntil(this.unsubscribe)).subscribe((count) => this.onCountSubmitted(count));
     // The phone may end the app in the background: what is counted must be stored by then.
     this.lifecycle.background$.pipe(takeUntil(this.unsubscribe)).subscribe(() => {
       this.open.saveQuietly().catch(reportFailure('Saving the session'));
@@ -266,7 +267,7 @@ export class SessionPage extends UnsubscribingPage implements OnInit {
   }
 
   async submitBtnClick(): Promise<void> {
-    await this.sending.offer(this.isFileMode(), () => this.lineSearch.reviewUncounted());
+    await this.sending.offer(this.isFileMode());
   }
 
   /** Sends the session and yields it in the form to be saved afterwards. */
