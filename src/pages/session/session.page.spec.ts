@@ -1,9 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ActionSheetController, AlertController, LoadingController, Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular';
 import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 
-import { LazyModalController } from '../../app/lazy-modal-controller';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { AppKeypad } from '../../components/calculator-keyboard/app-keypad.service';
 import { KxCalculatorKeyboardComponent } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
@@ -16,6 +15,7 @@ import { AppLifecycleService } from '../../providers/platform/app-lifecycle.serv
 import { KeyboardService } from '../../providers/platform/keyboard.service';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { SessionPageModule } from './session.module';
+import { RecordedOverlays } from './session.page.fixtures';
 import { SessionPage } from './session.page';
 import { SESSION_READ_FAILURE } from './session-entry';
 import { ItemAdding } from './item-adding';
@@ -30,49 +30,10 @@ const uniqueClient = () => uniqueClientId('cs');
 
 const sessionDoc = () => sessionDocument([line('a'), line('b'), line('c')]);
 
-interface AlertOptions {
-  header?: string;
-  message?: string;
-  buttons?: (string | { text: string; role?: string; handler?: () => unknown })[];
-}
-
 // jsdom does not scroll; the list's scroll to the current line needs the method only.
 Element.prototype.scrollTo ??= function scrollTo(): void {
   // Nothing to scroll in jsdom.
 };
-
-/** An overlay as the page sees it: shown on `present`, gone on `dismiss`. */
-function overlay(onPresent: () => unknown = () => undefined) {
-  let gone: () => void = () => undefined;
-  const dismissed = new Promise<void>((resolve) => (gone = resolve));
-  const shown = { present: 0, dismiss: 0 };
-  overlaysMade.push(shown);
-  return {
-    present: async () => {
-      shown.present++;
-      onPresent();
-    },
-    dismiss: async () => {
-      shown.dismiss++;
-      gone();
-      return true;
-    },
-    onDidDismiss: () => dismissed,
-  };
-}
-
-/** An alert or action sheet: recorded when shown; closes after a button's handler, as Ionic's do. */
-function questionBox(options: AlertOptions) {
-  const box = overlay(() => alerts.push(options));
-  closers.set(options, box.dismiss);
-  return box;
-}
-
-let alerts: AlertOptions[] = [];
-const closers = new Map<AlertOptions, () => Promise<boolean>>();
-
-/** Every overlay the page made in a test, with how often it was presented and dismissed. */
-let overlaysMade: { present: number; dismiss: number }[] = [];
 
 describe('SessionPage under overlapping work', () => {
   let store: KxLocalSessionsProvider;
@@ -81,10 +42,10 @@ describe('SessionPage under overlapping work', () => {
   let backHandler: (() => void) | null;
   let updateSession: (body: Record<string, unknown>) => Observable<unknown>;
   let fixture: ComponentFixture<SessionPage>;
+  let overlays: RecordedOverlays;
 
   beforeEach(async () => {
-    alerts = [];
-    overlaysMade = [];
+    overlays = new RecordedOverlays();
     backs = 0;
     backHandler = null;
     updateSession = () => of({ success: true });
@@ -118,32 +79,7 @@ describe('SessionPage under overlapping work', () => {
           provide: KxDataLoaderProvider,
           useValue: { updateSession: (body: Record<string, unknown>) => updateSession(body) },
         },
-        {
-          provide: LoadingController,
-          useValue: { create: async () => overlay() },
-        },
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (options: AlertOptions) => questionBox(options),
-          },
-        },
-        {
-          provide: ActionSheetController,
-          useValue: {
-            create: async (options: AlertOptions) => questionBox(options),
-          },
-        },
-        {
-          provide: LazyModalController,
-          useValue: {
-            create: async () => ({
-              ...overlay(),
-              onDidDismiss: async () => ({ data: undefined }),
-              onWillDismiss: async () => ({ data: undefined }),
-            }),
-          },
-        },
+        ...overlays.providers,
       ],
     });
     storage = TestBed.inject(KxStorageProvider);
@@ -181,19 +117,8 @@ describe('SessionPage under overlapping work', () => {
   const keys = (keypad: KxCalculatorKeyboardComponent, ...pressed: string[]) =>
     pressed.forEach((key) => keypad.onKeyPress(null, key));
 
-  function button(header: string, text: string): () => unknown {
-    const alert = alerts.find((a) => a.header === header);
-    const found = alert?.buttons?.find((b) => typeof b === 'object' && b.text === text);
-    if (!alert || !found || typeof found === 'string' || !found.handler) {
-      throw new Error(`no button ${text} in ${header}`);
-    }
-    const handler = found.handler;
-    return () => {
-      const result = handler();
-      void closers.get(alert)?.();
-      return result;
-    };
-  }
+  const button = (header: string, text: string) => overlays.button(header, text);
+  const alerts = () => overlays.alerts;
 
   const stored = async () => firstValueFrom(store.fetch('s-1'));
   const storedCount = async (itemId: string) =>
@@ -213,10 +138,10 @@ describe('SessionPage under overlapping work', () => {
     vi.spyOn(store, 'bulkDelete').mockReturnValueOnce(throwError(() => new Error('disk busy')));
     await page.submitBtnClick();
     button('Uncounted Lines', 'Continue')();
-    await vi.waitFor(() => expect(alerts.some((a) => a.header === 'Export Session')).toBe(true));
+    await vi.waitFor(() => expect(alerts().some((a) => a.header === 'Export Session')).toBe(true));
     button('Export Session', 'Yes')();
     await vi.waitFor(() =>
-      expect(alerts.map((a) => a.message)).toContain('Unable to delete session at this time'),
+      expect(alerts().map((a) => a.message)).toContain('Unable to delete session at this time'),
     );
 
     // The session is still on the phone and the page stays open: counting goes on.
@@ -255,9 +180,9 @@ describe('SessionPage under overlapping work', () => {
     const { page } = await open();
     await page.submitBtnClick();
     button('Upload Options', 'Finalize Session')();
-    await vi.waitFor(() => expect(alerts.some((a) => a.header === 'Uncounted Lines')).toBe(true));
+    await vi.waitFor(() => expect(alerts().some((a) => a.header === 'Uncounted Lines')).toBe(true));
     button('Uncounted Lines', 'Continue')();
-    await vi.waitFor(() => expect(alerts.some((a) => a.header === 'Finalize Session?')).toBe(true));
+    await vi.waitFor(() => expect(alerts().some((a) => a.header === 'Finalize Session?')).toBe(true));
     button('Finalize Session?', 'Yes')();
     await vi.waitFor(() => expect(sent).toBe(1));
 
@@ -298,7 +223,7 @@ describe('SessionPage under overlapping work', () => {
 
     await page.submitBtnClick();
     button('Uncounted Lines', 'Continue')();
-    await vi.waitFor(() => expect(alerts.some((a) => a.header === 'Export Session')).toBe(true));
+    await vi.waitFor(() => expect(alerts().some((a) => a.header === 'Export Session')).toBe(true));
     button('Export Session', 'Yes')();
     await vi.waitFor(() => expect(backs).toBe(1), { timeout: 5000 });
 
@@ -359,11 +284,11 @@ describe('SessionPage under overlapping work', () => {
 
     await page.submitBtnClick();
     button('Upload Options', 'Finalize Session')();
-    await vi.waitFor(() => expect(alerts.map((a) => a.header)).toContain('Uncounted Lines'));
-    expect(alerts.find((a) => a.header === 'Uncounted Lines')?.message).toBe(
+    await vi.waitFor(() => expect(alerts().map((a) => a.header)).toContain('Uncounted Lines'));
+    expect(alerts().find((a) => a.header === 'Uncounted Lines')?.message).toBe(
       '2 of 3 lines have no count yet.',
     );
-    expect(alerts.some((a) => a.header === 'Finalize Session?')).toBe(false);
+    expect(alerts().some((a) => a.header === 'Finalize Session?')).toBe(false);
 
     button('Uncounted Lines', 'Review')();
     await vi.waitFor(() => expect(lines().map((l) => l.ItemID)).toEqual(['a', 'c']));
@@ -380,8 +305,8 @@ describe('SessionPage under overlapping work', () => {
 
     await page.submitBtnClick();
     button('Upload Options', 'Finalize Session')();
-    await vi.waitFor(() => expect(alerts.map((a) => a.header)).toContain('Finalize Session?'));
-    expect(alerts.some((a) => a.header === 'Uncounted Lines')).toBe(false);
+    await vi.waitFor(() => expect(alerts().map((a) => a.header)).toContain('Finalize Session?'));
+    expect(alerts().some((a) => a.header === 'Uncounted Lines')).toBe(false);
   });
 
   it.each([
@@ -403,7 +328,11 @@ describe('SessionPage under overlapping work', () => {
     await fixture.componentInstance.ionViewDidEnter();
 
     expect(linesOf(fixture)()).toEqual([]);
-    expect(alerts.filter((a) => a.header === SESSION_READ_FAILURE).map((a) => a.message)).toEqual(said);
+    expect(
+      alerts()
+        .filter((a) => a.header === SESSION_READ_FAILURE)
+        .map((a) => a.message),
+    ).toEqual(said);
   });
 
   it('takes away the upload indicator when the page is left during an upload', async () => {
@@ -412,11 +341,11 @@ describe('SessionPage under overlapping work', () => {
     const { page } = await open();
     await page.submitBtnClick();
     button('Upload Options', 'Upload Session')();
-    await vi.waitFor(() => expect(overlaysMade.some((o) => o.present === 1 && o.dismiss === 0)).toBe(true));
+    await vi.waitFor(() => expect(overlays.made.some((o) => o.present === 1 && o.dismiss === 0)).toBe(true));
 
     await page.ionViewWillLeave();
 
-    expect(overlaysMade.every((o) => o.dismiss >= o.present)).toBe(true);
+    expect(overlays.made.every((o) => o.dismiss >= o.present)).toBe(true);
     response.next({});
     response.complete();
   });
