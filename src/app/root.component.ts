@@ -13,6 +13,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Subscription, firstValueFrom } from 'rxjs';
 
+import { AppKeypad } from '../components/calculator-keyboard/app-keypad.service';
 import { DeviceSetupService } from '../providers/platform/device-setup.service';
 import { PlatformReadyService } from '../providers/platform/platform-ready.service';
 import { LogoutPayload, logout$ } from '../providers/shared/broadcasts';
@@ -52,6 +53,7 @@ export class RootComponent implements OnDestroy {
   private readonly clock = inject(Clock);
   private readonly injector = inject(Injector);
   private readonly appInjector = inject(EnvironmentInjector);
+  private readonly appKeypad = inject(AppKeypad);
   readonly nav = inject(RootNavigation);
 
   readonly rootPage = signal<PageId>('limbo-page');
@@ -158,6 +160,7 @@ export class RootComponent implements OnDestroy {
       return;
     }
     const keypad = slot.createComponent(KxCalculatorKeyboardComponent);
+    this.appKeypad.provide(KxCalculatorKeyboardComponent.sharedInstance ?? keypad.instance);
     keypad.instance.isVisibleChange.subscribe((visible) => this.showKeyboard.set(visible));
     effect(() => keypad.setInput('isVisible', this.showKeyboard()), { injector: this.injector });
   }

@@ -30,6 +30,7 @@ import {
   pressKey,
   previewOf,
 } from './keypad-rules';
+import { PANEL_KEYS } from './panel-keys';
 import { HIDE_KEY, keypadKeyFor } from './physical-keys';
 
 const LONG_PREVIEW_CHARS = 12;
@@ -46,8 +47,9 @@ export interface KeypadCaption {
 }
 
 /**
- * The app's one calculator keypad. The root view hosts it beside the page stack; pages reach
- * it through `sharedInstance`, set a value, show it, and listen for submitted counts.
+ * The app's one calculator keypad. The root view hosts it beside the page stack and hands
+ * `sharedInstance` to `AppKeypad`, through which pages set a value, show it, and listen for
+ * submitted counts.
  */
 @Component({
   selector: 'kx-calculator-keyboard',
@@ -74,7 +76,7 @@ export class KxCalculatorKeyboardComponent extends UnsubscribingPage implements 
   /** The expression of the last value set or count entered: anything else was typed since. */
   private settledExpression = '';
 
-  protected readonly Key = KeypadKey;
+  protected readonly panelKeys = PANEL_KEYS;
   readonly expression = signal('');
   protected readonly sampleValue = signal<number | null>(null);
   /** Why the value shown cannot be a count: said in the preview's place, and "ENT" submits nothing. */

@@ -1,4 +1,4 @@
-import { itemDoc, line } from './session-filter.fixtures';
+import { itemDoc, line } from '../../providers/counting-rules/session-lines.fixtures';
 import { sessionFilterOptions } from './session-filter-options';
 
 describe('sessionFilterOptions', () => {

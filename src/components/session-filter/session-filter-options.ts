@@ -5,7 +5,7 @@ import {
   ItemDocumentMap,
   filterTexts,
   itemFor,
-} from './session-line-filter';
+} from '../../providers/counting-rules/session-line-filter';
 
 export type SessionFilterOptions = Record<FilterListKey, string[]>;
 

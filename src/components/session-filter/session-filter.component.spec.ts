@@ -5,7 +5,7 @@ import { LazyModalController } from '../../app/lazy-modal-controller';
 import { SessionFilters } from '../../providers/local-db/session.types';
 import { SessionFilterComponent } from './session-filter.component';
 import { SessionFilterComponentModule } from './session-filter.module';
-import { itemDoc, line } from './session-filter.fixtures';
+import { itemDoc, line } from '../../providers/counting-rules/session-lines.fixtures';
 
 /** Records what the screen closes with; the overlay itself is Ionic's concern. */
 class ModalRecorder {

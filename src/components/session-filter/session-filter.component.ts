@@ -5,7 +5,11 @@ import { arrowDown, trash } from 'ionicons/icons';
 import { LazyModalController } from '../../app/lazy-modal-controller';
 import { SessionDocument, SessionFilters } from '../../providers/local-db/session.types';
 import { SessionFilterOptions, sessionFilterOptions } from './session-filter-options';
-import { FILTER_LIST_KEYS, FilterListKey, ItemDocumentMap } from './session-line-filter';
+import {
+  FILTER_LIST_KEYS,
+  FilterListKey,
+  ItemDocumentMap,
+} from '../../providers/counting-rules/session-line-filter';
 
 /** Display names for the row titles; the count screen passes none. */
 export interface SessionFilterMetaInfo {

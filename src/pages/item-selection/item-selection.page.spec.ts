@@ -7,7 +7,8 @@ import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.pr
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ItemSelectionPageModule } from './item-selection.module';
-import { LIST_FAILURE, ItemSelectionPage } from './item-selection.page';
+import { LIST_FAILURE } from './item-pages';
+import { ItemSelectionPage } from './item-selection.page';
 
 let clientSeq = 0;
 const uniqueClient = () => `sel${Date.now().toString(36)}x${clientSeq++}`;
@@ -69,9 +70,16 @@ describe('ItemSelectionPage', () => {
     }
     const fixture = TestBed.createComponent(ItemSelectionPage);
     const page = fixture.componentInstance;
-    await page.enter();
+    await page.ionViewDidEnter();
     await fixture.whenStable();
-    return { fixture, page };
+    const element = fixture.nativeElement as HTMLElement;
+    /** Typing in the search bar, as Ionic reports it. */
+    const type = (value: string) =>
+      element
+        .querySelector('ion-searchbar')!
+        .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    const tap = (action: string) => element.querySelector<HTMLElement>(`[data-action="${action}"]`)!.click();
+    return { fixture, page, type, tap };
   }
 
   /** The list length after the first page and after each scroll to the end. */
@@ -108,7 +116,7 @@ describe('ItemSelectionPage', () => {
 
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(names(page)).toEqual(['Item 000', 'Item 001', 'Item 002']));
-    await page.enter();
+    await page.ionViewDidEnter();
 
     expect(loadings).toEqual({ presented: 0, dismissed: 0 });
     expect(names(page)).toEqual(['Item 000', 'Item 001', 'Item 002']);
@@ -124,7 +132,7 @@ describe('ItemSelectionPage', () => {
     );
 
     page.ionViewWillEnter();
-    await page.enter();
+    await page.ionViewDidEnter();
 
     expect(loadings).toEqual({ presented: 1, dismissed: 1 });
     expect(names(page)).toEqual(['Item 000', 'Item 001', 'Item 002']);
@@ -137,17 +145,17 @@ describe('ItemSelectionPage', () => {
   });
 
   it('searches on request only, lets the latest search win and shows everything again when cleared', async () => {
-    const { page } = await open(150);
+    const { page, type } = await open(150);
     const real = KxLocalItemsProvider.prototype.searchCache;
     const search = vi.spyOn(store, 'searchCache');
     // The first search answers only after the second one.
     search.mockImplementationOnce((options) => real.call(store, options).pipe(delay(200)));
     search.mockImplementation((options) => real.call(store, options));
 
-    page.onSearchInput('item 14');
+    type('item 14');
     expect(names(page)).toHaveLength(100);
     page.searchItems();
-    page.onSearchInput('ITEM 12');
+    type('ITEM 12');
     page.searchItems();
 
     await vi.waitFor(() => expect(names(page)).toHaveLength(10));
@@ -161,7 +169,7 @@ describe('ItemSelectionPage', () => {
   });
 
   it('drops a page read for the old list when a search answers before it', async () => {
-    const { page } = await open(450);
+    const { page, type } = await open(450);
     await page.doInfinite(null);
     const real = KxLocalItemsProvider.prototype.searchCache;
     const search = vi.spyOn(store, 'searchCache');
@@ -170,7 +178,7 @@ describe('ItemSelectionPage', () => {
     search.mockImplementationOnce((options) => real.call(store, options).pipe(delay(200)));
     search.mockImplementation((options) => real.call(store, options));
 
-    page.onSearchInput('item');
+    type('item');
     page.searchItems();
     await page.doInfinite(null);
     await page.doInfinite(null);
@@ -179,13 +187,13 @@ describe('ItemSelectionPage', () => {
   });
 
   it('pages through the search results with the text the bar holds', async () => {
-    const { page } = await open(250);
+    const { page, type } = await open(250);
     const matching = numberedItems(250)
       .filter((_, i) => String(i).includes('1'))
       .map((item) => item.Description);
     expect(matching).toHaveLength(133);
 
-    page.onSearchInput('1');
+    type('1');
     page.searchItems();
     await vi.waitFor(() => expect(names(page)).toEqual(matching.slice(0, 100)));
 
@@ -195,7 +203,7 @@ describe('ItemSelectionPage', () => {
   });
 
   it('says so when a search matches nothing, and not before a search or once cleared', async () => {
-    const { fixture, page } = await open(5);
+    const { fixture, page, type } = await open(5);
     const noMatch = () => {
       fixture.detectChanges();
       return (fixture.nativeElement as HTMLElement)
@@ -204,7 +212,7 @@ describe('ItemSelectionPage', () => {
     };
     expect(noMatch()).toBeUndefined();
 
-    page.onSearchInput('zzz');
+    type('zzz');
     expect(noMatch()).toBeUndefined();
     page.searchItems();
 
@@ -215,11 +223,12 @@ describe('ItemSelectionPage', () => {
   });
 
   it('returns the tapped item alone, and nothing when closed with the arrow', async () => {
-    const { page } = await open(2);
+    const { page, tap } = await open(2);
 
     await page.submitBtnClick(null, page.items()[1]);
     await page.submitBtnClick(null, { _id: '' });
-    await page.close();
+    tap('close');
+    await vi.waitFor(() => expect(dismissed).toHaveLength(2));
 
     expect(dismissed).toEqual([[['n1']], [undefined]]);
   });
@@ -228,7 +237,6 @@ describe('ItemSelectionPage', () => {
     const { fixture, page } = await open(5, { indexed: false });
 
     expect(page.items()).toEqual([]);
-    expect(page.readError()).toBe(LIST_FAILURE);
     expect(
       (fixture.nativeElement as HTMLElement).querySelector('[data-part="read-error"]')?.textContent,
     ).toContain(LIST_FAILURE);

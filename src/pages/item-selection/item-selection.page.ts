@@ -3,58 +3,35 @@ import {
   AfterViewInit,
   Component,
   afterRenderEffect,
-  computed,
   inject,
   signal,
   untracked,
   viewChild,
 } from '@angular/core';
-import { IonModalToken, LoadingController, ViewDidEnter, ViewWillEnter } from '@ionic/angular';
+import { IonModalToken, LoadingController, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown, search } from 'ionicons/icons';
-import {
-  EMPTY,
-  Observable,
-  Subject,
-  Subscription,
-  catchError,
-  defer,
-  firstValueFrom,
-  map,
-  merge,
-  switchMap,
-  takeUntil,
-  timer,
-} from 'rxjs';
+import { Observable, Subscription, firstValueFrom, merge, takeUntil } from 'rxjs';
 
 import { RootNavigation } from '../../app/root-navigation.service';
 import { CameraScanService } from '../../components/barcode-scanner/camera-scan.service';
 import { barcodeOutline } from '../../components/barcode-scanner/scan-icons';
 import { findItemByCode } from '../../providers/barcodes/catalogue-codes';
 import { ItemDocument } from '../../providers/local-db/item.types';
-import { KxLocalItemsProvider, SORTED_INDEX } from '../../providers/local-db/kx-local-items.provider';
-import { QueryOptions } from '../../providers/local-db/local-database.types';
+import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
 import { HardwareScannerService } from '../../providers/platform/hardware-scanner.service';
 import { TextScale } from '../../providers/platform/text-scale.service';
-import { PageSize, Timing } from '../../providers/shared/timing';
+import { PageSize } from '../../providers/shared/timing';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { reportFailure } from '../../providers/shared/report-failure';
+import { FirstPage, ItemPages } from './item-pages';
 
-export const LIST_FAILURE = 'Unable to list the items at this time';
-export const SEARCH_FAILURE = 'Unable to search the items at this time';
-export const MORE_FAILURE = 'Unable to read more items at this time';
 export const unknownCodeMessage = (code: string) => `No item has the code ${code}`;
 
 /** Every row is this tall, so that the virtual list can place rows without measuring them. */
 export const ITEM_ROW_HEIGHT_PX = 88;
 /** A row's height at the usual text size when the text is large and the card's lines wrap. */
 export const LARGE_TEXT_ITEM_ROW_HEIGHT_PX = 150;
-
-/** The first page of an entry: whether its read has ended, and its showing (which never fails). */
-interface FirstPage {
-  settled: boolean;
-  shown: Promise<void>;
-}
 
 /** What the infinite scroll offers the page: it can fire again once completed. */
 export interface InfiniteScroll {
@@ -71,11 +48,9 @@ export interface InfiniteScroll {
   styleUrl: './item-selection.page.scss',
   standalone: false,
   host: { '[class.large-text]': 'textScale.isLarge', '[style.--row-height.px]': 'rowHeight' },
+  providers: [ItemPages],
 })
-export class ItemSelectionPage
-  extends UnsubscribingPage
-  implements AfterViewInit, ViewWillEnter, ViewDidEnter
-{
+export class ItemSelectionPage extends UnsubscribingPage implements AfterViewInit, ViewWillEnter {
   private readonly modalElement = inject(IonModalToken, { optional: true });
   private readonly nav = inject(RootNavigation);
   private readonly itemStore = inject(KxLocalItemsProvider);
@@ -83,35 +58,24 @@ export class ItemSelectionPage
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly cameraScan = inject(CameraScanService);
   private readonly hardwareScanner = inject(HardwareScannerService);
+  private readonly pages = inject(ItemPages);
 
   protected readonly textScale = inject(TextScale);
   protected readonly rowHeight = this.textScale.scaled(
     this.textScale.isLarge ? LARGE_TEXT_ITEM_ROW_HEIGHT_PX : ITEM_ROW_HEIGHT_PX,
   );
-  readonly searchModel = signal<string | null>(null);
-  readonly items = signal<ItemDocument[]>([]);
-  /** Why the list is not what was asked for; cleared by the next list that arrives. */
-  readonly readError = signal<string | null>(null);
-  /** The search text of the list shown; null before the first list and for the whole store. */
-  protected readonly shownQuery = signal<string | null>(null);
-  protected readonly noMatch = computed(() => !!this.shownQuery() && this.items().length === 0);
-  /** Whether the next page is being read, so that the spinner shows. */
-  protected readonly loadingMore = signal(false);
+  readonly searchModel = this.pages.searchModel;
+  readonly items = this.pages.items;
+  protected readonly readError = this.pages.readError;
+  protected readonly shownQuery = this.pages.shownQuery;
+  protected readonly noMatch = this.pages.noMatch;
+  protected readonly loadingMore = this.pages.loadingMore;
   /** What became of the last scan that found no item. */
   protected readonly scanMessage = signal<string | null>(null);
 
-  private readonly searchTrigger = new Subject<void>();
-  /**
-   * Bumped when a new list is asked for and again when it is shown, so that a page read for
-   * any other list than the one shown, even one still to come, is not appended.
-   */
-  private listVersion = 0;
-  private moreRead: Promise<void> | null = null;
   private hardwareScans: Subscription | null = null;
   /** Whether the end of the list was on screen at the last look. */
   private endWasShown = false;
-  /** The list whose next page has been read, so that it is not read again by itself. */
-  private nextPageReadFor: readonly ItemDocument[] | null = null;
 
   constructor() {
     super();
@@ -128,28 +92,6 @@ export class ItemSelectionPage
       this.scanMessage();
       untracked(() => this.viewport()?.checkViewportSize());
     });
-    // The latest search wins: an earlier one still unanswered is dropped.
-    this.searchTrigger
-      .pipe(
-        switchMap(() => {
-          const version = ++this.listVersion;
-          const query = this.searchModel() || null;
-          return this._getItems(0).pipe(
-            map((docs) => ({ docs, version, query })),
-            catchError(() => {
-              this.readError.set(SEARCH_FAILURE);
-              return EMPTY;
-            }),
-          );
-        }),
-        takeUntil(this.unsubscribe),
-      )
-      .subscribe(({ docs, version, query }) => {
-        if (version === this.listVersion) {
-          this.showList(docs, query);
-          this.readError.set(null);
-        }
-      });
   }
 
   ngAfterViewInit(): void {
@@ -165,11 +107,12 @@ export class ItemSelectionPage
   private firstPage: FirstPage | null = null;
 
   ionViewWillEnter(): void {
-    this.firstPage = this.showFirstPage();
+    this.firstPage = this.pages.showFirstPage();
   }
 
-  ionViewDidEnter(): void {
-    this.enter().catch(reportFailure('Showing the first items'));
+  /** Ionic's hook, called by name; settles once the first items are shown, and never fails. */
+  ionViewDidEnter(): Promise<void> {
+    return this.enter().catch(reportFailure('Showing the first items'));
   }
 
   /**
@@ -178,7 +121,7 @@ export class ItemSelectionPage
    * and an indicator then would only flash: it shows, without animation, only for a read
    * still under way.
    */
-  async enter(): Promise<void> {
+  private async enter(): Promise<void> {
     // While the page is open, a hardware scanner picks the item as a tap on its row would.
     this.hardwareScans?.unsubscribe();
     this.hardwareScans = this.hardwareScanner
@@ -187,7 +130,7 @@ export class ItemSelectionPage
       .subscribe((code) => {
         this.onScanned(code, 'hardware').catch(reportFailure('Picking a scanned item'));
       });
-    const first = this.firstPage ?? this.showFirstPage();
+    const first = this.firstPage ?? this.pages.showFirstPage();
     this.firstPage = null;
     if (!first.settled) {
       const loading = await this.loadings.create({ animated: false });
@@ -207,36 +150,6 @@ export class ItemSelectionPage
       .subscribe({ error: () => undefined });
   }
 
-  /** Reads the first page and shows it the moment it arrives, unless another list was asked for since. */
-  private showFirstPage(): FirstPage {
-    const version = ++this.listVersion;
-    const query = this.searchModel() || null;
-    const first: FirstPage = { settled: false, shown: Promise.resolve() };
-    first.shown = firstValueFrom(this._getItems(0).pipe(takeUntil(this.unsubscribe)), { defaultValue: null })
-      .then(
-        (docs) => {
-          if (docs && version === this.listVersion) {
-            this.showList(docs, query);
-            this.readError.set(null);
-          }
-        },
-        () => {
-          if (version === this.listVersion) {
-            this.showList([]);
-            this.readError.set(LIST_FAILURE);
-          }
-        },
-      )
-      .finally(() => (first.settled = true));
-    return first;
-  }
-
-  private showList(docs: ItemDocument[], query: string | null = null): void {
-    this.listVersion++;
-    this.shownQuery.set(query);
-    this.items.set(docs);
-  }
-
   /**
    * The infinite scroll of the virtual list. It reads on whenever a list of whole pages has
    * its end in view and its next page has not been read yet, as after a search cleared at the
@@ -251,8 +164,7 @@ export class ItemSelectionPage
       return;
     }
     const endShown = viewport.getRenderedRange().end >= list.length;
-    const wholePages = list.length > 0 && list.length % PageSize.itemSelection === 0;
-    const nextPageDue = endShown && wholePages && list !== this.nextPageReadFor;
+    const nextPageDue = endShown && this.pages.nextPageDue();
     const scrolledThere = endShown && !this.endWasShown && viewport.measureScrollOffset('top') > 0;
     this.endWasShown = endShown;
     if (nextPageDue || scrolledThere) {
@@ -266,30 +178,19 @@ export class ItemSelectionPage
 
   /** One page in search-key order: the whole store, or the items matching the search text. */
   _getItems(skip = 0, limit: number = PageSize.itemSelection): Observable<ItemDocument[]> {
-    return defer(() => {
-      const options: QueryOptions<ItemDocument> & { skip: number; limit: number } = {
-        skip,
-        limit,
-        use_index: SORTED_INDEX,
-      };
-      const query = this.searchModel();
-      const read = query
-        ? this.itemStore.searchCache({ ...options, query })
-        : this.itemStore.listByFindKey(options);
-      return read.pipe(map((result) => result.docs as ItemDocument[]));
-    });
+    return this.pages.read(skip, limit);
   }
 
   searchItems(): void {
-    this.searchTrigger.next();
+    this.pages.search();
   }
 
   clearSearch(): void {
     this.searchModel.set(null);
-    this.searchTrigger.next();
+    this.pages.search();
   }
 
-  onSearchInput(value: string | null | undefined): void {
+  protected onSearchInput(value: string | null | undefined): void {
     this.searchModel.set(value ?? null);
   }
 
@@ -298,41 +199,10 @@ export class ItemSelectionPage
    * nothing more, and the scroll only pauses before it may fire again.
    */
   async doInfinite(scroll?: InfiniteScroll | null): Promise<void> {
-    // One read at a time: a scroll during a read is done when that read is.
-    this.moreRead ??= this.readMore().finally(() => (this.moreRead = null));
-    await this.moreRead;
+    await this.pages.more();
     scroll?.complete();
     // The read may have been for a list replaced meanwhile, whose end is in view now.
     this.loadMoreAtEnd();
-  }
-
-  /** Never fails: a failed read says so above the list. */
-  private async readMore(): Promise<void> {
-    this.loadingMore.set(true);
-    const list = this.items();
-    const shown = list.length;
-    const version = this.listVersion;
-    try {
-      if (shown % PageSize.itemSelection === 0) {
-        const docs = await firstValueFrom(this._getItems(shown).pipe(takeUntil(this.unsubscribe)), {
-          defaultValue: [] as ItemDocument[],
-        });
-        if (version === this.listVersion) {
-          this.nextPageReadFor = list;
-          if (docs.length > 0) {
-            this.items.set([...list, ...docs]);
-          }
-        }
-      } else {
-        await firstValueFrom(timer(Timing.itemSelectionNoMorePauseMs).pipe(takeUntil(this.unsubscribe)), {
-          defaultValue: 0,
-        });
-      }
-    } catch {
-      this.readError.set(MORE_FAILURE);
-    } finally {
-      this.loadingMore.set(false);
-    }
   }
 
   async submitBtnClick(
@@ -353,7 +223,7 @@ export class ItemSelectionPage
   }
 
   /** Picks the item whose UPC or `Code` is the scanned code; another code is reported. */
-  async onScanned(code: string, source: 'camera' | 'hardware'): Promise<void> {
+  protected async onScanned(code: string, source: 'camera' | 'hardware'): Promise<void> {
     const item = await firstValueFrom(
       findItemByCode(this.itemStore, code).pipe(takeUntil(this.unsubscribe)),
       {
@@ -371,7 +241,7 @@ export class ItemSelectionPage
     }
   }
 
-  close(): Promise<void> {
+  protected close(): Promise<void> {
     return this.finish(undefined);
   }
 

@@ -1,11 +1,10 @@
-import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { AlertController, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, sync } from 'ionicons/icons';
 import {
   Observable,
   ReplaySubject,
-  Subject,
   catchError,
   concat,
   defer,
@@ -25,39 +24,20 @@ import {
 
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
-import { CountJournal } from '../../providers/local-db/count-journal';
 import { IndexProgress } from '../../providers/local-db/item-search-keys';
-import { holdsUnsentWork } from '../../providers/local-db/session-changes';
-import { SessionDocument } from '../../providers/local-db/session.types';
-import { Clock } from '../../providers/shared/clock.service';
 import { errorText } from '../../providers/shared/error-text';
 import { UNEXPECTED_FAILURE, readableReason, skippedSummary } from '../../providers/shared/readable-error';
 import { showOverlayMarkup } from '../../providers/shared/overlay-markup';
 import { Timing } from '../../providers/shared/timing';
-import { itemDownloadCompleted } from '../../providers/storage/item-download-state';
 import { ToastQueue } from '../../providers/shared/toast-queue';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
-import {
-  ActionStatus,
-  STEPS,
-  SkipToken,
-  StepName,
-  StepState,
-  initialActionStatus,
-  isPurgeable,
-  pickPhrase,
-} from './loading-steps';
-import { stalledAfter } from './stall-watch';
+import { ActionStatus, STEPS, SkipToken, StepName, StepState, pickPhrase } from './loading-steps';
+import { LastDownload, LoadDecision } from './load-decision';
+import { OldSessionPurge } from './old-session-purge';
+import { StepBoard } from './step-board';
 import { reportFailure } from '../../providers/shared/report-failure';
 
 const TOAST_MS = 3000;
-const EPOCH = '1970-01-01T00:00:00.000Z';
-
-/** The time the item download starts from (none when the read failed), and whether none has completed. */
-interface LastDownload {
-  pulled?: string;
-  never: boolean;
-}
 
 /** Prepares the local data after start or sign-in, step by step, then moves on to the tabs. */
 @Component({
@@ -71,21 +51,17 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(RootNavigation);
-  private readonly clock = inject(Clock);
-  private readonly countJournal = inject(CountJournal);
+  private readonly oldSessions = inject(OldSessionPurge);
+  private readonly loadDecision = inject(LoadDecision);
+  private readonly board = new StepBoard();
 
   protected readonly steps = STEPS;
   protected readonly StepState = StepState;
-  protected readonly actionStatus = signal<ActionStatus>(initialActionStatus());
-  protected readonly downloadMessages = signal<Partial<Record<StepName, string>>>({});
-  /** Why a step failed, or which records it skipped, shown in its row until it runs again. */
-  protected readonly stepNotes = signal<Partial<Record<StepName, string>>>({});
-  /** "Ignore" is offered when no step is working, and when none has moved on for a while. */
-  protected readonly showIgnoreButton = computed(() => this.noneWorking() || this.stalled());
-  private readonly noneWorking = signal(false);
-  private readonly stalled = signal(false);
-  private readonly progress$ = new Subject<void>();
-  private readonly actionStatus$ = new Subject<boolean>();
+  protected readonly actionStatus = this.board.actionStatus;
+  protected readonly downloadMessages = this.board.downloadMessages;
+  protected readonly stepNotes = this.board.stepNotes;
+  protected readonly showIgnoreButton = this.board.showIgnoreButton;
+  private readonly actionStatus$ = this.board.actionStatus$;
   private readonly toastQueue = new ToastQueue(this.toasts, { duration: TOAST_MS, position: 'top' });
 
   constructor() {
@@ -94,9 +70,7 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
   }
 
   ngOnInit(): void {
-    stalledAfter(this.progress$, Timing.loadingStallMs)
-      .pipe(takeUntil(this.unsubscribe))
-      .subscribe((stalled) => this.stalled.set(stalled));
+    this.board.watchStall(Timing.loadingStallMs, this.unsubscribe);
 
     this.actionStatus$
       .pipe(
@@ -111,9 +85,7 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
     // What decides on the loads is read while the purge runs, and taken once it has ended:
     // neither depends on the other, and each read pays the database's pause.
     const decision = new ReplaySubject<[boolean, boolean, LastDownload]>(1);
-    forkJoin([this.loader.storage.getFileMode(), this.loader.storage.getAutoPull(), this.lastDownload()])
-      .pipe(takeUntil(this.unsubscribe))
-      .subscribe(decision);
+    this.loadDecision.read().pipe(takeUntil(this.unsubscribe)).subscribe(decision);
 
     this.purgeOldSessions()
       .pipe(
@@ -139,29 +111,9 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
       });
   }
 
-  /**
-   * The last completed item download. Without one (a first sign-in, or a first download cut
-   * short) the items are downloaded whatever "Fetch On Start Up" says, all of them, or nothing
-   * could be counted; a failed read leaves the decision to the switch and the time to the
-   * item download.
-   */
-  private lastDownload(): Observable<LastDownload> {
-    return this.loader.storage.getItemsLastPulledTime().pipe(
-      map((pulled) =>
-        itemDownloadCompleted(pulled) ? { pulled, never: false } : { pulled: EPOCH, never: true },
-      ),
-      catchError(() => of({ never: false })),
-    );
-  }
-
   /** Replaces the whole state record; the page moves on once every step has succeeded. */
   setActionStatus(changes: Partial<ActionStatus>): void {
-    const next = { ...this.actionStatus(), ...changes };
-    this.actionStatus.set(next);
-    const states = Object.values(next);
-    this.noneWorking.set(!states.includes(StepState.Working));
-    this.progress$.next();
-    this.actionStatus$.next(states.every((state) => state === StepState.Success));
+    this.board.setActionStatus(changes);
   }
 
   /**
@@ -181,7 +133,7 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
           );
         }
         // The item count is asked first, so that it never waits behind a large count sheet
-        // page: the item step's 2 s pause starts from its answer.
+        // page: the item step's pause starts from its answer.
         return this.indexItems(
           forkJoin([
             this.getItems(lastPulled),
@@ -212,10 +164,7 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
     return this.wrapGetter('FetchingItems', (onSkip) =>
       this.loader.loadItems({
         lastPulled,
-        onDownload: (progress) => {
-          this.downloadMessages.update((messages) => ({ ...messages, FetchingItems: String(progress) }));
-          this.progress$.next();
-        },
+        onDownload: (progress) => this.board.setMessage('FetchingItems', String(progress), true),
         onSkip,
       }),
     );
@@ -225,37 +174,11 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
     return this.wrapGetter('FetchingCountsheets', (onSkip) => this.loader.loadCountsheets({ onSkip }));
   }
 
-  /**
-   * Removes sessions not saved for more than 30 days, except those holding counts not yet
-   * uploaded or exported: a clock set ahead must never make counting work look old.
-   */
+  /** Removes the old sessions that hold no work still to send; a failure is shown, and yields false. */
   purgeOldSessions(): Observable<boolean> {
     return defer(() => {
       this.setActionStatus({ PurgingOldSessions: StepState.Working });
-      const now = this.clock.now();
-      const sessions = this.loader.sessionStorage;
-      const journalled = this.loader.storage
-        .getClientId()
-        .pipe(switchMap((clientId) => this.countJournal.countsOfClient(clientId)));
-      const old = forkJoin([sessions.getAll(), journalled]).pipe(
-        map(([listing, counts]) =>
-          listing.rows
-            .map((row) => (row as { doc?: SessionDocument }).doc)
-            .filter(
-              (doc): doc is SessionDocument =>
-                !!doc &&
-                isPurgeable(doc.updated, now, Timing.sessionPurgeAgeMs) &&
-                !holdsUnsentWork(doc, counts.get(doc._id)),
-            ),
-        ),
-      );
-      return sessions.bulkDeleteChosen(old).pipe(
-        map((results) => {
-          if (!results.every((result) => (result as { ok?: boolean }).ok === true)) {
-            throw new Error('Not all sessions were purged');
-          }
-          return true;
-        }),
+      return this.oldSessions.run().pipe(
         catchError(() =>
           defer(() => this._toast('Error while Purging Old (30+ days) Sessions')).pipe(map(() => false)),
         ),
@@ -279,7 +202,7 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
         tap(() => this.setActionStatus({ IndexingItems: StepState.Working })),
       );
       const onProgress = ({ read, total }: IndexProgress) =>
-        this.downloadMessages.update((messages) => ({ ...messages, IndexingItems: `${read} / ${total}` }));
+        this.board.setMessage('IndexingItems', `${read} / ${total}`, false);
       return this.loader.itemStorage.createIndexAfter(started, onProgress).pipe(
         map(() => true),
         catchError(() => defer(() => this._toast('Unable to index items')).pipe(map(() => false))),
@@ -302,7 +225,7 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
   ): Observable<boolean> {
     return defer(() => {
       const skipped: string[] = [];
-      this.setStepNote(step, null);
+      this.board.setNote(step, null);
       this.setActionStatus({ [step]: StepState.Working });
       return load((reason) => skipped.push(reason)).pipe(
         map(() => {
@@ -310,7 +233,7 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
           if (skipped.length > 0) {
             console.warn(step, skipped);
             const summary = skippedSummary(skipped);
-            this.setStepNote(step, summary);
+            this.board.setNote(step, summary);
             this._toast(`${step}: ${summary}`).catch(reportFailure('Showing a toast'));
           }
           return true;
@@ -318,18 +241,11 @@ export class LoadingPage extends UnsubscribingPage implements OnInit, OnDestroy 
         catchError((failure: unknown) => {
           this.setActionStatus({ [step]: StepState.Fail });
           const reason = readableReason(failure, UNEXPECTED_FAILURE);
-          this.setStepNote(step, reason);
+          this.board.setNote(step, reason);
           this._toast(`Error with ${step}\n${reason}`).catch(reportFailure('Showing a toast'));
           return of(false);
         }),
       );
-    });
-  }
-
-  private setStepNote(step: StepName, note: string | null): void {
-    this.stepNotes.update((notes) => {
-      const { [step]: _previous, ...others } = notes;
-      return note === null ? others : { ...others, [step]: note };
     });
   }
 

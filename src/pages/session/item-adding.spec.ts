@@ -10,6 +10,8 @@ import { SessionDocument } from '../../providers/local-db/session.types';
 import { Timing } from '../../providers/shared/timing';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ItemAdding } from './item-adding';
+import { LineSearch } from './line-search';
+import { LineViewport } from './line-viewport';
 import { LineCounting } from './line-counting';
 import { LineKeypad } from './line-keypad';
 import { LineList } from './line-list';
@@ -57,6 +59,8 @@ describe('ItemAdding', () => {
         LineList,
         PageOverlays,
         ItemAdding,
+        LineSearch,
+        LineViewport,
         { provide: DB_OPERATION_DELAY_MS, useValue: 0 },
         { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
         {

@@ -8,6 +8,8 @@ import { Timing } from '../../providers/shared/timing';
 import { ItemSelectionPage } from '../item-selection/item-selection.page';
 import { LineCounting } from './line-counting';
 import { LineKeypad } from './line-keypad';
+import { LineList } from './line-list';
+import { LineSearch } from './line-search';
 import { OpenSession } from './open-session';
 import { PageOverlays } from './page-overlays';
 
@@ -20,6 +22,8 @@ export class ItemAdding {
   private readonly overlays = inject(PageOverlays);
   private readonly loadings = inject(LoadingController);
   private readonly modals = inject(LazyModalController);
+  private readonly list = inject(LineList);
+  private readonly search = inject(LineSearch);
 
   /** Opens item selection over the count screen; yields what it returned, or null when it did not open. */
   async pick(): Promise<unknown> {
@@ -67,6 +71,15 @@ export class ItemAdding {
     );
     this.keypad.nameCurrentLine();
     await this.open.saveQuietly();
+    return added;
+  }
+
+  /** Adds lines for the ids and searches again, so that the new lines show unless a filter hides them. */
+  async addAndSearch(picked: unknown[]): Promise<SessionItem[]> {
+    const added = await this.add(picked);
+    if (added.length > 0) {
+      await this.search.run(this.list.searchModel(), this.list.filters());
+    }
     return added;
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import { nextLine } from '../../components/session-filter/next-line';
+import { nextLine } from '../../providers/counting-rules/next-line';
 import { isCounted } from '../../providers/local-db/outgoing-session';
 import { CountProgress, countProgress } from '../../providers/local-db/session-changes';
 import { SessionItem } from '../../providers/local-db/session.types';
@@ -56,7 +56,7 @@ export class LineCounting {
     }
   }
 
-  /** Counts the counted lines again, after lines came or went. */
+  /** After lines came or went: the progress is taken from the lines anew. */
   recount(): void {
     this.progress.set(countProgress(this.open.doc() ?? { items: [] }));
   }

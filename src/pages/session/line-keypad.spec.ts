@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
-import { Subject } from 'rxjs';
+import { Subject, takeUntil } from 'rxjs';
 
+import { AppKeypad } from '../../components/calculator-keyboard/app-keypad.service';
 import { KxCalculatorKeyboardComponent } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
 import { KxCalculatorKeyboardComponentModule } from '../../components/calculator-keyboard/kx-calculator-keyboard.module';
 import { ItemDocument } from '../../providers/local-db/item.types';
@@ -59,7 +60,7 @@ describe('LineKeypad', () => {
     const fixture = TestBed.createComponent(KxCalculatorKeyboardComponent);
     await fixture.whenStable();
     keypad = fixture.componentInstance;
-    KxCalculatorKeyboardComponent.sharedInstance = keypad;
+    TestBed.inject(AppKeypad).provide(keypad);
     open = TestBed.inject(OpenSession);
     open.details.set(
       new Map([
@@ -82,7 +83,8 @@ describe('LineKeypad', () => {
     open.replace(sessionDocument(lines));
     list.present(lines);
     counting.recount();
-    lineKeypad.listen(pageGone, (count) => counting.enter(count));
+    lineKeypad.endLineOnHiding(pageGone);
+    lineKeypad.counts.pipe(takeUntil(pageGone)).subscribe((count) => counting.enter(count));
     return lines;
   }
 
@@ -129,20 +131,20 @@ describe('LineKeypad', () => {
     expect(keypad.caption).toMatchObject({ description: 'Tonic', level: null });
   });
 
-  it('hands each count entered to the page until the page is gone', () => {
+  it('hands on each count entered on the keypad', () => {
     const counts: number[] = [];
-    lineKeypad.listen(pageGone, (count) => counts.push(count));
+    const entered = lineKeypad.counts.subscribe((count) => counts.push(count));
     lineKeypad.openOn(line('gin'));
 
     keys('3', '*', '4', 'ENT');
-    pageGone.next();
+    entered.unsubscribe();
     keys('5', 'ENT');
 
     expect(counts).toEqual([12]);
   });
 
-  it('ends the current line, its name and the expression when the keypad is hidden', () => {
-    lineKeypad.listen(pageGone, () => undefined);
+  it('ends the current line, its name and the expression when the keypad is hidden, until the page is gone', () => {
+    lineKeypad.endLineOnHiding(pageGone);
     lineKeypad.openOn(line('gin'));
     keys('7');
 
@@ -152,6 +154,11 @@ describe('LineKeypad', () => {
     expect(keypad.caption).toBeNull();
     expect(keypad.expression()).toBe('');
     expect(lineKeypad.isShown).toBe(false);
+
+    pageGone.next();
+    lineKeypad.openOn(line('gin'));
+    keypad.hideKeyboard();
+    expect(counting.currentItem()?.ItemID).toBe('gin');
   });
 
   it('says so when a number typed is dropped for another line, and enters it there on "Enter"', async () => {

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, takeUntil } from 'rxjs';
+import { EMPTY, Observable, takeUntil } from 'rxjs';
 
-import {
+import { AppKeypad } from '../../components/calculator-keyboard/app-keypad.service';
+import type {
   KeypadCaption,
   KxCalculatorKeyboardComponent,
 } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
@@ -25,19 +26,24 @@ export class LineKeypad {
   private readonly list = inject(LineList);
   private readonly overlays = inject(PageOverlays);
   private readonly dropped = inject(DroppedCountToast);
+  private readonly appKeypad = inject(AppKeypad);
 
   private get keypad(): KxCalculatorKeyboardComponent | undefined {
-    return KxCalculatorKeyboardComponent.sharedInstance;
+    return this.appKeypad.keypad();
   }
 
   get isShown(): boolean {
     return this.keypad?.isVisible ?? false;
   }
 
-  /** Hands each count entered to `onCount` until `until`; hiding the keypad ends the current line. */
-  listen(until: Observable<void>, onCount: (count: number) => void): void {
+  /** Each count entered on the keypad; nothing before the root view has added it. */
+  get counts(): Observable<number> {
+    return this.keypad?.onValueSubmit$ ?? EMPTY;
+  }
+
+  /** Hiding the keypad ends the current line, until `until`. */
+  endLineOnHiding(until: Observable<void>): void {
     const keypad = this.keypad;
-    keypad?.onValueSubmit$.pipe(takeUntil(until)).subscribe(onCount);
     keypad?.isVisibleChange.pipe(takeUntil(until)).subscribe((visible) => {
       if (!visible) {
         this.sayIfDropped();

@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
-import { filterSessionLines } from '../../components/session-filter/session-line-filter';
+import { filterSessionLines } from '../../providers/counting-rules/session-line-filter';
 import { SessionFilters, SessionItem } from '../../providers/local-db/session.types';
 import { OpenSession } from './open-session';
 
@@ -21,7 +21,6 @@ export class LineList {
   readonly filterColor = computed<ButtonColor>(() =>
     Object.keys(this.filters()).length > 0 ? 'secondary' : 'dark',
   );
-  /** A search text or a filter record is set. */
   readonly isNarrowed = computed(() => !!this.searchModel() || this.filterRecord() !== null);
 
   present(lines: readonly SessionItem[] = []): void {

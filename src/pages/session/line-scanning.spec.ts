@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, AlertController, ToastController } from '@ionic/angular';
-import { Subject, firstValueFrom, of } from 'rxjs';
+import { Subject, Subscription, firstValueFrom, of } from 'rxjs';
 
 import { LazyModalController } from '../../app/lazy-modal-controller';
 import { CameraScanOptions, CameraScanService } from '../../components/barcode-scanner/camera-scan.service';
@@ -48,6 +48,7 @@ describe('LineScanning', () => {
   let topOverlay: object | undefined;
   let added: string[][];
   let scanAfterCount: boolean;
+  let finds: Subscription;
 
   beforeEach(async () => {
     hardware = new Subject<string>();
@@ -121,14 +122,18 @@ describe('LineScanning', () => {
     counting = TestBed.inject(LineCounting);
     TestBed.inject(PageOverlays).enter();
     scanning = TestBed.inject(LineScanning);
-    scanning.connect({
-      showLine: (shown) => counting.currentItem.set(shown ?? null),
-      addItems: async (ids) => {
-        added.push(ids);
-        return open.appendLines(ids);
-      },
+    // The count screen's part: the found line becomes current, a new item's line too.
+    finds = scanning.finds.subscribe((find) => {
+      if ('line' in find) {
+        counting.currentItem.set(find.line);
+      } else {
+        added.push([find.newItemId]);
+        counting.currentItem.set(open.appendLines([find.newItemId])[0]);
+      }
     });
   });
+
+  afterEach(() => finds.unsubscribe());
 
   const current = () => counting.currentItem()?.SessionItemID;
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController, AlertController, ToastController } from '@ionic/angular';
-import { Observable, Subscription, firstValueFrom, takeUntil } from 'rxjs';
+import { Observable, Subject, Subscription, firstValueFrom, takeUntil } from 'rxjs';
 
 import { LazyModalController } from '../../app/lazy-modal-controller';
 import { CameraScanOptions, CameraScanService } from '../../components/barcode-scanner/camera-scan.service';
@@ -16,23 +16,20 @@ import { OpenSession } from './open-session';
 import { PageOverlays } from './page-overlays';
 import { reportFailure } from '../../providers/shared/report-failure';
 
-/** How long the message about a scanned code stays. */
 const SCAN_MESSAGE_MS = 2500;
 
 export const unknownCodeMessage = (code: string) => `No item has the code ${code}`;
 
-/** What a scan asks of the count screen. */
-export interface ScanTarget {
-  /** Makes the line current where the counter sees it. */
-  showLine(line: SessionItem | undefined): void;
-  /** Adds a line for each item id the session lacks; yields the new lines. */
-  addItems(ids: string[]): Promise<SessionItem[]>;
-}
+/**
+ * What a scan found, for the count screen to act on: a line of the session to make current,
+ * or an item of the catalogue that the counter agreed to add.
+ */
+export type ScanFind = { line: SessionItem } | { newItemId: string };
 
 /**
  * Scanning on the count screen, by camera or hardware scanner: a code's line becomes
  * current, an item of the catalogue that the session lacks is offered for adding, and any
- * other code is reported.
+ * other code is reported. What it finds it hands to the page on `finds`.
  */
 @Injectable()
 export class LineScanning {
@@ -48,16 +45,12 @@ export class LineScanning {
   private readonly hardwareScanner = inject(HardwareScannerService);
   private readonly scanSettings = inject(KxScanSettingsProvider);
 
-  private target: ScanTarget = { showLine: () => undefined, addItems: async () => [] };
+  private readonly found = new Subject<ScanFind>();
+  readonly finds: Observable<ScanFind> = this.found.asObservable();
   private hardwareScans: Subscription | null = null;
   /** The line the last scan made current, so that scanning its item again moves on. */
   private scannedLineId: string | null = null;
   private scanAfterCount = false;
-
-  /** The page that scans land on. */
-  connect(target: ScanTarget): void {
-    this.target = target;
-  }
 
   /** Listens to the hardware scanner and reads "Scan after each count", until `stop` or `until`. */
   start(until: Observable<void>): void {
@@ -107,8 +100,10 @@ export class LineScanning {
     const current = this.counting.currentItem();
     const again = !!current && current.SessionItemID === this.scannedLineId;
     const matches = linesWithCode(session.items, (line) => this.open.itemOf(line), code);
-    if (matches.length > 0) {
-      this.showLine(lineForScan(matches, current, again));
+    const line = lineForScan(matches, current, again);
+    if (line) {
+      this.scannedLineId = line.SessionItemID;
+      this.found.next({ line });
       return;
     }
     const item = await firstValueFrom(findItemByCode(this.items, code), { defaultValue: null });
@@ -119,11 +114,6 @@ export class LineScanning {
     } else {
       await this.showScanMessage(unknownCodeMessage(code));
     }
-  }
-
-  private showLine(line: SessionItem | undefined): void {
-    this.target.showLine(line);
-    this.scannedLineId = this.counting.currentItem()?.SessionItemID ?? null;
   }
 
   /** The scanned item is in the catalogue but not in the session: add it on the counter's word. */
@@ -145,8 +135,9 @@ export class LineScanning {
     if (role !== 'confirm' || !this.overlays.isShown) {
       return;
     }
-    const [added] = await this.target.addItems([item._id]);
-    this.showLine(added ?? this.open.doc()?.items.find((line) => line.ItemID === item._id));
+    // A new item has one line, which a scan of its code again finds whatever the last line was.
+    this.scannedLineId = null;
+    this.found.next({ newItemId: item._id });
   }
 
   /** Scans while another screen or question is open over the count screen are not for it. */

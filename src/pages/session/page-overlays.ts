@@ -41,7 +41,6 @@ export class PageOverlays {
     return true;
   }
 
-  /** The page is shown (again). */
   enter(): void {
     this.away = false;
     this.shown = true;

@@ -12,6 +12,10 @@ import { SessionDocument, SessionStatus } from '../../providers/local-db/session
 import { ErrorToken } from '../../providers/shared/error-token';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { LineCounting } from './line-counting';
+import { LineKeypad } from './line-keypad';
+import { LineList } from './line-list';
+import { LineSearch } from './line-search';
+import { LineViewport } from './line-viewport';
 import { OpenSession } from './open-session';
 import { SessionHold } from './session-hold';
 import { PageOverlays } from './page-overlays';
@@ -75,6 +79,10 @@ describe('SessionSending', () => {
         LineCounting,
         PageOverlays,
         SessionSending,
+        LineSearch,
+        LineList,
+        LineKeypad,
+        LineViewport,
         { provide: DB_OPERATION_DELAY_MS, useValue: 0 },
         { provide: ToastController, useValue: makes },
         { provide: AlertController, useValue: makes },
@@ -121,7 +129,7 @@ describe('SessionSending', () => {
       sent.push(body);
       return of({ success: true });
     };
-    await sending.offer(false, async () => undefined);
+    await sending.offer(false);
     tap('Upload Options', 'Upload Session');
     await vi.waitFor(async () => expect((await stored()).MobileStatus).toBe(SessionStatus.Active));
     expect(sending.uploadColor()).toBe('secondary');
@@ -130,7 +138,7 @@ describe('SessionSending', () => {
     expect(backs).toBe(0);
     await vi.waitFor(() => expect(confirmations()).toEqual([SentConfirmation.uploaded]));
 
-    await sending.offer(false, async () => undefined);
+    await sending.offer(false);
     tap('Upload Options', 'Finalize Session');
     await vi.waitFor(() => expect(boxes.map((shown) => shown.header)).toContain('Finalize Session?'));
     tap('Finalize Session?', 'Yes');
@@ -158,7 +166,7 @@ describe('SessionSending', () => {
   ])('tells of %s, turns the button "danger" and keeps the stored document', async (_case, failure, told) => {
     updateSession = () => throwError(() => failure);
 
-    await sending.offer(false, async () => undefined);
+    await sending.offer(false);
     tap('Upload Options', 'Upload Session');
 
     await vi.waitFor(() => expect(sending.uploadColor()).toBe('danger'));
@@ -177,7 +185,7 @@ describe('SessionSending', () => {
       return of({});
     };
 
-    await sending.offer(false, async () => undefined);
+    await sending.offer(false);
     tap('Upload Options', 'Upload Session');
 
     await vi.waitFor(() =>
@@ -205,22 +213,23 @@ describe('SessionSending', () => {
   it('asks about uncounted lines before the export question, and reviews them on "Review"', async () => {
     open.doc()?.items.push(line('c'));
     TestBed.inject(LineCounting).recount();
-    let reviewed = 0;
+    const list = TestBed.inject(LineList);
 
-    await sending.offer(true, async () => void reviewed++);
+    await sending.offer(true);
 
     expect(boxes.map((shown) => [shown.header, shown.message])).toEqual([
       ['Uncounted Lines', '1 of 3 lines has no count yet.'],
     ]);
     tap('Uncounted Lines', 'Review');
-    expect(reviewed).toBe(1);
+    await vi.waitFor(() => expect(list.presented().map((l) => l.ItemID)).toEqual(['c']));
+    expect(list.filters()).toEqual({ hideCounted: true });
     expect(boxes.some((shown) => shown.header === 'Export Session')).toBe(false);
   });
 
   it('asks the export question at once when every line is counted, and keeps the session when the file cannot be written', async () => {
     updateSession = () => throwError(() => 'The data directory is not writable');
 
-    await sending.offer(true, async () => undefined);
+    await sending.offer(true);
     expect(boxes.map((shown) => shown.header)).toEqual(['Export Session']);
     tap('Export Session', 'Yes');
 

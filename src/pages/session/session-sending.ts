@@ -15,6 +15,7 @@ import { withReason } from '../../providers/shared/readable-error';
 import { LineCounting } from './line-counting';
 import { ButtonColor } from './line-list';
 import { OpenSession } from './open-session';
+import { LineSearch } from './line-search';
 import { PageOverlays } from './page-overlays';
 import { reportFailure } from '../../providers/shared/report-failure';
 import { Timing } from '../../providers/shared/timing';
@@ -62,17 +63,18 @@ export class SessionSending {
   private readonly nav = inject(RootNavigation);
   private readonly clock = inject(Clock);
   private readonly toasts = inject(ToastController);
+  private readonly search = inject(LineSearch);
 
   /** "dark" until the first attempt, then "secondary" or "danger" by the last one's outcome. */
   readonly uploadColor = signal<ButtonColor>('dark');
 
   /**
-   * "Upload Options" online, the export question in file mode. `reviewUncounted` shows
-   * just the uncounted lines, when the counter would rather count them first.
+   * "Upload Options" online, the export question in file mode; with lines still uncounted,
+   * the counter may rather see just those and count them first.
    */
-  async offer(fileMode: boolean, reviewUncounted: () => Promise<void>): Promise<void> {
+  async offer(fileMode: boolean): Promise<void> {
     if (fileMode) {
-      await this.uncountedFirst(reviewUncounted, () => this.confirmExport());
+      await this.uncountedFirst(() => this.confirmExport());
       return;
     }
     const sheet = await this.actionSheets.create({
@@ -82,8 +84,7 @@ export class SessionSending {
         {
           text: 'Finalize Session',
           icon: 'cloud-done',
-          handler: () =>
-            afterClosing(sheet, () => this.uncountedFirst(reviewUncounted, () => this.confirmFinalize())),
+          handler: () => afterClosing(sheet, () => this.uncountedFirst(() => this.confirmFinalize())),
         },
         { text: 'Cancel', role: 'cancel' },
       ],
@@ -203,7 +204,7 @@ export class SessionSending {
   }
 
   /** With lines still uncounted, says how many before going on, and offers to review them instead. */
-  private async uncountedFirst(review: () => Promise<void>, goOn: () => Promise<void>): Promise<void> {
+  private async uncountedFirst(goOn: () => Promise<void>): Promise<void> {
     const progress = this.counting.progress();
     if (progress.counted >= progress.total) {
       await goOn();
@@ -216,7 +217,7 @@ export class SessionSending {
         {
           text: 'Review',
           handler: () => {
-            review().catch(reportFailure('Showing the uncounted lines'));
+            this.search.reviewUncounted().catch(reportFailure('Showing the uncounted lines'));
           },
         },
         { text: 'Continue', handler: () => afterClosing(alert, goOn) },

@@ -1,10 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ActionSheetController, AlertController, LoadingController, Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular';
 import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 
-import { LazyModalController } from '../../app/lazy-modal-controller';
 import { RootNavigation } from '../../app/root-navigation.service';
+import { AppKeypad } from '../../components/calculator-keyboard/app-keypad.service';
 import { KxCalculatorKeyboardComponent } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
 import { KxCalculatorKeyboardComponentModule } from '../../components/calculator-keyboard/kx-calculator-keyboard.module';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
@@ -15,8 +15,11 @@ import { AppLifecycleService } from '../../providers/platform/app-lifecycle.serv
 import { KeyboardService } from '../../providers/platform/keyboard.service';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { SessionPageModule } from './session.module';
+import { RecordedOverlays } from './session.page.fixtures';
 import { SessionPage } from './session.page';
+import { SESSION_READ_FAILURE } from './session-entry';
 import { ItemAdding } from './item-adding';
+import { LineList } from './line-list';
 import {
   sessionDocument,
   sessionLine as line,
@@ -27,49 +30,10 @@ const uniqueClient = () => uniqueClientId('cs');
 
 const sessionDoc = () => sessionDocument([line('a'), line('b'), line('c')]);
 
-interface AlertOptions {
-  header?: string;
-  message?: string;
-  buttons?: (string | { text: string; role?: string; handler?: () => unknown })[];
-}
-
 // jsdom does not scroll; the list's scroll to the current line needs the method only.
 Element.prototype.scrollTo ??= function scrollTo(): void {
   // Nothing to scroll in jsdom.
 };
-
-/** An overlay as the page sees it: shown on `present`, gone on `dismiss`. */
-function overlay(onPresent: () => unknown = () => undefined) {
-  let gone: () => void = () => undefined;
-  const dismissed = new Promise<void>((resolve) => (gone = resolve));
-  const shown = { present: 0, dismiss: 0 };
-  overlaysMade.push(shown);
-  return {
-    present: async () => {
-      shown.present++;
-      onPresent();
-    },
-    dismiss: async () => {
-      shown.dismiss++;
-      gone();
-      return true;
-    },
-    onDidDismiss: () => dismissed,
-  };
-}
-
-/** An alert or action sheet: recorded when shown; closes after a button's handler, as Ionic's do. */
-function questionBox(options: AlertOptions) {
-  const box = overlay(() => alerts.push(options));
-  closers.set(options, box.dismiss);
-  return box;
-}
-
-let alerts: AlertOptions[] = [];
-const closers = new Map<AlertOptions, () => Promise<boolean>>();
-
-/** Every overlay the page made in a test, with how often it was presented and dismissed. */
-let overlaysMade: { present: number; dismiss: number }[] = [];
 
 describe('SessionPage under overlapping work', () => {
   let store: KxLocalSessionsProvider;
@@ -78,10 +42,10 @@ describe('SessionPage under overlapping work', () => {
   let backHandler: (() => void) | null;
   let updateSession: (body: Record<string, unknown>) => Observable<unknown>;
   let fixture: ComponentFixture<SessionPage>;
+  let overlays: RecordedOverlays;
 
   beforeEach(async () => {
-    alerts = [];
-    overlaysMade = [];
+    overlays = new RecordedOverlays();
     backs = 0;
     backHandler = null;
     updateSession = () => of({ success: true });
@@ -115,32 +79,7 @@ describe('SessionPage under overlapping work', () => {
           provide: KxDataLoaderProvider,
           useValue: { updateSession: (body: Record<string, unknown>) => updateSession(body) },
         },
-        {
-          provide: LoadingController,
-          useValue: { create: async () => overlay() },
-        },
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (options: AlertOptions) => questionBox(options),
-          },
-        },
-        {
-          provide: ActionSheetController,
-          useValue: {
-            create: async (options: AlertOptions) => questionBox(options),
-          },
-        },
-        {
-          provide: LazyModalController,
-          useValue: {
-            create: async () => ({
-              ...overlay(),
-              onDidDismiss: async () => ({ data: undefined }),
-              onWillDismiss: async () => ({ data: undefined }),
-            }),
-          },
-        },
+        ...overlays.providers,
       ],
     });
     storage = TestBed.inject(KxStorageProvider);
@@ -150,35 +89,36 @@ describe('SessionPage under overlapping work', () => {
     await firstValueFrom(store.update(sessionDoc()));
   });
 
-  async function open(): Promise<{ page: SessionPage; keypad: KxCalculatorKeyboardComponent }> {
+  async function open() {
     const keypadFixture = TestBed.createComponent(KxCalculatorKeyboardComponent);
     await keypadFixture.whenStable();
     const keypad = keypadFixture.componentInstance;
-    KxCalculatorKeyboardComponent.sharedInstance = keypad;
+    TestBed.inject(AppKeypad).provide(keypad);
     fixture = TestBed.createComponent(SessionPage);
     await fixture.whenStable();
     const page = fixture.componentInstance;
-    await page.enter();
-    await vi.waitFor(() => expect(page.presented().length).toBe(3));
-    return { page, keypad };
+    const lines = linesOf(fixture);
+    await page.ionViewDidEnter();
+    await vi.waitFor(() => expect(lines().length).toBe(3));
+    return { page, keypad, lines };
+  }
+
+  /** The lines the page presents, as its list holds them: jsdom draws no rows of a virtual list. */
+  const linesOf = (shown: ComponentFixture<SessionPage>) => () =>
+    shown.debugElement.injector.get(LineList).presented();
+
+  /** The progress figures in the page's header. */
+  async function progressText(): Promise<string | undefined> {
+    await fixture.whenStable();
+    const figures = (fixture.nativeElement as HTMLElement).querySelector('[data-part="progress"]');
+    return figures?.textContent?.trim().replace(/\s+/g, ' ');
   }
 
   const keys = (keypad: KxCalculatorKeyboardComponent, ...pressed: string[]) =>
     pressed.forEach((key) => keypad.onKeyPress(null, key));
 
-  function button(header: string, text: string): () => unknown {
-    const alert = alerts.find((a) => a.header === header);
-    const found = alert?.buttons?.find((b) => typeof b === 'object' && b.text === text);
-    if (!alert || !found || typeof found === 'string' || !found.handler) {
-      throw new Error(`no button ${text} in ${header}`);
-    }
-    const handler = found.handler;
-    return () => {
-      const result = handler();
-      void closers.get(alert)?.();
-      return result;
-    };
-  }
+  const button = (header: string, text: string) => overlays.button(header, text);
+  const alerts = () => overlays.alerts;
 
   const stored = async () => firstValueFrom(store.fetch('s-1'));
   const storedCount = async (itemId: string) =>
@@ -188,43 +128,43 @@ describe('SessionPage under overlapping work', () => {
     // File mode keeps its own databases: the session is stored there.
     await firstValueFrom(storage.setFileMode(true));
     await firstValueFrom(store.update(sessionDoc()));
-    const { page, keypad } = await open();
+    const { page, keypad, lines } = await open();
     await vi.waitFor(() => expect(page.isFileMode()).toBe(true));
 
-    page.setCurrentItem(page.presented()[0]);
+    page.setCurrentItem(lines()[0]);
     keys(keypad, '5', 'ENT');
 
     // The session file is written, but the delete meets a failing store.
     vi.spyOn(store, 'bulkDelete').mockReturnValueOnce(throwError(() => new Error('disk busy')));
     await page.submitBtnClick();
     button('Uncounted Lines', 'Continue')();
-    await vi.waitFor(() => expect(alerts.some((a) => a.header === 'Export Session')).toBe(true));
+    await vi.waitFor(() => expect(alerts().some((a) => a.header === 'Export Session')).toBe(true));
     button('Export Session', 'Yes')();
     await vi.waitFor(() =>
-      expect(alerts.map((a) => a.message)).toContain('Unable to delete session at this time'),
+      expect(alerts().map((a) => a.message)).toContain('Unable to delete session at this time'),
     );
 
     // The session is still on the phone and the page stays open: counting goes on.
-    page.setCurrentItem(page.presented()[1]);
+    page.setCurrentItem(lines()[1]);
     keys(keypad, '7', 'ENT');
     expect(page.session?.items[1].Count).toBe(7);
-    await page.leave();
+    await page.ionViewWillLeave();
 
     expect([await storedCount('a'), await storedCount('b')]).toEqual([5, 7]);
   });
 
   it('stores a count typed on a line tapped while the page reads the session again on return', async () => {
-    const { page, keypad } = await open();
+    const { page, keypad, lines } = await open();
     // To the item detail page and back again.
-    await page.leave();
-    const entered = page.enter();
+    await page.ionViewWillLeave();
+    const entered = page.ionViewDidEnter();
     // The list still shows the lines; the user taps the first one at once.
-    const tapped = page.presented()[0];
+    const tapped = lines()[0];
     page.setCurrentItem(tapped);
     await entered;
     expect(keypad.isVisible).toBe(true);
     keys(keypad, '4', 'ENT');
-    await page.leave();
+    await page.ionViewWillLeave();
 
     expect(page.session?.items[0].Count).toBe(4);
     expect(await storedCount('a')).toBe(4);
@@ -240,15 +180,15 @@ describe('SessionPage under overlapping work', () => {
     const { page } = await open();
     await page.submitBtnClick();
     button('Upload Options', 'Finalize Session')();
-    await vi.waitFor(() => expect(alerts.some((a) => a.header === 'Uncounted Lines')).toBe(true));
+    await vi.waitFor(() => expect(alerts().some((a) => a.header === 'Uncounted Lines')).toBe(true));
     button('Uncounted Lines', 'Continue')();
-    await vi.waitFor(() => expect(alerts.some((a) => a.header === 'Finalize Session?')).toBe(true));
+    await vi.waitFor(() => expect(alerts().some((a) => a.header === 'Finalize Session?')).toBe(true));
     button('Finalize Session?', 'Yes')();
     await vi.waitFor(() => expect(sent).toBe(1));
 
     // The device back button while the upload runs: the page is left for the sessions list.
     backHandler?.();
-    await page.leave();
+    await page.ionViewWillLeave();
     expect(backs).toBe(1);
 
     response.next({});
@@ -261,7 +201,7 @@ describe('SessionPage under overlapping work', () => {
 
   it('finds a count typed just before the page was lost when the session is opened again', async () => {
     const first = await open();
-    first.page.setCurrentItem(first.page.presented()[1]);
+    first.page.setCurrentItem(first.lines()[1]);
     keys(first.keypad, '3', '*', '4', 'ENT');
     // Nothing is stored yet: the page is lost now, as in a reload.
     expect(await storedCount('b')).toBeUndefined();
@@ -274,16 +214,16 @@ describe('SessionPage under overlapping work', () => {
     await firstValueFrom(storage.setFileMode(true));
     await firstValueFrom(store.update(sessionDoc()));
     const clientId = await firstValueFrom(storage.getClientId());
-    const { page, keypad } = await open();
+    const { page, keypad, lines } = await open();
     await vi.waitFor(() => expect(page.isFileMode()).toBe(true));
-    page.setCurrentItem(page.presented()[0]);
+    page.setCurrentItem(lines()[0]);
     keys(keypad, '5', 'ENT');
     const journal = TestBed.inject(CountJournal);
     expect((await journal.countsOf(clientId, 's-1')).size).toBe(1);
 
     await page.submitBtnClick();
     button('Uncounted Lines', 'Continue')();
-    await vi.waitFor(() => expect(alerts.some((a) => a.header === 'Export Session')).toBe(true));
+    await vi.waitFor(() => expect(alerts().some((a) => a.header === 'Export Session')).toBe(true));
     button('Export Session', 'Yes')();
     await vi.waitFor(() => expect(backs).toBe(1), { timeout: 5000 });
 
@@ -295,9 +235,9 @@ describe('SessionPage under overlapping work', () => {
     const doc = sessionDoc();
     doc.items[1].flag = { Code: 'BB', Description: 'Back bar' };
     await firstValueFrom(store.update(doc));
-    const { page, keypad } = await open();
+    const { page, keypad, lines } = await open();
 
-    page.setCurrentItem(page.presented()[0]);
+    page.setCurrentItem(lines()[0]);
     keys(keypad, '2', 'ENT');
     expect(keypad.caption).toEqual({ description: 'b', level: null, note: 'Back bar', notShown: false });
 
@@ -309,11 +249,11 @@ describe('SessionPage under overlapping work', () => {
     const doc = sessionDoc();
     doc.items[0].flag = { Code: 'RO', Description: 'Reorder' };
     await firstValueFrom(store.update(doc));
-    const { page, keypad } = await open();
+    const { page, keypad, lines } = await open();
     await page.searchItems(null, { flags: ['Reorder'] });
-    expect(page.presented().map((line) => line.ItemID)).toEqual(['a']);
+    expect(lines().map((line) => line.ItemID)).toEqual(['a']);
 
-    page.setCurrentItem(page.presented()[0]);
+    page.setCurrentItem(lines()[0]);
     expect(keypad.caption?.notShown).toBe(false);
     keys(keypad, '2', 'ENT');
     expect(page.currentItem()?.ItemID).toBe('b');
@@ -324,49 +264,75 @@ describe('SessionPage under overlapping work', () => {
   });
 
   it('makes a line added through item selection current, with the keypad on it', async () => {
-    const { page, keypad } = await open();
+    const { page, keypad, lines } = await open();
     const adding = fixture.debugElement.injector.get(ItemAdding);
     vi.spyOn(adding, 'pick').mockResolvedValue(['tonic']);
 
     await page.showAddItemModal();
 
     expect(page.currentItem()?.ItemID).toBe('tonic');
-    expect(page.presented().map((line) => line.ItemID)).toEqual(['a', 'b', 'c', 'tonic']);
+    expect(lines().map((line) => line.ItemID)).toEqual(['a', 'b', 'c', 'tonic']);
     expect(keypad.isVisible).toBe(true);
     expect(keypad.caption).toMatchObject({ description: 'tonic', notShown: false });
   });
 
   it('says how many lines are uncounted before the finalize question, and can show just those', async () => {
-    const { page, keypad } = await open();
-    page.setCurrentItem(page.presented()[1]);
+    const { page, keypad, lines } = await open();
+    page.setCurrentItem(lines()[1]);
     keys(keypad, '3', 'ENT');
-    expect(page.progress()).toEqual({ counted: 1, total: 3 });
+    expect(await progressText()).toBe('1 / 3 counted');
 
     await page.submitBtnClick();
     button('Upload Options', 'Finalize Session')();
-    await vi.waitFor(() => expect(alerts.map((a) => a.header)).toContain('Uncounted Lines'));
-    expect(alerts.find((a) => a.header === 'Uncounted Lines')?.message).toBe(
+    await vi.waitFor(() => expect(alerts().map((a) => a.header)).toContain('Uncounted Lines'));
+    expect(alerts().find((a) => a.header === 'Uncounted Lines')?.message).toBe(
       '2 of 3 lines have no count yet.',
     );
-    expect(alerts.some((a) => a.header === 'Finalize Session?')).toBe(false);
+    expect(alerts().some((a) => a.header === 'Finalize Session?')).toBe(false);
 
     button('Uncounted Lines', 'Review')();
-    await vi.waitFor(() => expect(page.presented().map((l) => l.ItemID)).toEqual(['a', 'c']));
+    await vi.waitFor(() => expect(lines().map((l) => l.ItemID)).toEqual(['a', 'c']));
     expect(page.hideSearch).toBe(false);
     expect(page.filters).toEqual({ hideCounted: true });
-    expect(page.filterColor()).toBe('secondary');
+    expect(fixture.debugElement.injector.get(LineList).filterColor()).toBe('secondary');
   });
 
   it('asks the specified question at once when every line is counted', async () => {
-    const { page, keypad } = await open();
-    page.setCurrentItem(page.presented()[0]);
+    const { page, keypad, lines } = await open();
+    page.setCurrentItem(lines()[0]);
     keys(keypad, '1', 'ENT', '2', 'ENT', '0', 'ENT');
-    expect(page.progress()).toEqual({ counted: 3, total: 3 });
+    expect(await progressText()).toBe('3 / 3 counted');
 
     await page.submitBtnClick();
     button('Upload Options', 'Finalize Session')();
-    await vi.waitFor(() => expect(alerts.map((a) => a.header)).toContain('Finalize Session?'));
-    expect(alerts.some((a) => a.header === 'Uncounted Lines')).toBe(false);
+    await vi.waitFor(() => expect(alerts().map((a) => a.header)).toContain('Finalize Session?'));
+    expect(alerts().some((a) => a.header === 'Uncounted Lines')).toBe(false);
+  });
+
+  it.each([
+    { when: 'no session has the id', failure: null, said: [] },
+    { when: 'the store cannot be read', failure: new Error('disk busy'), said: ['disk busy'] },
+  ])('shows an empty page when $when, and says why only for a failure', async ({ failure, said }) => {
+    if (failure) {
+      vi.spyOn(store, 'fetch').mockReturnValue(throwError(() => failure));
+    } else {
+      await firstValueFrom(store.bulkDelete([await stored()]));
+    }
+    const keypadFixture = TestBed.createComponent(KxCalculatorKeyboardComponent);
+    await keypadFixture.whenStable();
+    TestBed.inject(AppKeypad).provide(keypadFixture.componentInstance);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fixture = TestBed.createComponent(SessionPage);
+    await fixture.whenStable();
+
+    await fixture.componentInstance.ionViewDidEnter();
+
+    expect(linesOf(fixture)()).toEqual([]);
+    expect(
+      alerts()
+        .filter((a) => a.header === SESSION_READ_FAILURE)
+        .map((a) => a.message),
+    ).toEqual(said);
   });
 
   it('takes away the upload indicator when the page is left during an upload', async () => {
@@ -375,11 +341,11 @@ describe('SessionPage under overlapping work', () => {
     const { page } = await open();
     await page.submitBtnClick();
     button('Upload Options', 'Upload Session')();
-    await vi.waitFor(() => expect(overlaysMade.some((o) => o.present === 1 && o.dismiss === 0)).toBe(true));
+    await vi.waitFor(() => expect(overlays.made.some((o) => o.present === 1 && o.dismiss === 0)).toBe(true));
 
-    await page.leave();
+    await page.ionViewWillLeave();
 
-    expect(overlaysMade.every((o) => o.dismiss >= o.present)).toBe(true);
+    expect(overlays.made.every((o) => o.dismiss >= o.present)).toBe(true);
     response.next({});
     response.complete();
   });

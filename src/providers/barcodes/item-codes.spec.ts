@@ -1,4 +1,4 @@
-import { line } from '../../components/session-filter/session-filter.fixtures';
+import { line } from '../counting-rules/session-lines.fixtures';
 import { SessionItem } from '../local-db/session.types';
 import { CodedItem, itemHasCode, lineForScan, linesWithCode } from './item-codes';
 

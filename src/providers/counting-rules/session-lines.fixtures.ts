@@ -1,7 +1,7 @@
-import { ItemDocument } from '../../providers/local-db/item.types';
-import { SessionItem } from '../../providers/local-db/session.types';
+import { ItemDocument } from '../local-db/item.types';
+import { SessionItem } from '../local-db/session.types';
 
-/** Small builders shared by this folder's tests. */
+/** Lines and item documents built small, for the tests of the counting rules and of what uses them. */
 export function itemDoc(
   id: string,
   dimension: string | null,

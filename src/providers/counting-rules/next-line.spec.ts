@@ -1,6 +1,6 @@
-import { SessionItem } from '../../providers/local-db/session.types';
+import { SessionItem } from '../local-db/session.types';
 import { nextLine } from './next-line';
-import { line } from './session-filter.fixtures';
+import { line } from './session-lines.fixtures';
 
 describe('nextLine', () => {
   const ids = (items: SessionItem[]) => items.map((l) => l.SessionItemID);

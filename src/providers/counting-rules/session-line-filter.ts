@@ -1,7 +1,7 @@
-import { ItemDocument } from '../../providers/local-db/item.types';
-import { SessionFilters, SessionItem } from '../../providers/local-db/session.types';
-import { isCounted } from '../../providers/local-db/outgoing-session';
-import { searchForm } from '../../providers/local-db/search-form';
+import { ItemDocument } from '../local-db/item.types';
+import { SessionFilters, SessionItem } from '../local-db/session.types';
+import { isCounted } from '../local-db/outgoing-session';
+import { searchForm } from '../local-db/search-form';
 
 /** Item documents of a session's lines, keyed by `ItemID`: a Map or a plain record. */
 export type ItemDocumentMap = ReadonlyMap<string, ItemDocument> | Readonly<Record<string, ItemDocument>>;

@@ -1,5 +1,5 @@
-import { SessionFilters } from '../../providers/local-db/session.types';
-import { itemDoc, line } from './session-filter.fixtures';
+import { SessionFilters } from '../local-db/session.types';
+import { itemDoc, line } from './session-lines.fixtures';
 import { filterSessionLines } from './session-line-filter';
 
 describe('filterSessionLines', () => {
