@@ -1,4 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
+import { DestroyRef, InjectionToken, inject } from '@angular/core';
 import { Observable, defer, firstValueFrom, map, of, tap } from 'rxjs';
 
 import { PlatformReadyService } from '../platform/platform-ready.service';
@@ -55,7 +55,10 @@ export abstract class LocalDatabase<T extends object> {
   /** The open handle after the platform is ready, the client known and the pause over. */
   protected readonly _db$: Observable<PouchDatabase<T>> = this.withDb(async (db) => db);
 
-  constructor(readonly _dbName: string) {}
+  constructor(readonly _dbName: string) {
+    // With the injector that made the store, its handle goes once the work on it has settled.
+    inject(DestroyRef).onDestroy(() => this.handles.closeAll());
+  }
 
   /** The open database handle, or null before the first operation and after `destroyDB`. */
   get _db(): PouchDatabase<T> | null {
