@@ -1,10 +1,10 @@
 import type { TypedDocumentNode } from '@apollo/client';
 import { parse } from 'graphql';
 
-import type { CountSheetDocument } from '../providers/local-db/countsheet.types';
+import type { CountSheetRecord } from './back-office.types';
 
 export interface CountSheetsQuery {
-  CountSheets: (CountSheetDocument & { __typename?: string })[];
+  CountSheets: (CountSheetRecord & { __typename?: string })[];
 }
 
 export interface CountSheetsVariables {

@@ -1,7 +1,7 @@
 import type { TypedDocumentNode } from '@apollo/client';
 import { parse } from 'graphql';
 
-import type { ItemRecord } from '../providers/local-db/item.types';
+import type { ItemRecord } from './back-office.types';
 
 export interface ItemPrecalcRow {
   LastUpdated?: string;

@@ -1,7 +1,7 @@
 import type { TypedDocumentNode } from '@apollo/client';
 import { parse } from 'graphql';
 
-import type { ObjectTypeLabel, SettingLabel } from '../providers/storage/storage.types';
+import type { ObjectTypeLabel, SettingLabel } from './back-office.types';
 
 export interface LabelsQuery {
   Settings: (SettingLabel & { __typename?: string })[];

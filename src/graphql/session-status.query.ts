@@ -1,7 +1,7 @@
 import type { TypedDocumentNode } from '@apollo/client';
 import { parse } from 'graphql';
 
-import type { SessionStatus } from '../providers/local-db/session.types';
+import type { SessionStatus } from './back-office.types';
 
 export interface SessionStatusRow {
   SessionID: string;

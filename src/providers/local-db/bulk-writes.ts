@@ -11,17 +11,26 @@ export function isConflict(result: unknown): boolean {
   );
 }
 
-/** Writes `doc`, retrying over the stored revision on conflict; yields the written revision. */
+/**
+ * Puts of one document before a conflict is handed back: each retry follows a write by someone
+ * else, and a writer that keeps losing must not hold its caller forever.
+ */
+export const PUT_ATTEMPTS = 5;
+
+/**
+ * Writes `doc`, retrying over the stored revision on conflict; yields the written revision.
+ * Fails with the database's conflict when `PUT_ATTEMPTS` puts all met a newer revision.
+ */
 export async function putOverConflicts<T extends object>(
   db: PouchDatabase<T>,
   doc: StoredDocument<T>,
 ): Promise<string> {
   let body = doc;
-  for (;;) {
+  for (let attempt = 1; ; attempt++) {
     try {
       return (await db.put(body)).rev;
     } catch (failure) {
-      if (!isConflict(failure)) {
+      if (!isConflict(failure) || attempt === PUT_ATTEMPTS) {
         throw failure;
       }
       const stored = await db.get(doc._id);

@@ -1,26 +1,8 @@
-export interface CodeAndDescription {
-  Code?: string | null;
-  Description?: string | null;
-  [field: string]: unknown;
-}
+import type { CountSheetRecord } from '../../graphql/back-office.types';
 
-export interface CountSheetLine {
-  ItemID: string;
-  LevelID: unknown;
-  FlagID: unknown;
-  Placement: number;
-  level: CodeAndDescription | null;
-  flag: CodeAndDescription | null;
-  [field: string]: unknown;
-}
+export type { CodeAndDescription, CountSheetLine } from '../../graphql/back-office.types';
 
-export interface CountSheetDocument {
-  _id: string;
+/** A count sheet as its store keeps it. */
+export interface CountSheetDocument extends CountSheetRecord {
   _rev?: string;
-  TallybookID: unknown;
-  StoreID: unknown;
-  store: { Description?: string | null; StoreID: unknown; [field: string]: unknown };
-  Description: string;
-  items: CountSheetLine[];
-  [field: string]: unknown;
 }

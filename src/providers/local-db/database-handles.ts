@@ -2,18 +2,53 @@ import { Observable } from 'rxjs';
 
 import { PouchDatabase, PouchOpenOptions, openPouch } from './pouch-factory';
 
-/** One open database and the operations still running on it. */
-interface Handle<T extends object> {
-  db: PouchDatabase<T>;
-  leases: number;
-  /** Replaced by another client's database: close as soon as nothing runs on it. */
-  retired: boolean;
+/** What one operation holds while it runs, so that a client switch never closes the database underneath. */
+export interface Lease<T extends object> {
+  readonly db: PouchDatabase<T>;
+  /** Gives the lease back; only the first call counts. */
+  release(): void;
 }
 
-/** What one operation holds while it runs, so that a client switch never closes it underneath. */
-interface Claim<T extends object> {
-  handle: Handle<T> | null;
-  cancelled: boolean;
+/**
+ * One open database and the operations still running on it. It closes only once it is retired
+ * (replaced by another client's database, or its store is gone) and no lease is out: the two
+ * counts are private, so nothing else can close it underneath an operation.
+ */
+export class Handle<T extends object> {
+  private leases = 0;
+  private retired = false;
+  private closed: Promise<void> | null = null;
+
+  constructor(readonly db: PouchDatabase<T>) {}
+
+  lease(): Lease<T> {
+    this.leases++;
+    let held = true;
+    return {
+      db: this.db,
+      release: () => {
+        if (held) {
+          held = false;
+          this.leases--;
+          this.closeWhenIdle()?.catch(noop);
+        }
+      },
+    };
+  }
+
+  /** Closes the database now when no lease is out, yielding the closing; later otherwise. */
+  retire(): Promise<void> | null {
+    this.retired = true;
+    return this.closeWhenIdle();
+  }
+
+  private closeWhenIdle(): Promise<void> | null {
+    if (!this.retired || this.leases > 0) {
+      return null;
+    }
+    this.closed ??= this.db.close();
+    return this.closed;
+  }
 }
 
 /** Where an operation runs: the name of the database it wants and what it waits for first. */
@@ -21,6 +56,13 @@ export interface HandleRequest {
   name: () => Promise<string>;
   /** Awaited after the lease is taken and before the work starts. */
   before: () => Promise<void>;
+}
+
+/** How far one operation has come, so that leaving it lets its lease go as early as is safe. */
+interface Claim<T extends object> {
+  lease: Lease<T> | null;
+  cancelled: boolean;
+  started: boolean;
 }
 
 /**
@@ -32,12 +74,22 @@ export class DatabaseHandles<T extends object> {
   private current: Handle<T> | null = null;
   /** A replacement of the handle under way; operations that want the same name share it. */
   private switching: { name: string; ready: Promise<Handle<T>> } | null = null;
+  /** Set once the store is gone: a handle opened for work still under way closes after it. */
+  private gone = false;
 
   constructor(private readonly options: () => PouchOpenOptions) {}
 
   /** The open database, or null before the first operation and after `forget`. */
   get db(): PouchDatabase<T> | null {
     return this.current?.db ?? null;
+  }
+
+  /** Lets the handle go for good, as its store is: it closes once nothing runs on it. */
+  closeAll(): void {
+    this.gone = true;
+    this.current?.retire()?.catch(noop);
+    this.current = null;
+    this.switching?.ready.then((handle) => handle.retire()?.catch(noop), noop);
   }
 
   /** Drops the handle of `db` when it is the current one, so that the next operation opens anew. */
@@ -50,20 +102,23 @@ export class DatabaseHandles<T extends object> {
   /**
    * Runs `work` on the handle of the requested name; one value, then complete. The handle
    * stays open until `work` has settled, even when the subscriber leaves earlier; work not
-   * yet started is dropped then.
+   * yet started is dropped then, and its lease goes at once.
    */
   run<R>(request: HandleRequest, work: (db: PouchDatabase<T>) => Promise<R>): Observable<R> {
     return new Observable<R>((subscriber) => {
-      const claim: Claim<T> = { handle: null, cancelled: false };
+      const claim: Claim<T> = { lease: null, cancelled: false, started: false };
       request
         .name()
         .then((name) => this.lease(name, claim))
-        .then(async (handle) => {
-          await request.before();
+        .then(async (lease) => {
+          if (!claim.cancelled) {
+            await request.before();
+          }
           if (claim.cancelled) {
             return { done: false } as const;
           }
-          return { done: true, value: await work(handle.db) } as const;
+          claim.started = true;
+          return { done: true, value: await work(lease.db) } as const;
         })
         .then(
           (outcome) => {
@@ -74,34 +129,28 @@ export class DatabaseHandles<T extends object> {
           },
           (failure: unknown) => subscriber.error(failure),
         )
-        .finally(() => this.release(claim));
+        .finally(() => claim.lease?.release());
       return () => {
         claim.cancelled = true;
+        if (!claim.started) {
+          claim.lease?.release();
+        }
       };
     });
-  }
-
-  private release(claim: Claim<T>): void {
-    const handle = claim.handle;
-    claim.handle = null;
-    if (!handle) {
-      return;
-    }
-    handle.leases--;
-    if (handle.retired && handle.leases === 0) {
-      closeQuietly(handle.db);
-    }
   }
 
   /**
    * The handle of `name`, leased to `claim`. The lease is taken in the same turn in which
    * the handle is found current, so no later switch can close it before the work has run.
    */
-  private lease(name: string, claim: Claim<T>): Promise<Handle<T>> {
+  private lease(name: string, claim: Claim<T>): Promise<Lease<T>> {
     const take = (handle: Handle<T>) => {
-      handle.leases++;
-      claim.handle = handle;
-      return handle;
+      claim.lease = handle.lease();
+      if (this.gone) {
+        handle.retire()?.catch(noop);
+        this.forget(handle.db);
+      }
+      return claim.lease;
     };
     if (this.switching) {
       if (this.switching.name === name) {
@@ -130,25 +179,13 @@ export class DatabaseHandles<T extends object> {
       return old;
     }
     this.current = null;
-    if (old) {
-      old.retired = true;
-      if (old.leases === 0) {
-        await old.db.close();
-      }
-    }
-    const handle: Handle<T> = { db: openPouch<T>(name, this.options()), leases: 0, retired: false };
+    await old?.retire();
+    const handle = new Handle<T>(openPouch<T>(name, this.options()));
     this.current = handle;
     return handle;
   }
 }
 
-/** A retired handle that fails to close has nothing left to lose; its successor is open. */
-function closeQuietly(db: PouchDatabase<object>): void {
-  db.close().catch(() => {
-    // Nothing runs on it any more.
-  });
-}
-
 function noop(): void {
-  // Only the order matters here, not the outcome of the previous switch.
+  // A retired handle that fails to close has nothing left to lose; its successor is open.
 }

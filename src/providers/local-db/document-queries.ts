@@ -5,8 +5,8 @@ import { PouchDatabase } from './pouch-factory';
 const ALL_MATCHES = Number.MAX_SAFE_INTEGER;
 /**
  * Ids read in one listing. The adapter asks the browser for each key's document in one go,
- * in one task: for the 9,950 item documents a 10,000-line count screen reads after its first
- * lines, that held the main thread for about 150 ms, and a tap that met it waited as long.
+ * in one task: for the item documents of a long count screen that held the main thread long
+ * enough for a tap that met it to wait visibly.
  */
 export const IDS_PER_READ = 500;
 

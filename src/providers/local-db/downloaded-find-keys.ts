@@ -14,8 +14,8 @@ const UNITS_PER_TEXT = 8192;
  * database's update sequence on by one, so the sequence tells.
  *
  * The keys are kept as their UTF-16 code units in one growing buffer, outside the JavaScript
- * heap: 100,000 key texts alive until the end of a download raised every collection's limit,
- * and with it the download's heap peak. Code units keep any text as it is, and sort as texts do.
+ * heap: a large catalogue's key texts alive until the end of a download raised every
+ * collection's limit, and with it the download's heap peak. Code units keep any text as it is, and sort as texts do.
  */
 export class DownloadedFindKeys {
   private readonly ids: string[] = [];

@@ -117,8 +117,8 @@ export function itemRecordOf(record: unknown): ItemRecord {
  * bounds the depth (the record itself is at depth 1): the recursion never goes deeper than
  * the limit. The database's adapter copies each document whose fields start with "_" once
  * more for its own indexes and stores both copies, which took a large share of every item
- * write. A download copies some hundred megabytes this way, so no list of fields or entries
- * is made per object.
+ * write. A download copies every record this way, so no list of fields or entries is made
+ * per object.
  */
 function copyWithoutTypeNames(value: unknown, depth: number): unknown {
   if (value === null || typeof value !== 'object') {

@@ -161,7 +161,7 @@ export class KxLocalItemsProvider extends LocalDatabase<ItemDocument> {
   /**
    * Readies an empty item store for a download. It gets its "allSorted" index before the
    * first write: the database then keeps the index up to date with each write, where building
-   * it at the index step read every one of 100,000 stored items again. And the search keys of
+   * it at the index step read every stored item again. And the search keys of
    * the items are noted as their writes are answered, so that the index step need not read
    * them back. A store that holds items is left to the index step, and so is the index of a
    * store that has one of any kind, and whatever fails here.

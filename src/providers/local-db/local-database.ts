@@ -1,4 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
+import { DestroyRef, InjectionToken, inject } from '@angular/core';
 import { Observable, defer, firstValueFrom, map, of, tap } from 'rxjs';
 
 import { PlatformReadyService } from '../platform/platform-ready.service';
@@ -55,7 +55,10 @@ export abstract class LocalDatabase<T extends object> {
   /** The open handle after the platform is ready, the client known and the pause over. */
   protected readonly _db$: Observable<PouchDatabase<T>> = this.withDb(async (db) => db);
 
-  constructor(readonly _dbName: string) {}
+  constructor(readonly _dbName: string) {
+    // With the injector that made the store, its handle goes once the work on it has settled.
+    inject(DestroyRef).onDestroy(() => this.handles.closeAll());
+  }
 
   /** The open database handle, or null before the first operation and after `destroyDB`. */
   get _db(): PouchDatabase<T> | null {
@@ -187,23 +190,39 @@ export abstract class LocalDatabase<T extends object> {
     work: (db: PouchDatabase<T>) => Promise<R>,
   ): Observable<R> {
     return new Observable<R>((subscriber) => {
-      let settle: { resolve: () => void; reject: (failure: unknown) => void } | undefined;
-      const earlierDone = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
-      earlierDone.catch(noop);
+      const earlierDone = completionOf(earlier);
       const request: HandleRequest = {
         name: this.currentClient,
-        before: () => Promise.all([pause(this.delayMs), earlierDone]).then(noop),
+        before: () => Promise.all([pause(this.delayMs), earlierDone.done]).then(noop),
       };
-      const first = earlier.subscribe({ complete: () => settle?.resolve(), error: (e) => settle?.reject(e) });
-      const second = this.handles.run(request, work).subscribe(subscriber);
+      const running = this.handles.run(request, work).subscribe(subscriber);
       return () => {
-        second.unsubscribe();
-        first.unsubscribe();
-        // Lets the lease taken for `work` go when `earlier` never ends.
-        settle?.reject(new Error('left before the earlier operation ended'));
+        running.unsubscribe();
+        earlierDone.stop();
       };
     });
   }
+}
+
+/**
+ * The completion of `earlier`, subscribed at once. After `stop` it fails, so that nothing
+ * waits on an operation that was left and may never end.
+ */
+function completionOf(earlier: Observable<unknown>): { done: Promise<void>; stop: () => void } {
+  let settle: { resolve: () => void; reject: (failure: unknown) => void } | undefined;
+  const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+  done.catch(noop);
+  const subscription = earlier.subscribe({
+    complete: () => settle?.resolve(),
+    error: (failure: unknown) => settle?.reject(failure),
+  });
+  return {
+    done,
+    stop: () => {
+      subscription.unsubscribe();
+      settle?.reject(new Error('left before the earlier operation ended'));
+    },
+  };
 }
 
 /** Marks the documents deleted, then cleans up the indexes and compacts, also for none. */

@@ -61,7 +61,7 @@ export function buildUploadBody(doc: SessionDocument, finalize: boolean): Sessio
  * re-save (leaving the count screen saves the session whether or not anything changed).
  */
 export function linesDigest(lines: readonly SessionItem[]): string {
-  // FNV-1a over "id=count" pairs: cheap enough for 10,000 lines, and a digest, not a copy.
+  // FNV-1a over "id=count" pairs: cheap enough for the longest sessions, and a digest, not a copy.
   let hash = 0x811c9dc5;
   for (const line of lines) {
     const part = `${line.SessionItemID}=${isCounted(line) ? String(line.Count) : ''};`;

@@ -1,13 +1,6 @@
-import { CodeAndDescription } from './countsheet.types';
+import { CodeAndDescription, SessionStatus } from '../../graphql/back-office.types';
 
-/** The numbers are the values on the wire and in stored documents. */
-export enum SessionStatus {
-  Unknown = 0,
-  Active = 1,
-  Finalized = 2,
-  Recount = 3,
-  Processed = 4,
-}
+export { SessionStatus } from '../../graphql/back-office.types';
 
 /** One line of a session. */
 export interface SessionItem {

@@ -1,3 +1,7 @@
+import type { ObjectTypeLabel, SettingLabel } from '../../graphql/back-office.types';
+
+export type { ObjectTypeLabel, SettingLabel } from '../../graphql/back-office.types';
+
 export const StorageKey = {
   Auth: 'auth',
   Acceptance: 'acceptance',
@@ -9,16 +13,6 @@ export const StorageKey = {
 export interface AcceptanceRecord {
   accepted: unknown;
   date: string;
-}
-
-export interface ObjectTypeLabel {
-  ObjectType: string;
-  Description: string;
-}
-
-export interface SettingLabel {
-  Key: string;
-  Value: string;
 }
 
 /** The back office's display labels. */
