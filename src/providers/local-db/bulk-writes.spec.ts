@@ -1,4 +1,4 @@
-import { PUT_ATTEMPTS, putOverConflicts } from './bulk-writes';
+import { PUT_ATTEMPTS, putOverConflicts, upsertInBatches } from './bulk-writes';
 import { PouchDatabase, openPouch } from './pouch-factory';
 
 interface Note {
@@ -55,5 +55,52 @@ describe('putOverConflicts', () => {
     });
     expect(put).toHaveBeenCalledTimes(PUT_ATTEMPTS);
     expect((await db.get('n')).text).toBe(`theirs ${PUT_ATTEMPTS - 1}`);
+  });
+});
+
+describe('upsertInBatches', () => {
+  let db: PouchDatabase<Note>;
+
+  beforeEach(async () => {
+    db = openPouch<Note>(`bulk-upserts-${Date.now()}-${dbSeq++}`, { revs_limit: 2, auto_compaction: true });
+    await db.put({ _id: 'n', text: 'first' });
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await db.destroy();
+  });
+
+  /** Another writer that stores its own revision right after each of the first `times` revision look-ups. */
+  function competeAfterLookUps(times: number): void {
+    const allDocs = db.allDocs.bind(db) as typeof db.allDocs;
+    let competed = 0;
+    vi.spyOn(db, 'allDocs').mockImplementation((async (options: PouchDB.Core.AllDocsOptions) => {
+      const listing = await allDocs(options);
+      if (competed < times) {
+        competed++;
+        const stored = await db.get('n');
+        await db.bulkDocs([{ ...stored, text: `theirs ${competed}` }]);
+      }
+      return listing;
+    }) as typeof db.allDocs);
+  }
+
+  it('stores the content over another writer that wins a few times', async () => {
+    competeAfterLookUps(PUT_ATTEMPTS - 2);
+
+    const [result] = await upsertInBatches(db, [{ _id: 'n', text: 'mine' }]);
+
+    expect(result).toMatchObject({ ok: true, id: 'n' });
+    expect((await db.get('n')).text).toBe('mine');
+  });
+
+  it('hands back the conflict as the result once every attempt met a newer revision', async () => {
+    competeAfterLookUps(Infinity);
+
+    const [result] = await upsertInBatches(db, [{ _id: 'n', text: 'mine' }]);
+
+    expect(result).toMatchObject({ status: 409, name: 'conflict' });
+    expect((await db.get('n')).text).toMatch(/^theirs/);
   });
 });

@@ -218,11 +218,13 @@ async function currentRevisions<T extends object>(
 async function upsertBatch<T extends object>(
   db: PouchDatabase<T>,
   docs: StoredDocument<T>[],
+  attempt = 1,
 ): Promise<{ results: BulkResult[]; conflicts: number }> {
   const results = await db.bulkDocs(docs);
   const conflicted = results.flatMap((result, index) => (isConflict(result) ? [index] : []));
-  if (conflicted.length === 0) {
-    return { results, conflicts: 0 };
+  // After the last attempt a document that still conflicts keeps its conflict as its result.
+  if (conflicted.length === 0 || attempt === PUT_ATTEMPTS) {
+    return { results, conflicts: conflicted.length };
   }
   const revs = await currentRevisions(
     db,
@@ -233,6 +235,7 @@ async function upsertBatch<T extends object>(
     const again = await upsertBatch(
       db,
       retried.map((index) => ({ ...docs[index], _rev: revs.get(docs[index]._id) as string })),
+      attempt + 1,
     );
     retried.forEach((index, position) => {
       results[index] = again.results[position];
