@@ -59,6 +59,48 @@ module.exports = defineConfig(
     },
   },
   {
+    // The layers import downwards only: graphql (the back office's shapes) < providers < components < pages.
+    files: ['src/graphql/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(providers|components|pages|app)/',
+              message: 'The graphql layer imports from no other layer',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/providers/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(components|pages|app)/',
+              message: 'Providers import no page, component or root code',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/components/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+pages/', message: 'A component imports no page' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [angular.configs.templateRecommended],
     rules: {},
