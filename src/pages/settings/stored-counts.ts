@@ -48,8 +48,7 @@ export class StoredCounts {
     () => !this.fileMode() && this.itemCount() > 0 && !this.itemsDownloaded(),
   );
 
-  /** The count of each kind, by kind. */
-  readonly counts = { items: this.itemCount, countsheets: this.countsheetCount, labels: this.labelCount };
+  readonly byKind = { items: this.itemCount, countsheets: this.countsheetCount, labels: this.labelCount };
 
   read(): Observable<StoredCountsRead> {
     return forkJoin({
