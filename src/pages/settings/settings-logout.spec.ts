@@ -4,7 +4,8 @@ import { firstValueFrom, throwError } from 'rxjs';
 import { CountJournal } from '../../providers/local-db/count-journal';
 import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
 import { linesDigest } from '../../providers/local-db/outgoing-session';
-import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
+import { countedLine, sessionDocument } from '../../providers/local-db/session.fixtures';
+import { SessionDocument } from '../../providers/local-db/session.types';
 import { UNEXPECTED_FAILURE } from '../../providers/shared/readable-error';
 import { SettingsLogout, logOutMessage } from './settings-logout';
 import { SettingsTestBed, settingsTestBed } from './settings.fixtures';
@@ -20,39 +21,20 @@ describe('SettingsLogout', () => {
 
   it('asks before logging out, naming the sessions with changes not yet uploaded', async () => {
     const sessions = TestBed.inject(KxLocalSessionsProvider);
-    const line = (id: string, Count?: number): SessionItem => ({
-      SessionItemID: id,
-      SessionID: 's',
-      ItemID: id,
-      Placement: 1,
-      LevelID: null,
-      level: null,
-      FlagID: null,
-      flag: null,
-      ...(Count === undefined ? {} : { Count }),
-    });
-    const doc = (id: string, fields: Partial<SessionDocument>): SessionDocument => ({
-      _id: id,
-      SessionID: id,
-      Description: id,
-      Device: 'd',
-      TallybookID: 1,
-      store: { StoreID: 1 },
-      items: [],
-      ...fields,
-    });
-    const uploadedLines = [line('a', 1)];
+    const doc = (id: string, fields: Partial<SessionDocument>): SessionDocument =>
+      sessionDocument([], { _id: id, SessionID: id, ...fields });
+    const uploadedLines = [countedLine('a', 1)];
     await firstValueFrom(
       sessions.bulkAdd([
-        doc('counted-never-uploaded', { items: [line('a', 4)] }),
-        doc('untouched', { items: [line('a')] }),
+        doc('counted-never-uploaded', { items: [countedLine('a', 4)] }),
+        doc('untouched', { items: [countedLine('a')] }),
         doc('uploaded', {
           items: uploadedLines,
           LastUpdated: '2024-01-01T00:00:00.000Z',
           uploadedLines: linesDigest(uploadedLines),
         }),
         doc('recounted-since', {
-          items: [line('a', 2)],
+          items: [countedLine('a', 2)],
           LastUpdated: '2024-01-01T00:00:00.000Z',
           uploadedLines: linesDigest(uploadedLines),
         }),
@@ -64,7 +46,7 @@ describe('SettingsLogout', () => {
       ]),
     );
     // A count taken at "ENT" that no save has stored yet, as after the app was closed.
-    (await TestBed.inject(CountJournal).journalOf(bed.clientId, 'counted-not-yet-saved')).record('a', 5);
+    (await TestBed.inject(CountJournal).journalOf(bed.clientId, 'counted-not-yet-saved')).record('line-a', 5);
     bed.alerts.answer = 'cancel';
 
     await logout.confirmLogOut();

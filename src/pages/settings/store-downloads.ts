@@ -28,6 +28,11 @@ export const FETCHING: Record<StoreKind, string> = {
   countsheets: '<h6>Fetching Countsheets</h6>',
   labels: '<h6>Fetching Labels</h6>',
 };
+/** A store whose documents the row counts. */
+interface CountedStore {
+  getInfo(): Observable<{ doc_count: number }>;
+}
+
 const UPDATING_INDICES = '<h6>Updating indices</h6>';
 const INDICES_FAILED = '<h6>Unable to update indices at this time</h6>';
 
@@ -70,10 +75,7 @@ export class StoreDownloads {
     }
   }
 
-  /**
-   * The item store's count after the download. After a failure the user is told why, and the
-   * count is what the store still holds: a failed load keeps what was stored before it.
-   */
+  /** The item store's count after the download; the row's bar follows its progress. */
   private downloadItems(outlet: SyncOutlet): Promise<number> {
     const skipped: string[] = [];
     const download = this.loader.loadItems({
@@ -83,16 +85,12 @@ export class StoreDownloads {
       },
       onSkip: (reason) => skipped.push(reason),
     });
-    return firstValueFrom(
-      download.pipe(
-        tap(() => this.reportSkipped(outlet, 'Items', skipped)),
-        catchError((failure: unknown) => {
-          this.tellFailure(outlet, 'Unable to fetch items', failure);
-          return this.storedCount(this.localItems);
-        }),
-      ),
-      { defaultValue: 0 },
-    );
+    return this.countAfter(download, outlet, {
+      kind: 'Items',
+      skipped,
+      failureText: 'Unable to fetch items',
+      store: this.localItems,
+    });
   }
 
   /** Whether the sync completed the items; when that cannot be read, what was shown stays. */
@@ -130,16 +128,12 @@ export class StoreDownloads {
       onDownload: (progress) => outlet.show(`${FETCHING.countsheets}<p>fetched ${progress}</p>`),
       onSkip: (reason) => skipped.push(reason),
     });
-    const count = await firstValueFrom(
-      download.pipe(
-        tap(() => this.reportSkipped(outlet, 'CountSheets', skipped)),
-        catchError((failure: unknown) => {
-          this.tellFailure(outlet, 'Unable to fetch countsheets', failure);
-          return this.storedCount(this.localCountsheets);
-        }),
-      ),
-      { defaultValue: 0 },
-    );
+    const count = await this.countAfter(download, outlet, {
+      kind: 'CountSheets',
+      skipped,
+      failureText: 'Unable to fetch countsheets',
+      store: this.localCountsheets,
+    });
     this.counts.countsheetCount.set(count);
   }
 
@@ -159,11 +153,28 @@ export class StoreDownloads {
     }
   }
 
-  /** What a store holds now; 0 when even that cannot be read. */
-  private storedCount(store: { getInfo(): Observable<{ doc_count: number }> }): Observable<number> {
-    return store.getInfo().pipe(
-      map((info) => info.doc_count ?? 0),
-      catchError(() => of(0)),
+  /**
+   * The count a download yields, once the records it skipped are told. After a failure the
+   * user is told why, and the count is what the store still holds (0 when even that cannot
+   * be read): a failed load keeps what was stored before it.
+   */
+  private countAfter(
+    download: Observable<number>,
+    outlet: SyncOutlet,
+    source: { kind: string; skipped: readonly string[]; failureText: string; store: CountedStore },
+  ): Promise<number> {
+    return firstValueFrom(
+      download.pipe(
+        tap(() => this.reportSkipped(outlet, source.kind, source.skipped)),
+        catchError((failure: unknown) => {
+          this.tellFailure(outlet, source.failureText, failure);
+          return source.store.getInfo().pipe(
+            map((info) => info.doc_count ?? 0),
+            catchError(() => of(0)),
+          );
+        }),
+      ),
+      { defaultValue: 0 },
     );
   }
 
