@@ -178,7 +178,7 @@ export class StoreDownloads {
     );
   }
 
-  /** Records a sync left out, and why, in one message. */
+  /** Tells the records a download skipped, and why, in one message. */
   private reportSkipped(outlet: SyncOutlet, kind: string, skipped: readonly string[]): void {
     if (skipped.length > 0) {
       console.warn(kind, skipped);
