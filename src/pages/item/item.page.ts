@@ -35,7 +35,7 @@ export class ItemPage extends UnsubscribingPage {
   private readonly storage = inject(KxStorageProvider);
   private readonly itemStore = inject(KxLocalItemsProvider);
 
-  readonly itemId: string | null =
+  private readonly itemId: string | null =
     inject(ActivatedRoute).snapshot.paramMap.get('id') ||
     String(currentNavigationParams<{ id: string }>(inject(Router)).id ?? '') ||
     null;
@@ -66,7 +66,7 @@ export class ItemPage extends UnsubscribingPage {
     ),
     { initialValue: { item: null, error: null } as Loaded },
   );
-  readonly meta = toSignal(this.meta$, { initialValue: {} as ItemMeta });
+  private readonly meta = toSignal(this.meta$, { initialValue: {} as ItemMeta });
 
   protected readonly item = computed<ItemDetailsDocument | null>(() => this.loaded().item);
   protected readonly error = computed<string | null>(() => this.loaded().error);

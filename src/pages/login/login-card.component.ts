@@ -74,7 +74,7 @@ export class LoginCardComponent {
     });
   }
 
-  protected async passwordSubmit(event?: Event): Promise<void> {
+  async passwordSubmit(event?: Event): Promise<void> {
     event?.preventDefault();
     if (this.loginFormGroup.invalid() || this.signingIn()) {
       return;

@@ -111,10 +111,27 @@ describe('NewSessionPage', () => {
     }
     fixture = TestBed.createComponent(NewSessionPage);
     const page = fixture.componentInstance;
-    await vi.waitFor(() => expect(page.countsheets()).toHaveLength(sheets.length));
+    await vi.waitFor(() => expect(choices()).toHaveLength(sheets.length));
     await fixture.whenStable();
     return page;
   }
+
+  /** The count sheets offered, as the select holds them. */
+  function choices(): { id: unknown; description: string }[] {
+    fixture.detectChanges();
+    const options = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement & { value: unknown }>(
+      'ion-select[data-field="countsheet"] ion-select-option',
+    );
+    return [...options].map((option) => ({
+      id: option.value,
+      description: option.textContent?.trim() ?? '',
+    }));
+  }
+
+  const noCountsheetsNote = () => {
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).querySelector('[data-part="no-countsheets"]');
+  };
 
   const createButton = () =>
     (fixture.nativeElement as HTMLElement).querySelector('ion-button[type="submit"]') as HTMLElement & {
@@ -134,7 +151,7 @@ describe('NewSessionPage', () => {
     const second = { ...sheet(7, 'Bar', ['rum', 'cola']), _id: 'bar-b' };
     const page = await open([first, second]);
 
-    expect(page.countsheets()).toEqual([
+    expect(choices()).toEqual([
       { id: 'bar-a', description: 'Bar' },
       { id: 'bar-b', description: 'Bar' },
     ]);
@@ -149,7 +166,7 @@ describe('NewSessionPage', () => {
   it('offers the stored count sheets by name and enables "Create" only once one is chosen', async () => {
     const page = await open([sheet(2, 'Kitchen'), sheet(1, 'Bar')]);
 
-    expect(page.countsheets()).toEqual([
+    expect(choices()).toEqual([
       { id: '1', description: 'Bar' },
       { id: '2', description: 'Kitchen' },
     ]);
@@ -167,24 +184,22 @@ describe('NewSessionPage', () => {
   it('offers nothing and keeps "Create" disabled with an empty count sheet store', async () => {
     const page = await open([]);
 
-    expect(page.countsheets()).toEqual([]);
-    await vi.waitFor(() => expect(page.countsheetsRead()).toBe(true));
-    fixture.detectChanges();
-    expect(
-      (fixture.nativeElement as HTMLElement)
-        .querySelector('[data-part="no-countsheets"]')
-        ?.textContent?.trim(),
-    ).toBe('No countsheets on this phone yet: in Settings, tap Sync beside CountSheets.');
+    expect(choices()).toEqual([]);
+    await vi.waitFor(() =>
+      expect(noCountsheetsNote()?.textContent?.trim()).toBe(
+        'No countsheets on this phone yet: in Settings, tap Sync beside CountSheets.',
+      ),
+    );
     expect(createButton().disabled).toBe(true);
     await page.save();
     expect(created).toEqual([]);
   });
 
   it('says nothing of an empty store while count sheets are offered', async () => {
-    const page = await open([sheet(12, 'Weekly bar', ['gin'])]);
-    await vi.waitFor(() => expect(page.countsheetsRead()).toBe(true));
-    fixture.detectChanges();
-    expect((fixture.nativeElement as HTMLElement).querySelector('[data-part="no-countsheets"]')).toBeNull();
+    await open([sheet(12, 'Weekly bar', ['gin'])]);
+    // The choices and the end of the read arrive together.
+    expect(choices()).toHaveLength(1);
+    expect(noCountsheetsNote()).toBeNull();
   });
 
   it('creates the session with the back office, stores it under its lower-case id and hands the id back', async () => {
@@ -267,7 +282,8 @@ describe('NewSessionPage', () => {
     expect(await stored()).toEqual([]);
     expect(alerts).toEqual([{ header: 'Unable to create the session', message }]);
     expect(dismissed).toEqual([]);
-    expect(page.saving()).toBe(false);
+    await fixture.whenStable();
+    expect(createButton().disabled).toBe(false);
   });
 
   it('closes without a session and without an alert when the sign-in has ended', async () => {

@@ -75,13 +75,13 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
     title: new TextField([FieldRules.trimmedMaxLength(TITLE_MAX_LENGTH)]),
     countsheet: new TextField([FieldRules.required]),
   });
-  readonly saving = signal(false);
+  protected readonly saving = signal(false);
 
   /** Choice id to the count sheet document's key, so that the chosen sheet is read by its key. */
   private readonly choiceDocIds = new Map<string, string>();
 
   /** False until the store has answered, so that the empty-store line does not flash. */
-  readonly countsheetsRead = signal(false);
+  protected readonly countsheetsRead = signal(false);
   readonly countsheets$: Observable<CountsheetChoice[]> = defer(() => this.countsheetStore.getAll()).pipe(
     map((listing) =>
       countsheetChoices(
@@ -106,7 +106,7 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
     }),
     tap(() => this.countsheetsRead.set(true)),
   );
-  readonly countsheets = toSignal(this.countsheets$, { initialValue: [] as CountsheetChoice[] });
+  protected readonly countsheets = toSignal(this.countsheets$, { initialValue: [] as CountsheetChoice[] });
 
   private readonly form = viewChild<ElementRef<HTMLElement>>('form');
   private swipe: Gesture | null = null;
@@ -173,7 +173,7 @@ export class NewSessionPage extends UnsubscribingPage implements AfterViewInit, 
     }
   }
 
-  protected close(): Promise<void> {
+  close(): Promise<void> {
     return this.finish(undefined);
   }
 

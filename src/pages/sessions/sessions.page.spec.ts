@@ -117,7 +117,7 @@ describe('SessionsPage', () => {
     );
   }
 
-  const shownIds = (page: SessionsPage) => page.sessions().map((s) => s._id);
+  const shownIds = () => rows().map((row) => row.id);
 
   it('reads the open sessions of the store on every entry, newest first', async () => {
     await firstValueFrom(
@@ -132,11 +132,11 @@ describe('SessionsPage', () => {
       ]),
     );
     const page = await open();
-    expect(page.sessions()).toEqual([]);
+    expect(rows()).toEqual([]);
 
     page.ionViewDidEnter();
 
-    await vi.waitFor(() => expect(shownIds(page)).toEqual(['b', 'a']));
+    await vi.waitFor(() => expect(shownIds()).toEqual(['b', 'a']));
     expect(rows()).toEqual([
       { id: 'b', text: 'Session b last uploaded: Never', progress: '0 of 0 counted' },
       { id: 'a', text: 'Session a last uploaded: Jun 14, 2024', progress: '0 of 3 counted' },
@@ -144,7 +144,7 @@ describe('SessionsPage', () => {
 
     await firstValueFrom(store.bulkAdd([session('c', { updated: '2024-06-17T09:00:00.000Z' })]));
     page.ionViewDidEnter();
-    await vi.waitFor(() => expect(shownIds(page)).toEqual(['c', 'b', 'a']));
+    await vi.waitFor(() => expect(shownIds()).toEqual(['c', 'b', 'a']));
   });
 
   it('shows each row’s counted lines, and marks a session handed back for recount', async () => {
@@ -164,7 +164,7 @@ describe('SessionsPage', () => {
     );
     const page = await open();
     page.ionViewDidEnter();
-    await vi.waitFor(() => expect(shownIds(page)).toEqual(['fresh', 'half', 'back']));
+    await vi.waitFor(() => expect(shownIds()).toEqual(['fresh', 'half', 'back']));
     fixture.detectChanges();
 
     const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item[data-session]')].map(
@@ -195,7 +195,7 @@ describe('SessionsPage', () => {
     });
     await firstValueFrom(store.bulkAdd([session('one')]));
     page.ionViewDidEnter();
-    await vi.waitFor(() => expect(shownIds(page)).toEqual(['one']));
+    await vi.waitFor(() => expect(shownIds()).toEqual(['one']));
     fixture.detectChanges();
     expect(empty()).toBeNull();
   });
@@ -211,7 +211,7 @@ describe('SessionsPage', () => {
 
     await page.doRefresh({ complete: () => completed++ });
 
-    expect(shownIds(page)).toEqual(['new', 'old']);
+    expect(shownIds()).toEqual(['new', 'old']);
     expect(completed).toBe(1);
     expect(loadings).toEqual({ presented: 0, dismissed: 0 });
     expect(toasts).toEqual([]);
@@ -223,7 +223,7 @@ describe('SessionsPage', () => {
 
     await page.doRefresh();
 
-    expect(shownIds(page)).toEqual(['only']);
+    expect(shownIds()).toEqual(['only']);
     expect(loadings).toEqual({ presented: 1, dismissed: 1 });
   });
 
@@ -231,13 +231,13 @@ describe('SessionsPage', () => {
     await firstValueFrom(store.bulkAdd([session('kept', { updated: '2024-06-15T09:00:00.000Z' })]));
     const page = await open();
     page.ionViewDidEnter();
-    await vi.waitFor(() => expect(shownIds(page)).toEqual(['kept']));
+    await vi.waitFor(() => expect(shownIds()).toEqual(['kept']));
     activeSessions = () => throwError(() => new Error('offline'));
     let completed = 0;
 
     await page.doRefresh({ complete: () => completed++ });
 
-    expect(shownIds(page)).toEqual(['kept']);
+    expect(shownIds()).toEqual(['kept']);
     expect(toasts).toEqual(['Unable to refresh at this time']);
     expect(completed).toBe(1);
     expect(loadings).toEqual({ presented: 0, dismissed: 0 });
@@ -257,14 +257,15 @@ describe('SessionsPage', () => {
   });
 
   it('stops listening when destroyed', async () => {
-    const page = await open();
+    await open();
     fixture.destroy();
     await firstValueFrom(store.bulkAdd([session('late')]));
+    const reads = vi.spyOn(store, 'find');
 
     refreshSessions$.next([]);
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    expect(page.sessions()).toEqual([]);
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it('opens the new session page and then the session it created, with the list re-read', async () => {
@@ -276,7 +277,7 @@ describe('SessionsPage', () => {
 
     expect(modalComponents).toEqual([NewSessionPage]);
     expect(pushes).toEqual([['session-page', { id: 'abc-1' }]]);
-    await vi.waitFor(() => expect(shownIds(page)).toEqual(['abc-1']));
+    await vi.waitFor(() => expect(shownIds()).toEqual(['abc-1']));
   });
 
   it('stays on the list when the new session page closes without a session', async () => {
@@ -291,7 +292,7 @@ describe('SessionsPage', () => {
     await firstValueFrom(store.bulkAdd([session('s-9')]));
     const page = await open();
     page.ionViewDidEnter();
-    await vi.waitFor(() => expect(shownIds(page)).toEqual(['s-9']));
+    await vi.waitFor(() => expect(shownIds()).toEqual(['s-9']));
     fixture.detectChanges();
 
     (fixture.nativeElement as HTMLElement)

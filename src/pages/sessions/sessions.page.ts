@@ -69,7 +69,7 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
   private readonly countJournal = inject(CountJournal);
 
   /** The list shown; every value replaces the whole list. */
-  readonly sessions = signal<SessionDocument[]>([]);
+  protected readonly sessions = signal<SessionDocument[]>([]);
   readonly sessions$: Observable<SessionDocument[]> = toObservable(this.sessions);
   /** Counts entered since a session's last save, which only its count journal holds, by session. */
   private readonly journalled = signal<ReadonlyMap<string, LineCounts>>(new Map());
@@ -204,7 +204,7 @@ export class SessionsPage extends UnsubscribingPage implements OnInit, OnDestroy
     }
   }
 
-  protected goToSessionBtnClick(_event: Event | null, sessionId: string): Promise<boolean> {
+  goToSessionBtnClick(_event: Event | null, sessionId: string): Promise<boolean> {
     return this.nav.push('session-page', { id: sessionId });
   }
 

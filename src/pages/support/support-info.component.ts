@@ -49,7 +49,7 @@ export class SupportInfoComponent implements OnInit {
   private readonly dataFiles = inject(DataFilePresence);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly support = {
+  readonly support = {
     phone: environment.support.phone,
     email: environment.support.email,
     notes: [
@@ -61,7 +61,7 @@ export class SupportInfoComponent implements OnInit {
   protected readonly phoneHref = 'tel:' + this.support.phone;
   protected readonly emailHref = 'mailto:' + this.support.email + '?Subject=Tallybook%20Mobile%20Help';
 
-  protected readonly appInfo = signal<InfoEntry[]>([]);
+  readonly appInfo = signal<InfoEntry[]>([]);
   /** Null until the folder has been looked at. */
   protected readonly dataFilesInfo = signal<DataFilesInfo | null>(null);
 
@@ -105,15 +105,15 @@ export class SupportInfoComponent implements OnInit {
       .subscribe((info) => this.dataFilesInfo.set(info));
   }
 
-  protected knowledgeBaseBtnClick(): Promise<void> {
+  knowledgeBaseBtnClick(): Promise<void> {
     return this.browser.open(environment.support.customerPortalUrl);
   }
 
-  protected helpBtnClick(): Promise<void> {
+  helpBtnClick(): Promise<void> {
     return this.browser.open(environment.support.helpPagesUrl);
   }
 
-  protected moreInfoBtnClick(): Promise<void> {
+  moreInfoBtnClick(): Promise<void> {
     return this.browser.open(environment.support.moreInfoUrl);
   }
 }
