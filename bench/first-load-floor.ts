@@ -2,9 +2,9 @@
 // sent again the same way (item pages 15 at a time, the others one after another beside them),
 // with the item documents written either through PouchDB or straight into IndexedDB.
 import { withoutTypename } from '../src/providers/data-loader/loader-context';
-import { ItemRecord } from '../src/providers/local-db/item.types';
-import { buildItemDocuments } from '../src/providers/local-db/item-documents';
-import { PouchDatabase, openPouch } from '../src/providers/local-db/pouch-factory';
+import { ItemRecord } from '../src/providers/local-db/types/item.types';
+import { buildItemDocuments } from '../src/providers/local-db/documents/item-documents';
+import { PouchDatabase, openPouch } from '../src/providers/local-db/stores/pouch-factory';
 import { PageSize } from '../src/providers/shared/timing';
 import { RawBatchWriter, dropRawDatabase, openRawDatabase } from './raw-indexeddb';
 

@@ -14,12 +14,12 @@ import { KxDataLoaderProvider } from '../src/providers/data-loader/kx-data-loade
 import { withoutTypename } from '../src/providers/data-loader/loader-context';
 import { DataFilePresence } from '../src/providers/files/data-file-presence.service';
 import { DataFileNames } from '../src/providers/files/data-files.types';
-import { ItemRecord } from '../src/providers/local-db/item.types';
-import { buildItemDocuments } from '../src/providers/local-db/item-documents';
-import { KxLocalItemsProvider } from '../src/providers/local-db/kx-local-items.provider';
-import { DB_OPERATION_DELAY_MS } from '../src/providers/local-db/local-database';
-import { BulkResult } from '../src/providers/local-db/local-database.types';
-import { PouchDatabase, openPouch } from '../src/providers/local-db/pouch-factory';
+import { ItemRecord } from '../src/providers/local-db/types/item.types';
+import { buildItemDocuments } from '../src/providers/local-db/documents/item-documents';
+import { KxLocalItemsProvider } from '../src/providers/local-db/stores/kx-local-items.provider';
+import { DB_OPERATION_DELAY_MS } from '../src/providers/local-db/stores/local-database';
+import { BulkResult } from '../src/providers/local-db/types/local-database.types';
+import { PouchDatabase, openPouch } from '../src/providers/local-db/stores/pouch-factory';
 import { DeviceFilesService } from '../src/providers/platform/device-files.service';
 import { PlatformReadyService } from '../src/providers/platform/platform-ready.service';
 import { PageSize, Timing } from '../src/providers/shared/timing';

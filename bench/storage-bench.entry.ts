@@ -6,12 +6,12 @@ import { createApplication } from '@angular/platform-browser';
 import { ToastController } from '@ionic/angular';
 import { firstValueFrom, of } from 'rxjs';
 
-import { ItemRecord } from '../src/providers/local-db/item.types';
-import { buildItemDocuments } from '../src/providers/local-db/item-documents';
-import { KxLocalItemsProvider } from '../src/providers/local-db/kx-local-items.provider';
-import { DB_OPERATION_DELAY_MS } from '../src/providers/local-db/local-database';
-import { BulkResult } from '../src/providers/local-db/local-database.types';
-import { PouchDatabase, openPouch } from '../src/providers/local-db/pouch-factory';
+import { ItemRecord } from '../src/providers/local-db/types/item.types';
+import { buildItemDocuments } from '../src/providers/local-db/documents/item-documents';
+import { KxLocalItemsProvider } from '../src/providers/local-db/stores/kx-local-items.provider';
+import { DB_OPERATION_DELAY_MS } from '../src/providers/local-db/stores/local-database';
+import { BulkResult } from '../src/providers/local-db/types/local-database.types';
+import { PouchDatabase, openPouch } from '../src/providers/local-db/stores/pouch-factory';
 import { PlatformReadyService } from '../src/providers/platform/platform-ready.service';
 import { PageSize, Timing } from '../src/providers/shared/timing';
 import { KxStorageProvider } from '../src/providers/storage/kx-storage.provider';

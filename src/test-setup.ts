@@ -5,7 +5,7 @@ import { getTestBed } from '@angular/core/testing';
 import PouchDB from 'pouchdb-core';
 import { afterEach, vi } from 'vitest';
 
-import { indexedDbNameOf } from './providers/local-db/pouch-factory';
+import { indexedDbNameOf } from './providers/local-db/stores/pouch-factory';
 
 /**
  * Every local database a test creates is deleted after it, and every handle it opened must be

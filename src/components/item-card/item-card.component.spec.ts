@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonCardContent, IonList } from '@ionic/angular';
 
-import { ItemDetailsDocument, ItemDocument } from '../../providers/local-db/item.types';
+import { ItemDetailsDocument, ItemDocument } from '../../providers/local-db/types/item.types';
 import { ItemCardModule } from './item-card.module';
 
 function itemDoc(fields: Partial<ItemDocument> = {}): ItemDocument {

@@ -1,6 +1,6 @@
 import { Component, computed, inject, input } from '@angular/core';
 
-import { ItemDetailsDocument, ItemDocument } from '../../providers/local-db/item.types';
+import { ItemDetailsDocument, ItemDocument } from '../../providers/local-db/types/item.types';
 import { TextScale } from '../../providers/platform/text-scale.service';
 
 /** Shown in a badge whose value is missing, so the badge keeps its place and size. */

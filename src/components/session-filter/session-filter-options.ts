@@ -1,4 +1,4 @@
-import { SessionDocument } from '../../providers/local-db/session.types';
+import { SessionDocument } from '../../providers/local-db/types/session.types';
 import {
   FILTER_LIST_KEYS,
   FilterListKey,

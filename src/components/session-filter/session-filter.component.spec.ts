@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonItemSliding } from '@ionic/angular';
 
 import { LazyModalController } from '../../app/lazy-modal-controller';
-import { SessionFilters } from '../../providers/local-db/session.types';
+import { SessionFilters } from '../../providers/local-db/types/session.types';
 import { SessionFilterComponent } from './session-filter.component';
 import { SessionFilterComponentModule } from './session-filter.module';
 import { itemDoc, line } from '../../providers/counting-rules/session-lines.fixtures';

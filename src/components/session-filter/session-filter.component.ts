@@ -3,7 +3,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, trash } from 'ionicons/icons';
 
 import { LazyModalController } from '../../app/lazy-modal-controller';
-import { SessionDocument, SessionFilters } from '../../providers/local-db/session.types';
+import { SessionDocument, SessionFilters } from '../../providers/local-db/types/session.types';
 import { SessionFilterOptions, sessionFilterOptions } from './session-filter-options';
 import {
   FILTER_LIST_KEYS,

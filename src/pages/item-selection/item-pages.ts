@@ -12,9 +12,9 @@ import {
   timer,
 } from 'rxjs';
 
-import { ItemDocument } from '../../providers/local-db/item.types';
-import { KxLocalItemsProvider, SORTED_INDEX } from '../../providers/local-db/kx-local-items.provider';
-import { QueryOptions } from '../../providers/local-db/local-database.types';
+import { ItemDocument } from '../../providers/local-db/types/item.types';
+import { KxLocalItemsProvider, SORTED_INDEX } from '../../providers/local-db/stores/kx-local-items.provider';
+import { QueryOptions } from '../../providers/local-db/types/local-database.types';
 import { PageSize, Timing } from '../../providers/shared/timing';
 
 export const LIST_FAILURE = 'Unable to list the items at this time';

@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken, LoadingController, ModalController, ToastController } from '@ionic/angular';
 import { delay, firstValueFrom } from 'rxjs';
 
-import { ItemRecord } from '../../providers/local-db/item.types';
-import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
-import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
+import { ItemRecord } from '../../providers/local-db/types/item.types';
+import { KxLocalItemsProvider } from '../../providers/local-db/stores/kx-local-items.provider';
+import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/stores/local-database';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ItemSelectionPageModule } from './item-selection.module';
 import { LIST_FAILURE } from './item-pages';

@@ -1,4 +1,4 @@
-import { ItemDetailsDocument, Level } from '../../providers/local-db/item.types';
+import { ItemDetailsDocument, Level } from '../../providers/local-db/types/item.types';
 import { ObjectTypesAndSettings } from '../../providers/storage/storage.types';
 import { BLANK, dimensionRows, itemMeta, levelList, vendorHeading } from './item-meta';
 

@@ -1,4 +1,4 @@
-import { ItemDetailsDocument, Level } from '../../providers/local-db/item.types';
+import { ItemDetailsDocument, Level } from '../../providers/local-db/types/item.types';
 import { ObjectTypesAndSettings } from '../../providers/storage/storage.types';
 
 export const DIMENSION_NUMBERS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;

@@ -3,9 +3,9 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ToastController } from '@ionic/angular';
 import { firstValueFrom, throwError } from 'rxjs';
 
-import { ItemRecord } from '../../providers/local-db/item.types';
-import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
-import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
+import { ItemRecord } from '../../providers/local-db/types/item.types';
+import { KxLocalItemsProvider } from '../../providers/local-db/stores/kx-local-items.provider';
+import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/stores/local-database';
 import { UNEXPECTED_FAILURE } from '../../providers/shared/readable-error';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ItemPageModule } from './item.module';

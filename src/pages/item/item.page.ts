@@ -5,8 +5,8 @@ import { Observable, catchError, defer, map, of, throwError } from 'rxjs';
 
 import { defaultHistoryUrl } from '../../app/page-table';
 import { currentNavigationParams } from '../../app/root-navigation.service';
-import { ItemDetailsDocument } from '../../providers/local-db/item.types';
-import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
+import { ItemDetailsDocument } from '../../providers/local-db/types/item.types';
+import { KxLocalItemsProvider } from '../../providers/local-db/stores/kx-local-items.provider';
 import { UNEXPECTED_FAILURE, readableReason } from '../../providers/shared/readable-error';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';

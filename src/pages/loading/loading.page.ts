@@ -24,7 +24,7 @@ import {
 
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
-import { IndexProgress } from '../../providers/local-db/item-search-keys';
+import { IndexProgress } from '../../providers/local-db/search-keys/item-search-keys';
 import { errorText } from '../../providers/shared/error-text';
 import { UNEXPECTED_FAILURE, readableReason, skippedSummary } from '../../providers/shared/readable-error';
 import { showOverlayMarkup } from '../../providers/shared/overlay-markup';

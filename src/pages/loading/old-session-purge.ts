@@ -2,9 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, forkJoin, map, switchMap } from 'rxjs';
 
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
-import { CountJournal } from '../../providers/local-db/count-journal';
-import { holdsUnsentWork } from '../../providers/local-db/session-changes';
-import { SessionDocument } from '../../providers/local-db/session.types';
+import { CountJournal } from '../../providers/local-db/count-journal/count-journal';
+import { holdsUnsentWork } from '../../providers/local-db/documents/session-changes';
+import { SessionDocument } from '../../providers/local-db/types/session.types';
 import { Clock } from '../../providers/shared/clock.service';
 import { Timing } from '../../providers/shared/timing';
 import { isPurgeable } from './loading-steps';

@@ -1,5 +1,5 @@
-import { CountSheetDocument, CountSheetLine } from '../../providers/local-db/countsheet.types';
-import { SessionStatus } from '../../providers/local-db/session.types';
+import { CountSheetDocument, CountSheetLine } from '../../providers/local-db/types/countsheet.types';
+import { SessionStatus } from '../../providers/local-db/types/session.types';
 import {
   COUNTSHEET_WITHOUT_LINES,
   UNUSABLE_ANSWER,

@@ -1,8 +1,8 @@
-import { isUsableItemId } from '../../providers/local-db/countsheet-documents';
-import { CountSheetDocument, CountSheetLine } from '../../providers/local-db/countsheet.types';
-import { isRecord } from '../../providers/local-db/storable-record';
+import { isUsableItemId } from '../../providers/local-db/documents/countsheet-documents';
+import { CountSheetDocument, CountSheetLine } from '../../providers/local-db/types/countsheet.types';
+import { isRecord } from '../../providers/local-db/documents/storable-record';
 import { ReadableError } from '../../providers/shared/readable-error';
-import { SessionDocument, SessionItem, SessionStatus } from '../../providers/local-db/session.types';
+import { SessionDocument, SessionItem, SessionStatus } from '../../providers/local-db/types/session.types';
 import { uuidV4 } from '../../providers/shared/uuid';
 
 /** Longest session name, counted after trimming. */

@@ -3,11 +3,11 @@ import { AlertController, IonModalToken, LoadingController } from '@ionic/angula
 import { Observable, firstValueFrom, of, throwError } from 'rxjs';
 
 import { KxApi } from '../../providers/api/kx-api.provider';
-import { CountSheetDocument } from '../../providers/local-db/countsheet.types';
-import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
-import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
-import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
-import { SessionDocument } from '../../providers/local-db/session.types';
+import { CountSheetDocument } from '../../providers/local-db/types/countsheet.types';
+import { KxLocalCountsheetsProvider } from '../../providers/local-db/stores/kx-local-countsheets.provider';
+import { KxLocalSessionsProvider } from '../../providers/local-db/stores/kx-local-sessions.provider';
+import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/stores/local-database';
+import { SessionDocument } from '../../providers/local-db/types/session.types';
 import { DeviceInfoService } from '../../providers/platform/device-info.service';
 import { Clock } from '../../providers/shared/clock.service';
 import { ErrorToken } from '../../providers/shared/error-token';

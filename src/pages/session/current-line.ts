@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { SessionItem } from '../../providers/local-db/session.types';
+import { SessionItem } from '../../providers/local-db/types/session.types';
 import { LineKeypad } from './line-keypad';
 import { LineList } from './line-list';
 import { LineViewport } from './line-viewport';

@@ -3,10 +3,10 @@ import { LoadingController, ToastController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 
 import { LazyModalController } from '../../app/lazy-modal-controller';
-import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
-import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
-import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
-import { SessionDocument } from '../../providers/local-db/session.types';
+import { KxLocalItemsProvider } from '../../providers/local-db/stores/kx-local-items.provider';
+import { KxLocalSessionsProvider } from '../../providers/local-db/stores/kx-local-sessions.provider';
+import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/stores/local-database';
+import { SessionDocument } from '../../providers/local-db/types/session.types';
 import { Timing } from '../../providers/shared/timing';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ItemAdding } from './item-adding';
@@ -17,12 +17,12 @@ import { LineKeypad } from './line-keypad';
 import { LineList } from './line-list';
 import { OpenSession } from './open-session';
 import { SessionHold } from './session-hold';
-import { PageOverlays } from './page-overlays';
+import { PageOverlays } from '../../app/page-overlays';
 import {
   sessionDocument,
   sessionLine as line,
   uniqueClientId,
-} from '../../providers/local-db/session.fixtures';
+} from '../../providers/local-db/documents/session.fixtures';
 
 const uniqueClient = () => uniqueClientId('ia');
 

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 
 import { LazyModalController } from '../../app/lazy-modal-controller';
-import { SessionItem } from '../../providers/local-db/session.types';
+import { SessionItem } from '../../providers/local-db/types/session.types';
 import { reportFailure } from '../../providers/shared/report-failure';
 import { Timing } from '../../providers/shared/timing';
 import { ItemSelectionPage } from '../item-selection/item-selection.page';
@@ -11,7 +11,7 @@ import { LineKeypad } from './line-keypad';
 import { LineList } from './line-list';
 import { LineSearch } from './line-search';
 import { OpenSession } from './open-session';
-import { PageOverlays } from './page-overlays';
+import { PageOverlays } from '../../app/page-overlays';
 
 /** Adding items of the catalogue to the open session, picked in item selection or scanned. */
 @Injectable()

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
-import { SessionDocument } from '../../providers/local-db/session.types';
+import { SessionDocument } from '../../providers/local-db/types/session.types';
 import { LineCounting } from './line-counting';
 import { OpenSession } from './open-session';
 import { SessionHold } from './session-hold';
-import { PageOverlays } from './page-overlays';
-import { countedLine as line, sessionDocument } from '../../providers/local-db/session.fixtures';
+import { PageOverlays } from '../../app/page-overlays';
+import { countedLine as line, sessionDocument } from '../../providers/local-db/documents/session.fixtures';
 
 describe('LineCounting', () => {
   let counting: LineCounting;

@@ -1,9 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
 
 import { nextLine } from '../../providers/counting-rules/next-line';
-import { isCounted } from '../../providers/local-db/outgoing-session';
-import { CountProgress, countProgress } from '../../providers/local-db/session-changes';
-import { SessionItem } from '../../providers/local-db/session.types';
+import { isCounted } from '../../providers/local-db/documents/outgoing-session';
+import { CountProgress, countProgress } from '../../providers/local-db/documents/session-changes';
+import { SessionItem } from '../../providers/local-db/types/session.types';
 import { OpenSession } from './open-session';
 
 /** The line being counted, the counts entered on it, and the choice of the line after it. */

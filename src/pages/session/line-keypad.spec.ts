@@ -5,16 +5,16 @@ import { Subject, takeUntil } from 'rxjs';
 import { AppKeypad } from '../../components/calculator-keyboard/app-keypad.service';
 import { KxCalculatorKeyboardComponent } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
 import { KxCalculatorKeyboardComponentModule } from '../../components/calculator-keyboard/kx-calculator-keyboard.module';
-import { ItemDocument } from '../../providers/local-db/item.types';
-import { SessionItem } from '../../providers/local-db/session.types';
+import { ItemDocument } from '../../providers/local-db/types/item.types';
+import { SessionItem } from '../../providers/local-db/types/session.types';
 import { KeyboardService } from '../../providers/platform/keyboard.service';
 import { LineCounting } from './line-counting';
 import { LineKeypad } from './line-keypad';
 import { LineList } from './line-list';
 import { OpenSession } from './open-session';
 import { SessionHold } from './session-hold';
-import { PageOverlays } from './page-overlays';
-import { sessionDocument, sessionLine as line } from '../../providers/local-db/session.fixtures';
+import { PageOverlays } from '../../app/page-overlays';
+import { sessionDocument, sessionLine as line } from '../../providers/local-db/documents/session.fixtures';
 
 interface ToastOptions {
   header?: string;

@@ -8,12 +8,12 @@ import type {
 } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
 import { refreshSessions$ } from '../../providers/shared/broadcasts';
 import { reportFailure } from '../../providers/shared/report-failure';
-import { SessionItem } from '../../providers/local-db/session.types';
+import { SessionItem } from '../../providers/local-db/types/session.types';
 import { DroppedCountToast } from './dropped-count-toast';
 import { LineCounting } from './line-counting';
 import { LineList } from './line-list';
 import { OpenSession } from './open-session';
-import { PageOverlays } from './page-overlays';
+import { PageOverlays } from '../../app/page-overlays';
 
 /**
  * The app's one keypad as the count screen uses it: open on the current line, named after

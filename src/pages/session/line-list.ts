@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
 import { filterSessionLines } from '../../providers/counting-rules/session-line-filter';
-import { SessionFilters, SessionItem } from '../../providers/local-db/session.types';
+import { SessionFilters, SessionItem } from '../../providers/local-db/types/session.types';
 import { OpenSession } from './open-session';
 
 export type ButtonColor = 'dark' | 'secondary' | 'danger';

@@ -4,11 +4,11 @@ import { Subject, Subscription, firstValueFrom, of } from 'rxjs';
 
 import { LazyModalController } from '../../app/lazy-modal-controller';
 import { CameraScanOptions, CameraScanService } from '../../components/barcode-scanner/camera-scan.service';
-import { ItemRecord } from '../../providers/local-db/item.types';
-import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
-import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
-import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
-import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
+import { ItemRecord } from '../../providers/local-db/types/item.types';
+import { KxLocalItemsProvider } from '../../providers/local-db/stores/kx-local-items.provider';
+import { KxLocalSessionsProvider } from '../../providers/local-db/stores/kx-local-sessions.provider';
+import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/stores/local-database';
+import { SessionDocument, SessionItem } from '../../providers/local-db/types/session.types';
 import { HardwareScannerService } from '../../providers/platform/hardware-scanner.service';
 import { KxScanSettingsProvider } from '../../providers/storage/kx-scan-settings.provider';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
@@ -16,8 +16,12 @@ import { LineCounting } from './line-counting';
 import { LineScanning } from './line-scanning';
 import { OpenSession } from './open-session';
 import { SessionHold } from './session-hold';
-import { PageOverlays } from './page-overlays';
-import { sessionDocument, sessionLine, uniqueClientId } from '../../providers/local-db/session.fixtures';
+import { PageOverlays } from '../../app/page-overlays';
+import {
+  sessionDocument,
+  sessionLine,
+  uniqueClientId,
+} from '../../providers/local-db/documents/session.fixtures';
 
 const uniqueClient = () => uniqueClientId('sc');
 

@@ -6,14 +6,14 @@ import { LazyModalController } from '../../app/lazy-modal-controller';
 import { CameraScanOptions, CameraScanService } from '../../components/barcode-scanner/camera-scan.service';
 import { findItemByCode } from '../../providers/barcodes/catalogue-codes';
 import { lineForScan, linesWithCode } from '../../providers/barcodes/item-codes';
-import { ItemDocument } from '../../providers/local-db/item.types';
-import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
-import { SessionItem } from '../../providers/local-db/session.types';
+import { ItemDocument } from '../../providers/local-db/types/item.types';
+import { KxLocalItemsProvider } from '../../providers/local-db/stores/kx-local-items.provider';
+import { SessionItem } from '../../providers/local-db/types/session.types';
 import { HardwareScannerService } from '../../providers/platform/hardware-scanner.service';
 import { KxScanSettingsProvider } from '../../providers/storage/kx-scan-settings.provider';
 import { LineCounting } from './line-counting';
 import { OpenSession } from './open-session';
-import { PageOverlays } from './page-overlays';
+import { PageOverlays } from '../../app/page-overlays';
 import { reportFailure } from '../../providers/shared/report-failure';
 
 const SCAN_MESSAGE_MS = 2500;

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 
-import { SessionFilters } from '../../providers/local-db/session.types';
+import { SessionFilters } from '../../providers/local-db/types/session.types';
 import { LineKeypad } from './line-keypad';
 import { LineList } from './line-list';
 import { LineViewport } from './line-viewport';
-import { PageOverlays } from './page-overlays';
+import { PageOverlays } from '../../app/page-overlays';
 
 /** A search of the count screen's lines, under a loading indicator. One per page. */
 @Injectable()

@@ -1,7 +1,7 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Injectable, Injector, Signal, afterNextRender, inject, signal } from '@angular/core';
 
-import { SessionItem } from '../../providers/local-db/session.types';
+import { SessionItem } from '../../providers/local-db/types/session.types';
 import { LineCounting } from './line-counting';
 import { LineList } from './line-list';
 

@@ -2,20 +2,20 @@ import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
 import { NEVER, Subject, firstValueFrom, of, switchMap, take, throwError } from 'rxjs';
 
-import { CountJournal } from '../../providers/local-db/count-journal';
-import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
-import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
-import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
+import { CountJournal } from '../../providers/local-db/count-journal/count-journal';
+import { KxLocalItemsProvider } from '../../providers/local-db/stores/kx-local-items.provider';
+import { KxLocalSessionsProvider } from '../../providers/local-db/stores/kx-local-sessions.provider';
+import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/stores/local-database';
 import { Timing } from '../../providers/shared/timing';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { OpenSession } from './open-session';
 import { SessionHold } from './session-hold';
-import { PageOverlays } from './page-overlays';
+import { PageOverlays } from '../../app/page-overlays';
 import {
   sessionDocument,
   sessionLine as line,
   uniqueClientId,
-} from '../../providers/local-db/session.fixtures';
+} from '../../providers/local-db/documents/session.fixtures';
 
 const uniqueClient = () => uniqueClientId('os');
 

@@ -1,13 +1,13 @@
 import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
 import { Observable, defer, firstValueFrom, of, tap } from 'rxjs';
 
-import { CountJournal } from '../../providers/local-db/count-journal';
-import { ItemDocument } from '../../providers/local-db/item.types';
-import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
-import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
-import { SessionCountJournal } from '../../providers/local-db/session-count-journal';
-import { SessionDocument, SessionItem } from '../../providers/local-db/session.types';
-import { JournalTrouble, troubleOf } from '../../providers/local-db/unwritten-counts';
+import { CountJournal } from '../../providers/local-db/count-journal/count-journal';
+import { ItemDocument } from '../../providers/local-db/types/item.types';
+import { KxLocalItemsProvider } from '../../providers/local-db/stores/kx-local-items.provider';
+import { KxLocalSessionsProvider } from '../../providers/local-db/stores/kx-local-sessions.provider';
+import { SessionCountJournal } from '../../providers/local-db/count-journal/session-count-journal';
+import { SessionDocument, SessionItem } from '../../providers/local-db/types/session.types';
+import { JournalTrouble, troubleOf } from '../../providers/local-db/count-journal/unwritten-counts';
 import { Timing } from '../../providers/shared/timing';
 import { uuidV4 } from '../../providers/shared/uuid';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';

@@ -4,7 +4,7 @@ import { Subscription } from 'rxjs';
 
 import { RootNavigation } from '../../app/root-navigation.service';
 import { LineKeypad } from './line-keypad';
-import { PageOverlays } from './page-overlays';
+import { PageOverlays } from '../../app/page-overlays';
 import { SessionHold } from './session-hold';
 
 /**

@@ -8,7 +8,7 @@ import { LineCounting } from './line-counting';
 import { LineKeypad } from './line-keypad';
 import { LineList } from './line-list';
 import { CountedElsewhere, OpenSession } from './open-session';
-import { PageOverlays } from './page-overlays';
+import { PageOverlays } from '../../app/page-overlays';
 
 export const SESSION_READ_FAILURE = 'Unable to open this session';
 

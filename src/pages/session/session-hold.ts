@@ -1,7 +1,7 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 
-import { PageOverlays } from './page-overlays';
+import { PageOverlays } from '../../app/page-overlays';
 
 /** What the count screen needs of the browser's Web Locks (absent in old web views). */
 interface Locks {

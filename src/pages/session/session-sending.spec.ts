@@ -5,10 +5,10 @@ import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { BackofficeRequestError, RequestFailureText } from '../../providers/http/backoffice-request-policy';
-import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
-import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
-import { hasChangesNotUploaded } from '../../providers/local-db/session-changes';
-import { SessionDocument, SessionStatus } from '../../providers/local-db/session.types';
+import { KxLocalSessionsProvider } from '../../providers/local-db/stores/kx-local-sessions.provider';
+import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/stores/local-database';
+import { hasChangesNotUploaded } from '../../providers/local-db/documents/session-changes';
+import { SessionDocument, SessionStatus } from '../../providers/local-db/types/session.types';
 import { ErrorToken } from '../../providers/shared/error-token';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { LineCounting } from './line-counting';
@@ -18,7 +18,7 @@ import { LineSearch } from './line-search';
 import { LineViewport } from './line-viewport';
 import { OpenSession } from './open-session';
 import { SessionHold } from './session-hold';
-import { PageOverlays } from './page-overlays';
+import { PageOverlays } from '../../app/page-overlays';
 import {
   SESSION_FINALIZED_ELSEWHERE,
   SentConfirmation,
@@ -29,7 +29,7 @@ import {
   countedLine as line,
   sessionDocument,
   uniqueClientId,
-} from '../../providers/local-db/session.fixtures';
+} from '../../providers/local-db/documents/session.fixtures';
 
 const uniqueClient = () => uniqueClientId('ss');
 

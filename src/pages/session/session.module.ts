@@ -26,8 +26,8 @@ import {
 
 import { ItemCardModule } from '../../components/item-card/item-card.module';
 import { SessionFilterComponentModule } from '../../components/session-filter/session-filter.module';
-import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
-import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
+import { KxLocalItemsProvider } from '../../providers/local-db/stores/kx-local-items.provider';
+import { KxLocalSessionsProvider } from '../../providers/local-db/stores/kx-local-sessions.provider';
 import { SessionPage } from './session.page';
 
 @NgModule({

@@ -8,9 +8,9 @@ import { AppKeypad } from '../../components/calculator-keyboard/app-keypad.servi
 import { KxCalculatorKeyboardComponent } from '../../components/calculator-keyboard/kx-calculator-keyboard.component';
 import { KxCalculatorKeyboardComponentModule } from '../../components/calculator-keyboard/kx-calculator-keyboard.module';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
-import { CountJournal } from '../../providers/local-db/count-journal';
-import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
-import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
+import { CountJournal } from '../../providers/local-db/count-journal/count-journal';
+import { KxLocalSessionsProvider } from '../../providers/local-db/stores/kx-local-sessions.provider';
+import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/stores/local-database';
 import { AppLifecycleService } from '../../providers/platform/app-lifecycle.service';
 import { KeyboardService } from '../../providers/platform/keyboard.service';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
@@ -24,7 +24,7 @@ import {
   sessionDocument,
   sessionLine as line,
   uniqueClientId,
-} from '../../providers/local-db/session.fixtures';
+} from '../../providers/local-db/documents/session.fixtures';
 
 const uniqueClient = () => uniqueClientId('cs');
 

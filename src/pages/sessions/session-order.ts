@@ -1,4 +1,4 @@
-import { SessionDocument } from '../../providers/local-db/session.types';
+import { SessionDocument } from '../../providers/local-db/types/session.types';
 
 const present = (value: unknown): value is string => typeof value === 'string' && value !== '';
 

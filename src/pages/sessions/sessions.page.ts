@@ -24,10 +24,17 @@ import {
 import { LazyModalController } from '../../app/lazy-modal-controller';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
-import { CountJournal, LineCounts, withJournalledCounts } from '../../providers/local-db/count-journal';
-import { KxLocalSessionsProvider, OPEN_SESSIONS } from '../../providers/local-db/kx-local-sessions.provider';
-import { countProgress, isSentBackForRecount } from '../../providers/local-db/session-changes';
-import { SessionDocument } from '../../providers/local-db/session.types';
+import {
+  CountJournal,
+  LineCounts,
+  withJournalledCounts,
+} from '../../providers/local-db/count-journal/count-journal';
+import {
+  KxLocalSessionsProvider,
+  OPEN_SESSIONS,
+} from '../../providers/local-db/stores/kx-local-sessions.provider';
+import { countProgress, isSentBackForRecount } from '../../providers/local-db/documents/session-changes';
+import { SessionDocument } from '../../providers/local-db/types/session.types';
 import { refreshSessions$ } from '../../providers/shared/broadcasts';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';

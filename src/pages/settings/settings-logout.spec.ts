@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, throwError } from 'rxjs';
 
-import { CountJournal } from '../../providers/local-db/count-journal';
-import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
-import { linesDigest } from '../../providers/local-db/outgoing-session';
-import { countedLine, sessionDocument } from '../../providers/local-db/session.fixtures';
-import { SessionDocument } from '../../providers/local-db/session.types';
+import { CountJournal } from '../../providers/local-db/count-journal/count-journal';
+import { KxLocalSessionsProvider } from '../../providers/local-db/stores/kx-local-sessions.provider';
+import { linesDigest } from '../../providers/local-db/documents/outgoing-session';
+import { countedLine, sessionDocument } from '../../providers/local-db/documents/session.fixtures';
+import { SessionDocument } from '../../providers/local-db/types/session.types';
 import { UNEXPECTED_FAILURE } from '../../providers/shared/readable-error';
 import { SettingsLogout, logOutMessage } from './settings-logout';
 import { SettingsTestBed, settingsTestBed } from './settings.fixtures';

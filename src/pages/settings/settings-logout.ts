@@ -4,10 +4,10 @@ import { firstValueFrom } from 'rxjs';
 
 import { MessageBox } from '../../app/message-box.service';
 import { RootNavigation } from '../../app/root-navigation.service';
-import { CountJournal, withJournalledCounts } from '../../providers/local-db/count-journal';
-import { KxLocalSessionsProvider } from '../../providers/local-db/kx-local-sessions.provider';
-import { hasChangesNotUploaded } from '../../providers/local-db/session-changes';
-import { SessionDocument } from '../../providers/local-db/session.types';
+import { CountJournal, withJournalledCounts } from '../../providers/local-db/count-journal/count-journal';
+import { KxLocalSessionsProvider } from '../../providers/local-db/stores/kx-local-sessions.provider';
+import { hasChangesNotUploaded } from '../../providers/local-db/documents/session-changes';
+import { SessionDocument } from '../../providers/local-db/types/session.types';
 import { withReason } from '../../providers/shared/readable-error';
 import { reportFailure } from '../../providers/shared/report-failure';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';

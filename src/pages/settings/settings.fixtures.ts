@@ -8,10 +8,10 @@ import { PageId } from '../../app/page-table';
 import { NavigationParams, RootNavigation } from '../../app/root-navigation.service';
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { LoaderOptions } from '../../providers/data-loader/loader-context';
-import { CountSheetDocument } from '../../providers/local-db/countsheet.types';
-import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
-import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
-import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/local-database';
+import { CountSheetDocument } from '../../providers/local-db/types/countsheet.types';
+import { KxLocalCountsheetsProvider } from '../../providers/local-db/stores/kx-local-countsheets.provider';
+import { KxLocalItemsProvider } from '../../providers/local-db/stores/kx-local-items.provider';
+import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/stores/local-database';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ObjectTypesAndSettings } from '../../providers/storage/storage.types';
 

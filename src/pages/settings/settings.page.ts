@@ -9,7 +9,7 @@ import { RootNavigation } from '../../app/root-navigation.service';
 import { withReason } from '../../providers/shared/readable-error';
 import { reportFailure } from '../../providers/shared/report-failure';
 import { UnsubscribingPage } from '../../providers/shared/unsubscribing-page';
-import { PageOverlays } from '../session/page-overlays';
+import { PageOverlays } from '../../app/page-overlays';
 import { SettingsLogout } from './settings-logout';
 import { SettingsSwitches } from './settings-switches';
 import { StoreClearing } from './store-clearing';

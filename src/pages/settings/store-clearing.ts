@@ -3,8 +3,8 @@ import { AlertController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 
 import { MessageBox } from '../../app/message-box.service';
-import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
-import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
+import { KxLocalCountsheetsProvider } from '../../providers/local-db/stores/kx-local-countsheets.provider';
+import { KxLocalItemsProvider } from '../../providers/local-db/stores/kx-local-items.provider';
 import { withReason } from '../../providers/shared/readable-error';
 import { reportFailure } from '../../providers/shared/report-failure';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';

@@ -3,8 +3,8 @@ import { Observable, catchError, firstValueFrom, map, of, tap, timer } from 'rxj
 
 import { KxDataLoaderProvider } from '../../providers/data-loader/kx-data-loader.provider';
 import { BackofficeRequestError, RequestFailureText } from '../../providers/http/backoffice-request-policy';
-import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
-import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
+import { KxLocalCountsheetsProvider } from '../../providers/local-db/stores/kx-local-countsheets.provider';
+import { KxLocalItemsProvider } from '../../providers/local-db/stores/kx-local-items.provider';
 import { NetworkService } from '../../providers/platform/network.service';
 import { isErrorToken } from '../../providers/shared/error-token';
 import { skippedSummary, withReason } from '../../providers/shared/readable-error';

@@ -5,7 +5,7 @@ import { RequestFailureText } from '../../providers/http/backoffice-request-poli
 import { NetworkService } from '../../providers/platform/network.service';
 import { ReadableError, UNEXPECTED_FAILURE } from '../../providers/shared/readable-error';
 import { ObjectTypesAndSettings } from '../../providers/storage/storage.types';
-import { PageOverlays } from '../session/page-overlays';
+import { PageOverlays } from '../../app/page-overlays';
 import { LABELS, SettingsTestBed, countsheet, settingsTestBed } from './settings.fixtures';
 import { StoreDownloads } from './store-downloads';
 import { StoreSyncing } from './store-syncing';

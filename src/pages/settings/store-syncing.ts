@@ -6,7 +6,7 @@ import { RequestFailureText } from '../../providers/http/backoffice-request-poli
 import { showOverlayMarkup } from '../../providers/shared/overlay-markup';
 import { withReason } from '../../providers/shared/readable-error';
 import { reportFailure } from '../../providers/shared/report-failure';
-import { PageOverlays } from '../session/page-overlays';
+import { PageOverlays } from '../../app/page-overlays';
 import { FETCHING, StoreDownloads, SyncOutlet } from './store-downloads';
 import { StoreKind } from './stored-counts';
 

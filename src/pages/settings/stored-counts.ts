@@ -1,8 +1,8 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Observable, forkJoin, map } from 'rxjs';
 
-import { KxLocalCountsheetsProvider } from '../../providers/local-db/kx-local-countsheets.provider';
-import { KxLocalItemsProvider } from '../../providers/local-db/kx-local-items.provider';
+import { KxLocalCountsheetsProvider } from '../../providers/local-db/stores/kx-local-countsheets.provider';
+import { KxLocalItemsProvider } from '../../providers/local-db/stores/kx-local-items.provider';
 import { itemDownloadCompleted } from '../../providers/storage/item-download-state';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
 import { ObjectTypesAndSettings } from '../../providers/storage/storage.types';

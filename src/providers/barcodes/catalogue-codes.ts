@@ -1,7 +1,7 @@
 import { Observable, defer, firstValueFrom } from 'rxjs';
 
-import { ItemDocument } from '../local-db/item.types';
-import { KxLocalItemsProvider } from '../local-db/kx-local-items.provider';
+import { ItemDocument } from '../local-db/types/item.types';
+import { KxLocalItemsProvider } from '../local-db/stores/kx-local-items.provider';
 import { codeKeys } from './barcode-codes';
 import { itemHasCode } from './item-codes';
 

@@ -1,5 +1,5 @@
 import { line } from '../counting-rules/session-lines.fixtures';
-import { SessionItem } from '../local-db/session.types';
+import { SessionItem } from '../local-db/types/session.types';
 import { CodedItem, itemHasCode, lineForScan, linesWithCode } from './item-codes';
 
 describe('itemHasCode', () => {

@@ -1,6 +1,6 @@
-import { ItemDocument } from '../local-db/item.types';
-import { isCounted } from '../local-db/outgoing-session';
-import { SessionItem } from '../local-db/session.types';
+import { ItemDocument } from '../local-db/types/item.types';
+import { isCounted } from '../local-db/documents/outgoing-session';
+import { SessionItem } from '../local-db/types/session.types';
 import { codeKeys } from './barcode-codes';
 
 /** What of an item a scanned code is compared with: its UPCs and its `Code`. */

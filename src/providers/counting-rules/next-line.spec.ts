@@ -1,4 +1,4 @@
-import { SessionItem } from '../local-db/session.types';
+import { SessionItem } from '../local-db/types/session.types';
 import { nextLine } from './next-line';
 import { line } from './session-lines.fixtures';
 

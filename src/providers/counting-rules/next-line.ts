@@ -1,5 +1,5 @@
-import { isCounted } from '../local-db/outgoing-session';
-import { SessionItem } from '../local-db/session.types';
+import { isCounted } from '../local-db/documents/outgoing-session';
+import { SessionItem } from '../local-db/types/session.types';
 
 /**
  * The line to count after `current`: the one after it in the session, wrapping to the first.

@@ -1,4 +1,4 @@
-import { SessionFilters } from '../local-db/session.types';
+import { SessionFilters } from '../local-db/types/session.types';
 import { itemDoc, line } from './session-lines.fixtures';
 import { filterSessionLines } from './session-line-filter';
 

@@ -1,7 +1,7 @@
-import { ItemDocument } from '../local-db/item.types';
-import { SessionFilters, SessionItem } from '../local-db/session.types';
-import { isCounted } from '../local-db/outgoing-session';
-import { searchForm } from '../local-db/search-form';
+import { ItemDocument } from '../local-db/types/item.types';
+import { SessionFilters, SessionItem } from '../local-db/types/session.types';
+import { isCounted } from '../local-db/documents/outgoing-session';
+import { searchForm } from '../local-db/search-keys/search-form';
 
 /** Item documents of a session's lines, keyed by `ItemID`: a Map or a plain record. */
 export type ItemDocumentMap = ReadonlyMap<string, ItemDocument> | Readonly<Record<string, ItemDocument>>;

@@ -1,5 +1,5 @@
-import { ItemDocument } from '../local-db/item.types';
-import { SessionItem } from '../local-db/session.types';
+import { ItemDocument } from '../local-db/types/item.types';
+import { SessionItem } from '../local-db/types/session.types';
 
 /** Lines and item documents built small, for the tests of the counting rules and of what uses them. */
 export function itemDoc(

@@ -7,10 +7,10 @@ import { firstValueFrom, of } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { GRAPHQL_PATH } from '../http/backoffice-paths';
-import { CountSheetDocument } from '../local-db/countsheet.types';
-import { KxLocalCountsheetsProvider } from '../local-db/kx-local-countsheets.provider';
-import { KxLocalItemsProvider } from '../local-db/kx-local-items.provider';
-import { DB_OPERATION_DELAY_MS } from '../local-db/local-database';
+import { CountSheetDocument } from '../local-db/types/countsheet.types';
+import { KxLocalCountsheetsProvider } from '../local-db/stores/kx-local-countsheets.provider';
+import { KxLocalItemsProvider } from '../local-db/stores/kx-local-items.provider';
+import { DB_OPERATION_DELAY_MS } from '../local-db/stores/local-database';
 import { DeviceInfoService } from '../platform/device-info.service';
 import { NetworkService } from '../platform/network.service';
 import { ReadableError } from '../shared/readable-error';

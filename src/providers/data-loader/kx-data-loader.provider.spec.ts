@@ -3,12 +3,12 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { defer, firstValueFrom, of, throwError } from 'rxjs';
 
 import { KxApi } from '../api/kx-api.provider';
-import { DB_OPERATION_DELAY_MS } from '../local-db/local-database';
-import { CountSheetDocument } from '../local-db/countsheet.types';
-import { KxLocalCountsheetsProvider } from '../local-db/kx-local-countsheets.provider';
-import { KxLocalItemsProvider } from '../local-db/kx-local-items.provider';
-import { KxLocalSessionsProvider } from '../local-db/kx-local-sessions.provider';
-import { SessionDocument } from '../local-db/session.types';
+import { DB_OPERATION_DELAY_MS } from '../local-db/stores/local-database';
+import { CountSheetDocument } from '../local-db/types/countsheet.types';
+import { KxLocalCountsheetsProvider } from '../local-db/stores/kx-local-countsheets.provider';
+import { KxLocalItemsProvider } from '../local-db/stores/kx-local-items.provider';
+import { KxLocalSessionsProvider } from '../local-db/stores/kx-local-sessions.provider';
+import { SessionDocument } from '../local-db/types/session.types';
 import { NetworkService } from '../platform/network.service';
 import { PageSize } from '../shared/timing';
 import { KxStorageProvider } from '../storage/kx-storage.provider';

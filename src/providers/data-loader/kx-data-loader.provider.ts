@@ -3,11 +3,15 @@ import { Observable, catchError, defer, map, of, switchMap, throwError } from 'r
 
 import { KxApi } from '../api/kx-api.provider';
 import { KxFilesProvider } from '../files/kx-files.provider';
-import { KxLocalCountsheetsProvider } from '../local-db/kx-local-countsheets.provider';
-import { KxLocalItemsProvider } from '../local-db/kx-local-items.provider';
-import { KxLocalSessionsProvider, OPEN_SESSIONS } from '../local-db/kx-local-sessions.provider';
-import { assertExportable, backOfficeUpdateBody, toSessionFileRecord } from '../local-db/outgoing-session';
-import { SessionDocument, SessionStatus } from '../local-db/session.types';
+import { KxLocalCountsheetsProvider } from '../local-db/stores/kx-local-countsheets.provider';
+import { KxLocalItemsProvider } from '../local-db/stores/kx-local-items.provider';
+import { KxLocalSessionsProvider, OPEN_SESSIONS } from '../local-db/stores/kx-local-sessions.provider';
+import {
+  assertExportable,
+  backOfficeUpdateBody,
+  toSessionFileRecord,
+} from '../local-db/documents/outgoing-session';
+import { SessionDocument, SessionStatus } from '../local-db/types/session.types';
 import { NetworkService } from '../platform/network.service';
 import { Clock } from '../shared/clock.service';
 import { uuidV4 } from '../shared/uuid';

@@ -1,6 +1,6 @@
 import { KxFilesProvider } from '../files/kx-files.provider';
-import { KxLocalCountsheetsProvider } from '../local-db/kx-local-countsheets.provider';
-import { KxLocalItemsProvider } from '../local-db/kx-local-items.provider';
+import { KxLocalCountsheetsProvider } from '../local-db/stores/kx-local-countsheets.provider';
+import { KxLocalItemsProvider } from '../local-db/stores/kx-local-items.provider';
 import { KxStorageProvider } from '../storage/kx-storage.provider';
 import { KxVantleClientProvider } from '../vantle/kx-vantle-client.provider';
 

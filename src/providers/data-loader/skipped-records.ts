@@ -1,4 +1,4 @@
-import { REFUSED_RECORD } from '../local-db/storable-record';
+import { REFUSED_RECORD } from '../local-db/documents/storable-record';
 import { callOptional } from '../shared/call-optional';
 import { LoaderOptions } from './loader-context';
 

@@ -3,7 +3,7 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { firstValueFrom } from 'rxjs';
 
 import { KxFilesProvider } from './kx-files.provider';
-import { toSessionFileRecord } from '../local-db/outgoing-session';
+import { toSessionFileRecord } from '../local-db/documents/outgoing-session';
 
 const DIR = 'AmbertailData';
 

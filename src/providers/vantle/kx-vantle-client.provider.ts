@@ -9,8 +9,8 @@ import { ITEMS_FOR_PRELOAD_QUERY, ItemsForPreloadQuery } from '../../graphql/ite
 import { LABELS_QUERY, LabelsQuery } from '../../graphql/labels.query';
 import { SESSION_STATUS_QUERY, SessionStatusQuery } from '../../graphql/session-status.query';
 import { KxAuthExpiryBase } from '../auth/kx-auth-expiry.base';
-import { ItemRecord } from '../local-db/item.types';
-import { SessionStatus } from '../local-db/session.types';
+import { ItemRecord } from '../local-db/types/item.types';
+import { SessionStatus } from '../local-db/types/session.types';
 import { DeviceInfoService } from '../platform/device-info.service';
 import { isErrorToken } from '../shared/error-token';
 import { deviceKey } from '../shared/device-key';

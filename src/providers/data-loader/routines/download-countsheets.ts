@@ -1,7 +1,7 @@
 import { EMPTY, Observable, concat, defer, expand, ignoreElements, map, switchMap } from 'rxjs';
 
-import { buildCountSheetDocuments } from '../../local-db/countsheet-documents';
-import { withRefusedInPlace } from '../../local-db/storable-record';
+import { buildCountSheetDocuments } from '../../local-db/documents/countsheet-documents';
+import { withRefusedInPlace } from '../../local-db/documents/storable-record';
 import { callOptional } from '../../shared/call-optional';
 import { PageSize } from '../../shared/timing';
 import { LoaderContext } from '../loader-context';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, defer, firstValueFrom, of, switchMap, tap, throwError } from 'rxjs';
 
-import { DB_OPERATION_DELAY_MS } from '../../local-db/local-database';
-import { KxLocalItemsProvider } from '../../local-db/kx-local-items.provider';
+import { DB_OPERATION_DELAY_MS } from '../../local-db/stores/local-database';
+import { KxLocalItemsProvider } from '../../local-db/stores/kx-local-items.provider';
 import { ErrorToken } from '../../shared/error-token';
 import { KxStorageProvider } from '../../storage/kx-storage.provider';
 import { LoaderContext } from '../loader-context';

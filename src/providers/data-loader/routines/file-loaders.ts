@@ -1,8 +1,8 @@
 import { Observable, concatMap, defer, last, map, range, switchMap, tap } from 'rxjs';
 
 import { DataFileNames } from '../../files/data-files.types';
-import { buildCountSheetDocuments } from '../../local-db/countsheet-documents';
-import { withRefusedInPlace } from '../../local-db/storable-record';
+import { buildCountSheetDocuments } from '../../local-db/documents/countsheet-documents';
+import { withRefusedInPlace } from '../../local-db/documents/storable-record';
 import { ObjectTypesAndSettings } from '../../storage/storage.types';
 import { callOptional } from '../../shared/call-optional';
 import { ReadableError } from '../../shared/readable-error';

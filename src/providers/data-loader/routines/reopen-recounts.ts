@@ -1,7 +1,7 @@
 import { Observable, map, of, switchMap } from 'rxjs';
 
-import { KxLocalSessionsProvider } from '../../local-db/kx-local-sessions.provider';
-import { SessionDocument } from '../../local-db/session.types';
+import { KxLocalSessionsProvider } from '../../local-db/stores/kx-local-sessions.provider';
+import { SessionDocument } from '../../local-db/types/session.types';
 
 /**
  * Opens again the finalized local sessions that the back office lists for recount.
