@@ -3,9 +3,9 @@ import { Injectable, inject } from '@angular/core';
 import { LazyModalController } from '../../app/lazy-modal-controller';
 import { SessionFilterComponent } from '../../components/session-filter/session-filter.component';
 import { SessionFilters } from '../../providers/local-db/types/session.types';
+import { PageOverlays } from '../../app/page-overlays';
 import { LineList } from './line-list';
 import { OpenSession } from './open-session';
-import { PageOverlays } from '../../app/page-overlays';
 
 /** The session filter, opened as a modal over the count screen on the page's filters. One per page. */
 @Injectable()

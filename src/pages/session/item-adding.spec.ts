@@ -9,6 +9,7 @@ import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/stores/local-dat
 import { SessionDocument } from '../../providers/local-db/types/session.types';
 import { Timing } from '../../providers/shared/timing';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
+import { PageOverlays } from '../../app/page-overlays';
 import { ItemAdding } from './item-adding';
 import { LineSearch } from './line-search';
 import { LineViewport } from './line-viewport';
@@ -17,7 +18,6 @@ import { LineKeypad } from './line-keypad';
 import { LineList } from './line-list';
 import { OpenSession } from './open-session';
 import { SessionHold } from './session-hold';
-import { PageOverlays } from '../../app/page-overlays';
 import {
   sessionDocument,
   sessionLine as line,

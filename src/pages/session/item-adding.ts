@@ -6,12 +6,12 @@ import { SessionItem } from '../../providers/local-db/types/session.types';
 import { reportFailure } from '../../providers/shared/report-failure';
 import { Timing } from '../../providers/shared/timing';
 import { ItemSelectionPage } from '../item-selection/item-selection.page';
+import { PageOverlays } from '../../app/page-overlays';
 import { LineCounting } from './line-counting';
 import { LineKeypad } from './line-keypad';
 import { LineList } from './line-list';
 import { LineSearch } from './line-search';
 import { OpenSession } from './open-session';
-import { PageOverlays } from '../../app/page-overlays';
 
 /** Adding items of the catalogue to the open session, picked in item selection or scanned. */
 @Injectable()

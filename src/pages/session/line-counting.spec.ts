@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 
 import { SessionDocument } from '../../providers/local-db/types/session.types';
+import { PageOverlays } from '../../app/page-overlays';
 import { LineCounting } from './line-counting';
 import { OpenSession } from './open-session';
 import { SessionHold } from './session-hold';
-import { PageOverlays } from '../../app/page-overlays';
 import { countedLine as line, sessionDocument } from '../../providers/local-db/documents/session.fixtures';
 
 describe('LineCounting', () => {

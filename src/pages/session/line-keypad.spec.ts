@@ -8,12 +8,12 @@ import { KxCalculatorKeyboardComponentModule } from '../../components/calculator
 import { ItemDocument } from '../../providers/local-db/types/item.types';
 import { SessionItem } from '../../providers/local-db/types/session.types';
 import { KeyboardService } from '../../providers/platform/keyboard.service';
+import { PageOverlays } from '../../app/page-overlays';
 import { LineCounting } from './line-counting';
 import { LineKeypad } from './line-keypad';
 import { LineList } from './line-list';
 import { OpenSession } from './open-session';
 import { SessionHold } from './session-hold';
-import { PageOverlays } from '../../app/page-overlays';
 import { sessionDocument, sessionLine as line } from '../../providers/local-db/documents/session.fixtures';
 
 interface ToastOptions {

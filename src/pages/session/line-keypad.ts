@@ -9,11 +9,11 @@ import type {
 import { refreshSessions$ } from '../../providers/shared/broadcasts';
 import { reportFailure } from '../../providers/shared/report-failure';
 import { SessionItem } from '../../providers/local-db/types/session.types';
+import { PageOverlays } from '../../app/page-overlays';
 import { DroppedCountToast } from './dropped-count-toast';
 import { LineCounting } from './line-counting';
 import { LineList } from './line-list';
 import { OpenSession } from './open-session';
-import { PageOverlays } from '../../app/page-overlays';
 
 /**
  * The app's one keypad as the count screen uses it: open on the current line, named after

@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 
 import { ItemDocument } from '../../providers/local-db/types/item.types';
 import { SessionDocument, SessionFilters } from '../../providers/local-db/types/session.types';
+import { PageOverlays } from '../../app/page-overlays';
 import { LineList } from './line-list';
 import { OpenSession } from './open-session';
 import { SessionHold } from './session-hold';
-import { PageOverlays } from '../../app/page-overlays';
 import { sessionDocument, sessionLine as line } from '../../providers/local-db/documents/session.fixtures';
 
 const item = (id: string, findKey: string) => ({ _id: id, ItemID: id, findKey }) as ItemDocument;

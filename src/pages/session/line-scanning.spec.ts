@@ -12,11 +12,11 @@ import { SessionDocument, SessionItem } from '../../providers/local-db/types/ses
 import { HardwareScannerService } from '../../providers/platform/hardware-scanner.service';
 import { KxScanSettingsProvider } from '../../providers/storage/kx-scan-settings.provider';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
+import { PageOverlays } from '../../app/page-overlays';
 import { LineCounting } from './line-counting';
 import { LineScanning } from './line-scanning';
 import { OpenSession } from './open-session';
 import { SessionHold } from './session-hold';
-import { PageOverlays } from '../../app/page-overlays';
 import {
   sessionDocument,
   sessionLine,

@@ -11,9 +11,9 @@ import { KxLocalItemsProvider } from '../../providers/local-db/stores/kx-local-i
 import { SessionItem } from '../../providers/local-db/types/session.types';
 import { HardwareScannerService } from '../../providers/platform/hardware-scanner.service';
 import { KxScanSettingsProvider } from '../../providers/storage/kx-scan-settings.provider';
+import { PageOverlays } from '../../app/page-overlays';
 import { LineCounting } from './line-counting';
 import { OpenSession } from './open-session';
-import { PageOverlays } from '../../app/page-overlays';
 import { reportFailure } from '../../providers/shared/report-failure';
 
 const SCAN_MESSAGE_MS = 2500;

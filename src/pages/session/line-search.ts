@@ -2,10 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 
 import { SessionFilters } from '../../providers/local-db/types/session.types';
+import { PageOverlays } from '../../app/page-overlays';
 import { LineKeypad } from './line-keypad';
 import { LineList } from './line-list';
 import { LineViewport } from './line-viewport';
-import { PageOverlays } from '../../app/page-overlays';
 
 /** A search of the count screen's lines, under a loading indicator. One per page. */
 @Injectable()

@@ -8,9 +8,9 @@ import { KxLocalSessionsProvider } from '../../providers/local-db/stores/kx-loca
 import { DB_OPERATION_DELAY_MS } from '../../providers/local-db/stores/local-database';
 import { Timing } from '../../providers/shared/timing';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
+import { PageOverlays } from '../../app/page-overlays';
 import { OpenSession } from './open-session';
 import { SessionHold } from './session-hold';
-import { PageOverlays } from '../../app/page-overlays';
 import {
   sessionDocument,
   sessionLine as line,

@@ -3,8 +3,8 @@ import { Platform } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
 import { RootNavigation } from '../../app/root-navigation.service';
-import { LineKeypad } from './line-keypad';
 import { PageOverlays } from '../../app/page-overlays';
+import { LineKeypad } from './line-keypad';
 import { SessionHold } from './session-hold';
 
 /**

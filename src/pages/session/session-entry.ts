@@ -4,11 +4,11 @@ import { MessageBox } from '../../app/message-box.service';
 import { RootNavigation } from '../../app/root-navigation.service';
 import { errorText } from '../../providers/shared/error-text';
 import { reportFailure } from '../../providers/shared/report-failure';
+import { PageOverlays } from '../../app/page-overlays';
 import { LineCounting } from './line-counting';
 import { LineKeypad } from './line-keypad';
 import { LineList } from './line-list';
 import { CountedElsewhere, OpenSession } from './open-session';
-import { PageOverlays } from '../../app/page-overlays';
 
 export const SESSION_READ_FAILURE = 'Unable to open this session';
 

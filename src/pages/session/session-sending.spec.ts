@@ -11,6 +11,7 @@ import { hasChangesNotUploaded } from '../../providers/local-db/documents/sessio
 import { SessionDocument, SessionStatus } from '../../providers/local-db/types/session.types';
 import { ErrorToken } from '../../providers/shared/error-token';
 import { KxStorageProvider } from '../../providers/storage/kx-storage.provider';
+import { PageOverlays } from '../../app/page-overlays';
 import { LineCounting } from './line-counting';
 import { LineKeypad } from './line-keypad';
 import { LineList } from './line-list';
@@ -18,7 +19,6 @@ import { LineSearch } from './line-search';
 import { LineViewport } from './line-viewport';
 import { OpenSession } from './open-session';
 import { SessionHold } from './session-hold';
-import { PageOverlays } from '../../app/page-overlays';
 import {
   SESSION_FINALIZED_ELSEWHERE,
   SentConfirmation,

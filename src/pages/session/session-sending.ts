@@ -12,11 +12,11 @@ import { SessionDocument } from '../../providers/local-db/types/session.types';
 import { Clock } from '../../providers/shared/clock.service';
 import { isErrorToken } from '../../providers/shared/error-token';
 import { withReason } from '../../providers/shared/readable-error';
+import { PageOverlays } from '../../app/page-overlays';
 import { LineCounting } from './line-counting';
 import { ButtonColor } from './line-list';
 import { OpenSession } from './open-session';
 import { LineSearch } from './line-search';
-import { PageOverlays } from '../../app/page-overlays';
 import { reportFailure } from '../../providers/shared/report-failure';
 import { Timing } from '../../providers/shared/timing';
 
