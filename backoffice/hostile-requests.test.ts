@@ -90,6 +90,12 @@ const MALFORMED: [string, string, number | null, number | null][] = [
     400,
   ],
   ['a half request line', 'GET /back', null, null],
+  [
+    'a body announced larger than the route reads',
+    'POST /account/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 999999999\r\n\r\n{}',
+    413,
+    413,
+  ],
 ];
 
 /** The status of the answer's first line; null when nothing came. */
@@ -458,6 +464,30 @@ describe('costly GraphQL documents', () => {
       answer.json.errors?.map((e) => e.message),
       ['Syntax Error: Document contains more that 10000 tokens. Parsing aborted.'],
     );
+  });
+
+  for (const [levels, refused] of [
+    [64, false],
+    [65, true],
+    [3000, true],
+  ] as const) {
+    it(`${refused ? 'refuses before parsing it' : 'parses'} a document nested ${levels} levels deep`, async () => {
+      // Some 3,000 levels ran the parser out of stack, and the answer was an internal error.
+      const document = '{ a '.repeat(levels - 1) + '{ __typename ' + '}'.repeat(levels);
+      const answer = await query(document);
+      assert.notEqual(answer.status, 500);
+      const messages = answer.json.errors?.map((e) => e.message) ?? [];
+      const tooDeep = 'This document is nested more than 64 levels deep';
+      assert.equal(messages.includes(tooDeep), refused, messages.join('; '));
+      const alive = await query('query Count { apiItemPrecalcCount }');
+      assert.deepEqual(alive.json, { data: { apiItemPrecalcCount: 20_000 } });
+    });
+  }
+
+  it('counts no brace inside a string or a comment towards the depth', async () => {
+    const document = `query Count { apiItemPrecalcCount(where: {ItemID: {like: "${'{'.repeat(100)}"}}) # ${'('.repeat(100)}\n}`;
+    const answer = await query(document);
+    assert.deepEqual(answer.json, { data: { apiItemPrecalcCount: 0 } });
   });
 
   for (const fields of [300, 301]) {

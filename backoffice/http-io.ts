@@ -10,6 +10,11 @@ export class HttpError extends Error {
 }
 
 export async function readBody(request: IncomingMessage, limitBytes: number): Promise<string> {
+  // A body announced larger than the limit is refused at once: waiting for it would hold the
+  // request until the client sent it all or gave up.
+  if (Number(request.headers['content-length']) > limitBytes) {
+    throw new HttpError(413, 'The request body is too large');
+  }
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
