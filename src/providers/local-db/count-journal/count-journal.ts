@@ -94,7 +94,12 @@ export class CountJournal {
     const records = [...(await this.readQuietly(clientId)), ...this.unwritten.ofClient(clientId)];
     const bySession = new Map<string, JournalRecord[]>();
     for (const record of records) {
-      bySession.set(record.sessionId, [...(bySession.get(record.sessionId) ?? []), record]);
+      const ofSession = bySession.get(record.sessionId);
+      if (ofSession) {
+        ofSession.push(record);
+      } else {
+        bySession.set(record.sessionId, [record]);
+      }
     }
     return new Map([...bySession].map(([sessionId, ofSession]) => [sessionId, latestCounts(ofSession)]));
   }

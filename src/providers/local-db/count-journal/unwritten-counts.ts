@@ -78,10 +78,7 @@ export class UnwrittenCounts {
   }
 
   forgetClient(clientId: string): void {
-    this.forget(
-      clientId,
-      this.ofClient(clientId).map((record) => record.sessionId),
-    );
+    this.forget(clientId, [...new Set(this.ofClient(clientId).map((record) => record.sessionId))]);
   }
 
   /** Resolves once every count entered so far is on disk; fails while the storage refuses. */
